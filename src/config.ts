@@ -1,0 +1,36 @@
+/**
+ * Build-time settings, read once from `import.meta.env`. Every value has a documented default so a
+ * plain `npm run build` yields a client that talks to the service on its own origin.
+ */
+const env = import.meta.env
+
+function text(value: string | undefined, fallback: string): string {
+  return value === undefined || value === '' ? fallback : value
+}
+
+export const config = {
+  /** Origin of the platform service; empty means the client's own origin. */
+  serviceBase: text(env.VITE_SERVICE_BASE, ''),
+  /** Base address of the map service's web geocoding. */
+  mapServiceBase: text(env.VITE_MAP_SERVICE_BASE, 'https://restapi.amap.com'),
+  /** 32-character hexadecimal web-service key of the map service (development default). */
+  mapServiceKey: text(env.VITE_MAP_SERVICE_KEY, '0123456789abcdef0123456789abcdef'),
+  /** Tile URL template of the map views (GCJ-02 road tiles). */
+  mapTileUrl: text(
+    env.VITE_MAP_TILE_URL,
+    'https://webrd0{s}.is.autonavi.com/appmaptile?lang=zh_cn&size=1&scale=1&style=8&x={x}&y={y}&z={z}',
+  ),
+  /** Upload host of the object storage. */
+  uploadHost: text(env.VITE_UPLOAD_HOST, 'https://up-z2.qiniup.com'),
+  /** Web pages of the two agreements linked by the first-start prompt. */
+  serviceAgreementUrl: text(env.VITE_SERVICE_AGREEMENT_URL, '#/pages/my/service'),
+  privacyPolicyUrl: text(env.VITE_PRIVACY_POLICY_URL, '#/pages/my/privacy'),
+  /** Base64 of the raw 32-byte Ed25519 key that signs update packages; empty: no package is trusted. */
+  updatePublicKey: text(env.VITE_UPDATE_PUBLIC_KEY, ''),
+} as const
+
+/** The client version, compared by the update check and shown in the personal centre. */
+export const CLIENT_VERSION = '1.2.2'
+
+/** Every request, upload and download gives up after this long. */
+export const REQUEST_TIMEOUT_MS = 60_000

@@ -1,0 +1,19 @@
+import type { PageTable } from './platform'
+
+/**
+ * The page table: every page path the client has, its screen and its title-bar setup. Paths are
+ * also sent by the service (menu entries), so they stay exactly as they are.
+ */
+export const pages: PageTable = {
+  'pages/login/login': {
+    load: () => import('./pages/login/login.vue'),
+    title: '',
+    isQuit: true,
+  },
+  'pages/index/index': { load: () => import('./pages/index/index.vue'), title: 'Kestrion' },
+  'pages/testing/index': { load: () => import('./pages/testing/index.vue'), title: '在线监测' },
+  'pages/warning/index': { load: () => import('./pages/warning/index.vue'), title: '告警' },
+  'pages/my/my': { load: () => import('./pages/my/my.vue'), title: '个人中心' },
+  'pages/my/service': { load: () => import('./pages/my/service.vue'), title: '服务协议' },
+  'pages/my/privacy': { load: () => import('./pages/my/privacy.vue'), title: '隐私政策' },
+}

@@ -1,0 +1,189 @@
+import { TransportError } from './device'
+import type { DevicePort, HistoryState, HttpRequest, HttpResponse, PickedImage } from './device'
+
+const FILE_CACHE = 'kestrion-files'
+
+function fileUrl(path: string): string {
+  // Cache Storage keys are requests; a fixed same-origin prefix keeps saved files apart from pages.
+  return new URL(`/__files__/${encodeURIComponent(path)}`, location.origin).href
+}
+
+async function fetchWithTimeout(
+  url: string,
+  init: RequestInit,
+  timeoutMs: number,
+): Promise<Response> {
+  const abort = new AbortController()
+  const timer = setTimeout(() => abort.abort(), timeoutMs)
+  try {
+    return await fetch(url, { ...init, signal: abort.signal })
+  } catch (error) {
+    throw new TransportError(String(error), abort.signal.aborted)
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+function isHistoryState(value: unknown): value is HistoryState {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    typeof (value as HistoryState).gen === 'number' &&
+    typeof (value as HistoryState).depth === 'number'
+  )
+}
+
+let fileCounter = 0
+
+/** The device port of a phone browser. */
+export function createBrowserDevice(): DevicePort {
+  return {
+    storage: {
+      get: (key) => localStorage.getItem(key),
+      set: (key, value) => localStorage.setItem(key, value),
+      remove: (key) => localStorage.removeItem(key),
+    },
+
+    async http(request: HttpRequest): Promise<HttpResponse> {
+      const response = await fetchWithTimeout(
+        request.url,
+        { method: request.method, headers: request.headers, body: request.body },
+        request.timeoutMs,
+      )
+      try {
+        return { status: response.status, body: await response.text() }
+      } catch (error) {
+        throw new TransportError(String(error))
+      }
+    },
+
+    async download(url, timeoutMs) {
+      const response = await fetchWithTimeout(url, {}, timeoutMs)
+      if (!response.ok) throw new TransportError(`download answered ${response.status}`)
+      const path = `_downloads/${Date.now()}-${++fileCounter}`
+      const cache = await caches.open(FILE_CACHE)
+      await cache.put(fileUrl(path), new Response(await response.arrayBuffer()))
+      return path
+    },
+
+    async saveFile(tempPath) {
+      const cache = await caches.open(FILE_CACHE)
+      const temp = await cache.match(fileUrl(tempPath))
+      if (!temp) throw new Error(`no such file: ${tempPath}`)
+      const saved = `_doc/${tempPath.split('/').pop()}`
+      await cache.put(fileUrl(saved), temp)
+      await cache.delete(fileUrl(tempPath))
+      return saved
+    },
+
+    async readFile(path) {
+      const cache = await caches.open(FILE_CACHE)
+      const file = await cache.match(fileUrl(path))
+      if (!file) throw new Error(`no such file: ${path}`)
+      return new Uint8Array(await file.arrayBuffer())
+    },
+
+    async removeSavedFile(path) {
+      const cache = await caches.open(FILE_CACHE)
+      if (!(await cache.delete(fileUrl(path)))) throw new Error(`no such file: ${path}`)
+    },
+
+    async installPackage() {
+      throw new Error('Installing update packages is not available in this build')
+    },
+
+    restart: () => location.reload(),
+
+    lockOrientation(orientation) {
+      // Only installed web apps may lock; a phone browser refuses, and the layout is portrait anyway.
+      const lockable = screen.orientation as ScreenOrientation & {
+        lock?: (o: string) => Promise<void>
+      }
+      lockable.lock?.(orientation).catch(() => undefined)
+    },
+
+    closeSplash: () => undefined,
+
+    openURL(url) {
+      // A browser cannot ask whether an app handles a scheme: the page losing visibility soon
+      // after the hand-over is the sign that one did.
+      return new Promise((resolve) => {
+        let left = false
+        const onHide = () => {
+          if (document.visibilityState === 'hidden') left = true
+        }
+        document.addEventListener('visibilitychange', onHide)
+        window.addEventListener('blur', onHide)
+        setTimeout(() => {
+          document.removeEventListener('visibilitychange', onHide)
+          window.removeEventListener('blur', onHide)
+          resolve(left)
+        }, 1500)
+        location.href = url
+      })
+    },
+
+    systemName() {
+      const agent = navigator.userAgent
+      if (/android/i.test(agent)) return 'android'
+      if (/iphone|ipad|ipod|ios/i.test(agent)) return 'ios'
+      return 'other'
+    },
+
+    pushClientId: () => '',
+
+    getPosition() {
+      return new Promise((resolve, reject) => {
+        if (!navigator.geolocation) return reject(new Error('no position facility'))
+        navigator.geolocation.getCurrentPosition(
+          (p) => resolve({ latitude: p.coords.latitude, longitude: p.coords.longitude }),
+          (e) => reject(new Error(e.message)),
+          { timeout: 60_000 },
+        )
+      })
+    },
+
+    pickImages({ count }) {
+      return new Promise<PickedImage[]>((resolve) => {
+        const input = document.createElement('input')
+        input.type = 'file'
+        input.accept = 'image/*'
+        input.multiple = count > 1
+        input.style.display = 'none'
+        input.addEventListener('change', () => {
+          const files = Array.from(input.files ?? []).slice(0, count)
+          input.remove()
+          resolve(
+            files.map((file) => ({
+              blob: file,
+              name: file.name,
+              previewUrl: URL.createObjectURL(file),
+            })),
+          )
+        })
+        input.addEventListener('cancel', () => {
+          input.remove()
+          resolve([])
+        })
+        document.body.appendChild(input)
+        input.click()
+      })
+    },
+
+    exitApp() {
+      // A browser tab cannot close itself; leave the app's history behind instead.
+      history.go(-history.length)
+    },
+
+    history: {
+      push: (state, url) => history.pushState(state, '', url),
+      replace: (state, url) => history.replaceState(state, '', url),
+      go: (delta) => history.go(delta),
+      onPop(listener) {
+        window.addEventListener('popstate', (event) =>
+          listener(isHistoryState(event.state) ? event.state : null),
+        )
+      },
+    },
+  }
+}

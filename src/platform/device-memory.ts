@@ -1,0 +1,122 @@
+import type { DevicePort, HistoryState, HttpRequest, HttpResponse, PickedImage } from './device'
+
+export interface MemoryDevice extends DevicePort {
+  /** The key-value storage, open for tests to seed and inspect. */
+  store: Map<string, string>
+  /** Saved and temporary files by path. */
+  files: Map<string, Uint8Array>
+  /** Answers HTTP requests; replace to script the service. */
+  respond: (request: HttpRequest) => Promise<HttpResponse>
+  requests: HttpRequest[]
+  opened: string[]
+  /** What `openURL` answers. */
+  openableSchemes: string[]
+  system: 'android' | 'ios' | 'other'
+  clientId: string
+  /** What the next `pickImages` resolves with. */
+  nextPick: PickedImage[]
+  entries: { state: HistoryState; url: string }[]
+  /** Simulate the browser's back button. */
+  back(): void
+  calls: string[]
+}
+
+/** A device port in memory, for tests: storage, HTTP, files and history are plain data. */
+export function createMemoryDevice(): MemoryDevice {
+  let popListener: ((state: HistoryState | null) => void) | null = null
+  let index = -1
+  let counter = 0
+  const dev: MemoryDevice = {
+    store: new Map(),
+    files: new Map(),
+    requests: [],
+    opened: [],
+    openableSchemes: [],
+    system: 'android',
+    clientId: '',
+    nextPick: [],
+    entries: [],
+    calls: [],
+    respond: async () => ({ status: 404, body: 'not found' }),
+
+    storage: {
+      get: (key) => dev.store.get(key) ?? null,
+      set: (key, value) => void dev.store.set(key, String(value)),
+      remove: (key) => void dev.store.delete(key),
+    },
+    http(request) {
+      dev.requests.push(request)
+      return dev.respond(request)
+    },
+    async download(url) {
+      dev.calls.push(`download ${url}`)
+      const response = await dev.respond({ url, method: 'GET', timeoutMs: 60_000 })
+      if (response.status !== 200) throw new Error(`download answered ${response.status}`)
+      const path = `_downloads/${++counter}`
+      dev.files.set(path, new TextEncoder().encode(response.body))
+      return path
+    },
+    async saveFile(temp) {
+      const bytes = dev.files.get(temp)
+      if (!bytes) throw new Error(`no such file: ${temp}`)
+      const saved = `_doc/${temp.split('/').pop()}`
+      dev.files.delete(temp)
+      dev.files.set(saved, bytes)
+      return saved
+    },
+    async readFile(path) {
+      const bytes = dev.files.get(path)
+      if (!bytes) throw new Error(`no such file: ${path}`)
+      return bytes
+    },
+    async removeSavedFile(path) {
+      dev.calls.push(`remove ${path}`)
+      if (!dev.files.delete(path)) throw new Error(`no such file: ${path}`)
+    },
+    async installPackage(path, { force }) {
+      dev.calls.push(`install ${path} force=${force}`)
+    },
+    restart: () => void dev.calls.push('restart'),
+    lockOrientation: (o) => void dev.calls.push(`orientation ${o}`),
+    closeSplash: () => void dev.calls.push('closeSplash'),
+    async openURL(url) {
+      dev.opened.push(url)
+      return dev.openableSchemes.some((scheme) => url.startsWith(scheme))
+    },
+    systemName: () => dev.system,
+    pushClientId: () => dev.clientId,
+    getPosition: async () => ({ latitude: 30.2741, longitude: 120.1551 }),
+    pickImages: async ({ count }) => dev.nextPick.slice(0, count),
+    exitApp: () => void dev.calls.push('exitApp'),
+    history: {
+      push(state, url) {
+        dev.entries.splice(index + 1)
+        dev.entries.push({ state, url })
+        index = dev.entries.length - 1
+      },
+      replace(state, url) {
+        if (index < 0) return dev.history.push(state, url)
+        dev.entries[index] = { state, url }
+      },
+      go(delta) {
+        const target = index + delta
+        if (target < 0) {
+          index = -1
+          dev.calls.push('left history')
+          return
+        }
+        if (target >= dev.entries.length || delta === 0) return
+        index = target
+        // A browser reports the move asynchronously; the runtime must not rely on it being sync.
+        queueMicrotask(() => popListener?.(dev.entries[index]?.state ?? null))
+      },
+      onPop(listener) {
+        popListener = listener
+      },
+    },
+    back() {
+      dev.history.go(-1)
+    },
+  }
+  return dev
+}

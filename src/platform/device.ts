@@ -1,0 +1,104 @@
+/**
+ * The device port: every facility of the phone or browser that the client uses. Pages and
+ * services reach the device only through `device()`; the browser implementation is installed at
+ * start, tests install the in-memory one.
+ */
+
+export interface HttpRequest {
+  url: string
+  method: 'GET' | 'POST'
+  headers?: Record<string, string>
+  /** Request body, already encoded. */
+  body?: string | FormData
+  timeoutMs: number
+}
+
+export interface HttpResponse {
+  status: number
+  /** The raw body text; decoding is the caller's business. */
+  body: string
+}
+
+/** A transport failure: the request could not be sent, timed out or was cut off. */
+export class TransportError extends Error {
+  constructor(
+    message: string,
+    readonly timedOut = false,
+  ) {
+    super(message)
+    this.name = 'TransportError'
+  }
+}
+
+export type SystemName = 'android' | 'ios' | 'other'
+
+export interface Position {
+  latitude: number
+  longitude: number
+}
+
+export interface PickedImage {
+  /** The picked (and already shrunk, where the picker does that) image. */
+  blob: Blob
+  /** An address the page can show the image from at once. */
+  previewUrl: string
+  name: string
+}
+
+export interface HistoryState {
+  gen: number
+  depth: number
+}
+
+export interface DevicePort {
+  storage: {
+    get(key: string): string | null
+    set(key: string, value: string): void
+    remove(key: string): void
+  }
+  /** HTTP facility; rejects with `TransportError` when no answer arrives. */
+  http(request: HttpRequest): Promise<HttpResponse>
+
+  /** Download a file; resolves with a temporary file path. */
+  download(url: string, timeoutMs: number): Promise<string>
+  /** Move a downloaded file into the permanent file store; resolves with its saved path. */
+  saveFile(tempPath: string): Promise<string>
+  /** Bytes of a saved file. */
+  readFile(path: string): Promise<Uint8Array>
+  removeSavedFile(path: string): Promise<void>
+  /** Install an update package; `force` installs even when its version is not newer. */
+  installPackage(path: string, options: { force: boolean }): Promise<void>
+  restart(): void
+
+  lockOrientation(orientation: 'portrait-primary'): void
+  closeSplash(): void
+  /** Open a URL in another installed application; resolves false when none takes it. */
+  openURL(url: string): Promise<boolean>
+  systemName(): SystemName
+  /** The push service's client identifier; empty when there is none. */
+  pushClientId(): string
+  getPosition(): Promise<Position>
+  pickImages(options: { count: number }): Promise<PickedImage[]>
+  /** Leave the application (the back key on a page marked to quit). */
+  exitApp(): void
+
+  /** Browser history kept in step with the page stack. */
+  history: {
+    push(state: HistoryState, url: string): void
+    replace(state: HistoryState, url: string): void
+    go(delta: number): void
+    /** Called with the state of the entry the user went back or forward to (null: not ours). */
+    onPop(listener: (state: HistoryState | null) => void): void
+  }
+}
+
+let current: DevicePort | null = null
+
+export function installDevice(port: DevicePort): void {
+  current = port
+}
+
+export function device(): DevicePort {
+  if (!current) throw new Error('No device port installed')
+  return current
+}

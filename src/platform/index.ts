@@ -1,0 +1,46 @@
+/** The page runtime and the device facilities: the one surface pages and services import. */
+export { device, installDevice, TransportError } from './device'
+export type { DevicePort, HttpRequest, HttpResponse, PickedImage, SystemName } from './device'
+export { resolveUrl, parseQuery, formatUrl } from './url'
+export type { Query } from './url'
+export { installPageTable, pageDef } from './pageTable'
+export type { PageDef, PageTable, TitleButton } from './pageTable'
+export {
+  stack,
+  topPage,
+  navigateTo,
+  redirectTo,
+  reLaunch,
+  navigateBack,
+  connectHistory,
+  UnknownPageError,
+} from './stack'
+export type { PageInstance } from './stack'
+export {
+  usePage,
+  onLoad,
+  onShow,
+  onHide,
+  onUnload,
+  onPullDownRefresh,
+  onReachBottom,
+  onTitleButton,
+  stopPullDownRefresh,
+  setTitle,
+  acceptHandBack,
+} from './lifecycle'
+export { handBack } from './handback'
+export { useNavigation, GUARD_MS } from './navigation'
+export {
+  toast,
+  showLoading,
+  hideLoading,
+  modal,
+  alert,
+  actionSheet,
+  previewImage,
+} from './feedback'
+export type { ToastOptions, ModalOptions, ActionSheetOptions } from './feedback'
+export { emit, on, off } from './events'
+export { closeSplash, splashVisible } from './splash'
+export { getStorage, setStorage, removeStorage, getStorageText } from './storage'

@@ -1,0 +1,187 @@
+import { markRaw, nextTick, ref, shallowReactive } from 'vue'
+import type { Component, Ref } from 'vue'
+import { device } from './device'
+import type { HistoryState } from './device'
+import { pageDef } from './pageTable'
+import type { PageDef } from './pageTable'
+import { formatUrl, resolveUrl } from './url'
+import type { Query } from './url'
+
+export type HookName =
+  'load' | 'show' | 'hide' | 'unload' | 'pullDownRefresh' | 'reachBottom' | 'titleButton'
+
+type Hook = (arg?: unknown) => unknown
+
+/** A page that is open on the stack. */
+export interface PageInstance {
+  readonly id: number
+  readonly path: string
+  readonly query: Query
+  readonly url: string
+  readonly def: PageDef
+  readonly component: Component
+  readonly title: Ref<string>
+  readonly refreshing: Ref<boolean>
+  hooks: Map<HookName, Hook[]>
+  /** Hand-back fields this page accepts, by name. */
+  fields: Map<string, (value: unknown) => void>
+  /** Navigation guard flag: false while a navigation of this page is settling. */
+  navReady: boolean
+}
+
+/** Raised when a navigation names a page that the table does not have. */
+export class UnknownPageError extends Error {
+  constructor(readonly path: string) {
+    super(`No page at ${path}`)
+    this.name = 'UnknownPageError'
+  }
+}
+
+/** The open pages, bottom first. */
+export const stack = shallowReactive<PageInstance[]>([])
+
+let nextId = 1
+let generation = 0
+
+export function topPage(): PageInstance | undefined {
+  return stack[stack.length - 1]
+}
+
+/** Errors thrown by hooks are reported through this; the shell installs the app's handler. */
+let reportError: (error: unknown) => void = (error) => console.error(error)
+export function setErrorReporter(report: (error: unknown) => void): void {
+  reportError = report
+}
+
+function fire(page: PageInstance, name: HookName, arg?: unknown): void {
+  for (const hook of page.hooks.get(name) ?? []) {
+    try {
+      const result = hook(arg)
+      if (result instanceof Promise) result.catch(reportError)
+    } catch (error) {
+      reportError(error)
+    }
+  }
+}
+
+/** Raise a lifecycle event on a page (the shell turns gestures into these). */
+export function raise(page: PageInstance, name: HookName, arg?: unknown): void {
+  fire(page, name, arg)
+}
+
+async function open(url: string): Promise<PageInstance> {
+  const { path, query } = resolveUrl(url, topPage()?.path)
+  const def = pageDef(path)
+  if (!def) throw new UnknownPageError(path)
+  const module = await def.load()
+  return {
+    id: nextId++,
+    path,
+    query,
+    url: formatUrl(path, query),
+    def,
+    component: markRaw(module.default),
+    title: ref(def.title),
+    refreshing: ref(false),
+    hooks: new Map(),
+    fields: new Map(),
+    navReady: true,
+  }
+}
+
+function historyState(): HistoryState {
+  return { gen: generation, depth: stack.length - 1 }
+}
+
+function historyUrl(page: PageInstance): string {
+  return `#${page.url}`
+}
+
+async function enter(page: PageInstance): Promise<void> {
+  stack.push(page)
+  // The page's setup registers its hooks while it mounts.
+  await nextTick()
+  fire(page, 'load', page.query)
+  fire(page, 'show')
+}
+
+function close(page: PageInstance): void {
+  fire(page, 'unload')
+}
+
+/** Push a page on the stack. */
+export async function navigateTo(options: { url: string }): Promise<void> {
+  const page = await open(options.url)
+  const below = topPage()
+  if (below) fire(below, 'hide')
+  await enter(page)
+  device().history.push(historyState(), historyUrl(page))
+}
+
+/** Replace the top page. */
+export async function redirectTo(options: { url: string }): Promise<void> {
+  const page = await open(options.url)
+  const old = stack.pop()
+  if (old) close(old)
+  await enter(page)
+  device().history.replace(historyState(), historyUrl(page))
+}
+
+/** Close every page, then open one. */
+export async function reLaunch(options: { url: string }): Promise<void> {
+  const page = await open(options.url)
+  while (stack.length) close(stack.pop()!)
+  generation++
+  await enter(page)
+  device().history.replace(historyState(), historyUrl(page))
+}
+
+function popPages(delta: number): void {
+  const count = Math.min(Math.max(1, delta), stack.length - 1)
+  if (count <= 0) return
+  for (let i = 0; i < count; i++) close(stack.pop()!)
+  fire(topPage()!, 'show')
+}
+
+/** Go back `delta` levels (at least one page stays). */
+export function navigateBack(options: { delta?: number } = {}): void {
+  const before = stack.length
+  popPages(options.delta ?? 1)
+  const popped = before - stack.length
+  if (popped > 0) device().history.go(-popped)
+}
+
+/** The browser's back (or forward) button moved to `state`. */
+function onHistoryPop(state: HistoryState | null): void {
+  const depth = stack.length - 1
+  const top = topPage()
+  if (!top) return
+  const ours = state !== null && state.gen === generation
+  if (ours && state.depth === depth) return // our own navigateBack, already applied
+  if (ours && state.depth > depth) {
+    // Forward into a page that is gone: stay where we are.
+    device().history.go(depth - state.depth)
+    return
+  }
+  if (!ours || top.def.isQuit) {
+    device().exitApp()
+    return
+  }
+  popPages(depth - state.depth)
+}
+
+let historyHooked = false
+
+/** Connect the stack to the browser's history; called once at start. */
+export function connectHistory(): void {
+  if (historyHooked) return
+  historyHooked = true
+  device().history.onPop(onHistoryPop)
+}
+
+/** Reset everything; tests start each case from an empty runtime. */
+export function resetStack(): void {
+  while (stack.length) close(stack.pop()!)
+  generation = 0
+  historyHooked = false
+}

@@ -1,0 +1,116 @@
+import { config, REQUEST_TIMEOUT_MS } from '../config'
+import { device, getStorageText, redirectTo, setStorage, toast } from '../platform'
+import type { HttpResponse } from '../platform'
+import { StorageKey } from '../util/storageKeys'
+import { operationPaths } from './operations'
+import type { OperationArgs, OperationName, OperationPayload } from './operations'
+
+export const LOGIN_PAGE = '/pages/login/login'
+export const EXPIRED = 555
+
+/**
+ * The one error type of a service call. `errorMessage.msg` holds the service's message when the
+ * failure came from an envelope; `expired` marks the expired-session outcome, whose screen is
+ * already being replaced by the login screen.
+ */
+export class ServiceError extends Error {
+  readonly errorMessage: { msg?: string }
+  constructor(
+    msg: string | undefined,
+    readonly expired = false,
+  ) {
+    super(msg ?? (expired ? 'session expired' : 'transport failure'))
+    this.name = 'ServiceError'
+    this.errorMessage = msg === undefined ? {} : { msg }
+  }
+}
+
+export interface Envelope {
+  ret: number
+  msg: string
+  data: unknown
+}
+
+/** Read the envelope of an answer; null when the body is not one. */
+export function parseEnvelope(body: string): Envelope | null {
+  let value: unknown
+  try {
+    value = JSON.parse(body)
+  } catch {
+    return null
+  }
+  if (typeof value !== 'object' || value === null || !('ret' in value)) return null
+  const record = value as Record<string, unknown>
+  const ret =
+    typeof record.ret === 'number'
+      ? record.ret
+      : typeof record.ret === 'string' && /^\s*-?\d+\s*$/.test(record.ret)
+        ? Number(record.ret)
+        : NaN
+  if (!Number.isInteger(ret)) return null
+  return {
+    ret,
+    msg: typeof record.msg === 'string' ? record.msg : String(record.msg ?? ''),
+    data: record.data,
+  }
+}
+
+type Payload<N extends OperationName> = OperationPayload<N>
+
+/**
+ * Call a named operation. Resolves with the payload; rejects with `ServiceError` after the client
+ * has done what the outcome needs (a toast of the service's message, or the login screen).
+ */
+export async function call<N extends OperationName>(
+  name: N,
+  ...args: OperationArgs<N>
+): Promise<Payload<N>> {
+  const [params] = args
+  let response: HttpResponse
+  try {
+    response = await device().http({
+      url: `${config.serviceBase}${operationPaths[name]}`,
+      method: 'POST',
+      headers: { 'content-type': 'application/json', token: getStorageText(StorageKey.token) },
+      body: JSON.stringify(params ?? {}),
+      timeoutMs: REQUEST_TIMEOUT_MS,
+    })
+  } catch {
+    throw new ServiceError(undefined)
+  }
+  const envelope = parseEnvelope(response.body)
+  if (!envelope) throw new ServiceError(undefined)
+  if (envelope.ret === 0) return (envelope.data ?? {}) as Payload<N>
+  if (envelope.ret === EXPIRED && getStorageText(StorageKey.token) !== '') {
+    setStorage(StorageKey.token, '')
+    redirectTo({ url: LOGIN_PAGE }).catch((error: unknown) => console.error(error))
+    throw new ServiceError(undefined, true)
+  }
+  toast({ title: envelope.msg })
+  throw new ServiceError(envelope.msg)
+}
+
+type Api = { [N in OperationName]: (...args: OperationArgs<N>) => Promise<Payload<N>> }
+
+/** Every operation as a typed function: `api.siteList({ page, pageSize, searchContent })`. */
+export const api = Object.fromEntries(
+  (Object.keys(operationPaths) as OperationName[]).map((name) => [
+    name,
+    (...args: OperationArgs<typeof name>) => call(name, ...args),
+  ]),
+) as Api
+
+/** The usual failure continuation: the service's message, or "网络错误", for 2 s. */
+export function toastFailure(error: unknown): void {
+  if (!(error instanceof ServiceError)) {
+    console.error(error)
+    return
+  }
+  if (error.expired) return
+  toast({ title: error.errorMessage.msg || '网络错误', duration: 2000 })
+}
+
+/** True for rejections the client has already reported, which nobody needs to handle. */
+export function isReported(error: unknown): boolean {
+  return error instanceof ServiceError
+}

@@ -1,0 +1,12 @@
+export {
+  api,
+  call,
+  toastFailure,
+  isReported,
+  parseEnvelope,
+  ServiceError,
+  LOGIN_PAGE,
+} from './client'
+export type { Envelope } from './client'
+export type { OperationName, Operations } from './operations'
+export * from './types'

@@ -1,0 +1,108 @@
+import { flushPromises, mount } from '@vue/test-utils'
+import type { VueWrapper } from '@vue/test-utils'
+import { pages } from '../pages'
+import { installDevice, installPageTable, stack } from '../platform'
+import type { HttpRequest, HttpResponse, PageTable } from '../platform'
+import { createMemoryDevice } from '../platform/device-memory'
+import type { MemoryDevice } from '../platform/device-memory'
+import { installFeedback } from '../platform/feedback'
+import PageShell from '../platform/PageShell.vue'
+import { connectHistory, reLaunch, setErrorReporter } from '../platform/stack'
+import { isReported } from '../service'
+import type { OperationName } from '../service'
+import { initSession } from '../store'
+import { createRecorder } from './feedbackRecorder'
+
+/** What a fake operation answers: a payload, a whole envelope, or a raw HTTP response. */
+export type Answer =
+  | { data?: unknown }
+  | { envelope: Record<string, unknown> }
+  | { raw: HttpResponse }
+  | { never: true }
+
+export type Answers = Partial<
+  Record<
+    OperationName | '/update/index',
+    (params: Record<string, unknown>) => Answer | Promise<Answer>
+  >
+>
+
+export interface Sent {
+  name: string
+  params: Record<string, unknown>
+  token: string | undefined
+}
+
+/** Start the runtime on an in-memory device with a fake service answering per operation. */
+export function startRuntime(
+  options: { storage?: Record<string, unknown>; answers?: Answers; table?: PageTable } = {},
+) {
+  const dev: MemoryDevice = createMemoryDevice()
+  for (const [key, value] of Object.entries(options.storage ?? {}))
+    dev.store.set(key, JSON.stringify(value))
+  const feedback = createRecorder()
+  const answers: Answers = { ...options.answers }
+  const sent: Sent[] = []
+  dev.respond = async (request: HttpRequest) => {
+    const path = new URL(request.url, 'http://client.test').pathname
+    const name = (path.startsWith('/api/') ? path.slice(5) : path) as keyof Answers
+    const params =
+      typeof request.body === 'string' && request.body
+        ? (JSON.parse(request.body) as Record<string, unknown>)
+        : {}
+    sent.push({ name, params, token: request.headers?.token })
+    const answer = answers[name]
+    if (!answer) return { status: 404, body: 'Not Found' }
+    const result = await answer(params)
+    if ('never' in result) return new Promise<HttpResponse>(() => undefined)
+    if ('raw' in result) return result.raw
+    if ('envelope' in result) return { status: 200, body: JSON.stringify(result.envelope) }
+    return { status: 200, body: JSON.stringify({ ret: 0, msg: '', data: result.data }) }
+  }
+  installDevice(dev)
+  installFeedback(feedback.sink)
+  installPageTable(options.table ?? pages)
+  const errors: unknown[] = []
+  setErrorReporter((error) => {
+    if (!isReported(error)) errors.push(error)
+  })
+  connectHistory()
+  initSession()
+  const wrapper: VueWrapper = mount(PageShell, {
+    attachTo: document.body,
+    global: {
+      config: {
+        errorHandler: (error) => {
+          if (!isReported(error)) errors.push(error)
+        },
+      },
+    },
+  })
+  return {
+    dev,
+    feedback,
+    answers,
+    sent,
+    errors,
+    wrapper,
+    /** Requests of one operation, in order. */
+    calls: (name: string) => sent.filter((s) => s.name === name).map((s) => s.params),
+    /** Open a page as the only one on the stack. */
+    async open(url: string) {
+      await reLaunch({ url })
+      await flushPromises()
+    },
+    /** Path of the page on top. */
+    topPath: () => stack[stack.length - 1]?.path,
+    /** The page on top, as a wrapper for finding controls. */
+    top: () => wrapper.findAll('.app-shell__page').at(-1)!,
+    stored: (key: string) => {
+      const raw = dev.store.get(key)
+      return raw === undefined ? undefined : (JSON.parse(raw) as unknown)
+    },
+  }
+}
+
+export type Runtime = ReturnType<typeof startRuntime>
+
+export { flushPromises }

@@ -1,0 +1,7 @@
+// Every client test starts with no runtime state left over from the one before.
+import { afterEach } from 'vitest'
+import { resetStack } from '../platform/stack'
+
+afterEach(() => {
+  resetStack()
+})

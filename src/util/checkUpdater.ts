@@ -1,0 +1,55 @@
+import { config, REQUEST_TIMEOUT_MS } from '../config'
+import { device, setStorage } from '../platform'
+import { StorageKey } from './storageKeys'
+import { verifyPackage } from './updatePackage'
+
+/** The `updated` record: a package staged (`completed` false) or installed and awaiting deletion. */
+export interface UpdatedRecord {
+  completed: boolean
+  packgePath: string
+}
+
+interface ReleaseInfo {
+  version?: unknown
+  url?: unknown
+}
+
+async function fetchRelease(): Promise<ReleaseInfo | null> {
+  // Straight to the transport: no token, no toast, no expired-session rule.
+  const response = await device().http({
+    url: `${config.serviceBase}/update/index`,
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: '{}',
+    timeoutMs: REQUEST_TIMEOUT_MS,
+  })
+  const body = JSON.parse(response.body) as { data?: { info?: ReleaseInfo } } | null
+  return body?.data?.info ?? null
+}
+
+/** Check for a new release and stage its package. Silent; never rejects. */
+export async function runUpdateCheck(clientVersion: string): Promise<void> {
+  try {
+    const info = await fetchRelease()
+    if (!info) return
+    const version = typeof info.version === 'string' ? info.version : String(info.version ?? '')
+    const url = typeof info.url === 'string' ? info.url : ''
+    if (version === clientVersion) return
+    if (!url.includes('.wgt')) return
+    const port = device()
+    const saved = await port.saveFile(await port.download(url, REQUEST_TIMEOUT_MS))
+    if (!(await verifyPackage(saved, url, version))) {
+      await port.removeSavedFile(saved).catch(() => undefined)
+      return
+    }
+    const record: UpdatedRecord = { completed: false, packgePath: saved }
+    setStorage(StorageKey.updated, record)
+  } catch {
+    // A failed check changes nothing; the next start with no record tries again.
+  }
+}
+
+/** Start the update check in the background and return at once. */
+export function checkUpdater(clientVersion: string): void {
+  void runUpdateCheck(clientVersion)
+}

@@ -1,0 +1,10 @@
+/** Every key the client reads or writes in the device's key-value storage. */
+export const StorageKey = {
+  lifeData: 'lifeData',
+  token: 'token',
+  userName: 'userName',
+  userType: 'userType',
+  tabList: 'tabList',
+  updated: 'updated',
+  privacyAccepted: 'privacyAccepted',
+} as const
