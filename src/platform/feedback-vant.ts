@@ -1,25 +1,10 @@
-import { reactive } from 'vue'
 import { closeToast, showConfirmDialog, showDialog, showImagePreview, showToast } from 'vant'
 import { showLoadingToast } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import 'vant/es/image-preview/style'
-import type { ActionSheetOptions, FeedbackSink } from './feedback'
-
-/** The action sheet on screen; the shell draws it. */
-export const sheet = reactive({
-  show: false,
-  options: { title: '', items: [], cancelText: '取消' } as Required<ActionSheetOptions>,
-  resolve: null as ((index: number | null) => void) | null,
-})
-
-/** Settle the sheet on screen with the chosen index (null: cancelled). */
-export function settleSheet(index: number | null): void {
-  const resolve = sheet.resolve
-  sheet.show = false
-  sheet.resolve = null
-  resolve?.(index)
-}
+import type { FeedbackSink } from './feedback'
+import { settleSheet, sheet } from './sheet'
 
 const ICONS = { none: undefined, default: 'info-o', success: 'success', fail: 'fail' } as const
 

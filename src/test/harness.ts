@@ -1,4 +1,5 @@
 import { flushPromises, mount } from '@vue/test-utils'
+import { vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { pages } from '../pages'
 import { installDevice, installPageTable, stack } from '../platform'
@@ -31,6 +32,13 @@ export interface Sent {
   name: string
   params: Record<string, unknown>
   token: string | undefined
+}
+
+const mounted: VueWrapper[] = []
+
+/** Unmount what the last test mounted; the setup file calls this after each test. */
+export function unmountAll(): void {
+  while (mounted.length) mounted.pop()!.unmount()
 }
 
 /** Start the runtime on an in-memory device with a fake service answering per operation. */
@@ -78,6 +86,7 @@ export function startRuntime(
       },
     },
   })
+  mounted.push(wrapper)
   return {
     dev,
     feedback,
@@ -90,7 +99,7 @@ export function startRuntime(
     /** Open a page as the only one on the stack. */
     async open(url: string) {
       await reLaunch({ url })
-      await flushPromises()
+      await settle()
     },
     /** Path of the page on top. */
     topPath: () => stack[stack.length - 1]?.path,
@@ -105,4 +114,10 @@ export function startRuntime(
 
 export type Runtime = ReturnType<typeof startRuntime>
 
-export { flushPromises }
+/** Let pending answers, page loads and the renders they cause finish. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 3; i++) {
+    await vi.dynamicImportSettled()
+    await flushPromises()
+  }
+}

@@ -1,7 +1,9 @@
 // Every client test starts with no runtime state left over from the one before.
 import { afterEach } from 'vitest'
 import { resetStack } from '../platform/stack'
+import { unmountAll } from './harness'
 
 afterEach(() => {
   resetStack()
+  unmountAll()
 })

@@ -1,0 +1,171 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, ref } from 'vue'
+import { settle, startRuntime } from '../test/harness'
+import type { Runtime } from '../test/harness'
+import {
+  acceptHandBack,
+  handBack,
+  navigateBack,
+  onHide,
+  onLoad,
+  onShow,
+  onUnload,
+  stack,
+  useNavigation,
+} from './index'
+import type { PageTable, Query } from './index'
+
+const log: string[] = []
+
+/** A page that logs its lifecycle and offers links to push and replace. */
+function page(name: string) {
+  return defineComponent({
+    setup() {
+      const { navigateTo, redirectTo } = useNavigation()
+      const picked = acceptHandBack('picked', '', (v) => log.push(`${name} got ${v}`))
+      const count = ref(0)
+      onLoad((q: Query) => log.push(`${name} load ${JSON.stringify(q)}`))
+      onShow(() => log.push(`${name} show`))
+      onHide(() => log.push(`${name} hide`))
+      onUnload(() => log.push(`${name} unload`))
+      return () =>
+        h('div', { class: `page-${name}` }, [
+          h('button', { class: 'push-b', onClick: () => navigateTo({ url: '/pages/b/b?x=1' }) }),
+          h('button', { class: 'push-c', onClick: () => navigateTo({ url: '../c/c' }) }),
+          h('button', {
+            class: 'push-missing',
+            onClick: () => navigateTo({ url: '/pages/no/page' }),
+          }),
+          h('button', { class: 'replace-c', onClick: () => redirectTo({ url: '/pages/c/c' }) }),
+          h('button', { class: 'count', onClick: () => count.value++ }, String(count.value)),
+          h('span', { class: 'picked' }, picked.value),
+        ])
+    },
+  })
+}
+
+const table: PageTable = {
+  'pages/a/a': { load: async () => ({ default: page('a') }), title: 'A' },
+  'pages/b/b': { load: async () => ({ default: page('b') }), title: 'B' },
+  'pages/c/c': { load: async () => ({ default: page('c') }), title: 'C', isQuit: true },
+}
+
+let rt: Runtime
+const click = async (selector: string) => {
+  await rt.top().find(selector).trigger('click')
+  await settle()
+}
+
+beforeEach(async () => {
+  log.length = 0
+  vi.useFakeTimers()
+  rt = startRuntime({ table })
+  await rt.open('/pages/a/a')
+})
+
+afterEach(() => vi.useRealTimers())
+
+describe('page stack', () => {
+  it('raises load with the query, then show; hides the page below and keeps it mounted', async () => {
+    await click('.count')
+    await click('.push-b')
+    expect(log).toEqual(['a load {}', 'a show', 'a hide', 'b load {"x":"1"}', 'b show'])
+    expect(stack.map((p) => p.path)).toEqual(['pages/a/a', 'pages/b/b'])
+    log.length = 0
+    navigateBack()
+    await settle()
+    expect(log).toEqual(['b unload', 'a show'])
+    // The page below kept its state while covered.
+    expect(rt.top().find('.count').text()).toBe('1')
+  })
+
+  it('draws a back arrow on every page but the first, and the page title', async () => {
+    expect(rt.top().find('.title-bar__back').exists()).toBe(false)
+    await click('.push-b')
+    expect(rt.top().find('.title-bar__back').exists()).toBe(true)
+    expect(rt.top().find('.title-bar__title').text()).toBe('B')
+    await click('.title-bar__back')
+    expect(rt.topPath()).toBe('pages/a/a')
+  })
+
+  it('resolves a relative path against the current page', async () => {
+    await click('.push-c')
+    expect(rt.topPath()).toBe('pages/c/c')
+  })
+
+  it('replaces the top page on redirect', async () => {
+    await click('.push-b')
+    await vi.advanceTimersByTimeAsync(500)
+    await click('.replace-c')
+    expect(stack.map((p) => p.path)).toEqual(['pages/a/a', 'pages/c/c'])
+    expect(log).toContain('b unload')
+  })
+
+  it('goes back by levels and keeps at least one page', async () => {
+    await click('.push-b')
+    await vi.advanceTimersByTimeAsync(500)
+    await click('.push-c')
+    navigateBack({ delta: 5 })
+    await settle()
+    expect(stack.map((p) => p.path)).toEqual(['pages/a/a'])
+  })
+
+  it('hands a value back to the page below the moment it is assigned', async () => {
+    await click('.push-b')
+    expect(handBack('picked', '东城区')).toBe(true)
+    expect(handBack('unknown', 1)).toBe(false)
+    expect(log.at(-1)).toBe('a got 东城区')
+    navigateBack()
+    await settle()
+    expect(rt.top().find('.picked').text()).toBe('东城区')
+  })
+})
+
+describe('navigation guard', () => {
+  it('opens one page for two taps within 500 ms, and re-arms after', async () => {
+    await click('.push-b')
+    navigateBack()
+    await settle()
+    await click('.push-b')
+    expect(stack).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(500)
+    await click('.push-b')
+    expect(stack).toHaveLength(2)
+  })
+
+  it('refuses an unknown page with a toast and stays able to navigate', async () => {
+    await click('.push-missing')
+    expect(rt.feedback.toasts()).toEqual(['页面不存在'])
+    expect(rt.topPath()).toBe('pages/a/a')
+    await click('.push-b')
+    expect(rt.topPath()).toBe('pages/b/b')
+  })
+})
+
+describe('browser history', () => {
+  it('keeps history in step: push adds an entry, the back button pops the page', async () => {
+    await click('.push-b')
+    expect(rt.dev.entries.map((e) => e.url)).toEqual(['#/pages/a/a', '#/pages/b/b?x=1'])
+    rt.dev.back()
+    await settle()
+    expect(rt.topPath()).toBe('pages/a/a')
+    expect(log).toContain('b unload')
+  })
+
+  it('leaves the app on back from a page marked to quit', async () => {
+    await click('.push-c')
+    rt.dev.back()
+    await settle()
+    expect(rt.dev.calls).toContain('exitApp')
+    expect(rt.topPath()).toBe('pages/c/c')
+  })
+
+  it('does not pop twice for an in-app back', async () => {
+    await click('.push-b')
+    await vi.advanceTimersByTimeAsync(500)
+    await click('.push-c')
+    navigateBack()
+    await settle()
+    expect(stack.map((p) => p.path)).toEqual(['pages/a/a', 'pages/b/b'])
+  })
+})
