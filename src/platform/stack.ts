@@ -64,6 +64,11 @@ function fire(page: PageInstance, name: HookName, arg?: unknown): void {
   }
 }
 
+/** The pull-down indicator of a page: the gesture starts it, the page ends it. */
+export function setRefreshing(page: PageInstance, value: boolean): void {
+  page.refreshing.value = value
+}
+
 /** Raise a lifecycle event on a page (the shell turns gestures into these). */
 export function raise(page: PageInstance, name: HookName, arg?: unknown): void {
   fire(page, name, arg)
