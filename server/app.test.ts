@@ -1,0 +1,55 @@
+// @vitest-environment node
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+
+import { build, type Harness } from './test/harness.ts'
+
+describe('static files', () => {
+  let dir: string
+  let h: Harness
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'kestrion-static-'))
+    const dist = join(dir, 'dist')
+    const uploads = join(dir, 'data', 'uploads')
+    mkdirSync(join(dist, 'assets'), { recursive: true })
+    mkdirSync(join(uploads, 'tarvik'), { recursive: true })
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Kestrion</title>')
+    writeFileSync(join(dist, 'assets', 'app.js'), 'console.log(1)')
+    writeFileSync(join(uploads, 'tarvik', '1741141800000.jpg'), 'jpeg bytes')
+    writeFileSync(join(dir, 'data', 'kestrion.db'), 'database')
+    h = await build({ settings: { distDir: dist, uploadsDir: uploads } })
+  })
+  afterAll(async () => {
+    await h.close()
+    rmSync(dir, { recursive: true, force: true })
+  })
+
+  const get = (url: string) => h.app.inject({ method: 'GET', url })
+
+  it('serves the client index at / and its assets', async () => {
+    const index = await get('/')
+    expect(index.statusCode).toBe(200)
+    expect(index.headers['content-type']).toMatch(/text\/html/)
+    expect(index.body).toContain('<title>Kestrion</title>')
+    expect((await get('/assets/app.js')).body).toBe('console.log(1)')
+  })
+
+  it('serves uploaded photos under /uploads', async () => {
+    const photo = await get('/uploads/tarvik/1741141800000.jpg')
+    expect(photo.statusCode).toBe(200)
+    expect(photo.body).toBe('jpeg bytes')
+  })
+
+  it.each(['/uploads/../kestrion.db', '/uploads/%2e%2e/kestrion.db', '/missing.js'])(
+    'answers %s with a not-found envelope',
+    async (url) => {
+      const res = await get(url)
+      expect(res.statusCode).toBe(404)
+      expect(res.json()).toEqual({ ret: 1, msg: '接口不存在', data: null })
+    },
+  )
+})

@@ -1,0 +1,89 @@
+import { existsSync } from 'node:fs'
+
+import fastifyStatic from '@fastify/static'
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+
+import type { Clock } from './clock.ts'
+import type { Db } from './db/index.ts'
+import type { Settings } from './settings.ts'
+import { registerOperations } from './routes/index.ts'
+import { fail, Failure, MSG_BAD_REQUEST } from './routes/operation.ts'
+
+export interface ServerDeps {
+  db: Db
+  settings: Settings
+  clock: Clock
+  /** Where logs go when `LOG_LEVEL` is not silent; default standard output. */
+  logStream?: { write(line: string): void }
+}
+
+const MSG_TOO_LARGE = '请求内容过大'
+const MSG_NOT_FOUND = '接口不存在'
+const MSG_INTERNAL = '服务器繁忙，请稍后再试'
+
+/**
+ * Builds the reference platform service without listening, so tests can `inject` requests.
+ * Every answer of an operation is an envelope `{ ret, msg, data }`; internals never leak.
+ */
+export function buildServer({ db, settings, clock, logStream }: ServerDeps): FastifyInstance {
+  const app = Fastify({
+    // Request logs carry method, URL and address only; the redaction guards anything that
+    // serialises a request's headers or body by hand.
+    logger:
+      settings.logLevel === 'silent'
+        ? false
+        : {
+            level: settings.logLevel,
+            ...(logStream ? { stream: logStream } : {}),
+            redact: ['req.headers.token', 'req.headers.authorization', 'req.body', 'body'],
+          },
+    // The login rate limit is per address; behind a proxy, set trustProxy in a wrapper.
+    trustProxy: false,
+  })
+
+  app.decorate('deps', { db, settings, clock })
+  app.decorateRequest('auth', null)
+
+  // Operations without parameters may come with an empty JSON body.
+  const parseJson = app.getDefaultJsonParser('error', 'error')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8')
+    if (text.trim() === '') return done(null, {})
+    parseJson(request, text, done)
+  })
+
+  app.setErrorHandler((error: FastifyError | Failure, request, reply) => {
+    if (error instanceof Failure) return reply.status(200).send(fail(error.message, error.ret))
+    const status = error.statusCode ?? 500
+    if (error.validation || (status >= 400 && status < 500)) {
+      return reply.status(200).send(fail(status === 413 ? MSG_TOO_LARGE : MSG_BAD_REQUEST))
+    }
+    request.log.error({ err: error }, 'operation failed')
+    return reply.status(500).send(fail(MSG_INTERNAL))
+  })
+
+  app.setNotFoundHandler((_request, reply) => reply.status(404).send(fail(MSG_NOT_FOUND)))
+
+  registerOperations(app)
+
+  if (existsSync(settings.uploadsDir)) {
+    app.register(fastifyStatic, {
+      root: settings.uploadsDir,
+      prefix: '/uploads/',
+      decorateReply: false,
+      index: false,
+      dotfiles: 'deny',
+    })
+  }
+  // The client routes by hash, so the only page it asks for is the index.
+  if (existsSync(settings.distDir)) {
+    app.register(fastifyStatic, {
+      root: settings.distDir,
+      prefix: '/',
+      index: ['index.html'],
+      dotfiles: 'deny',
+    })
+  }
+
+  return app
+}

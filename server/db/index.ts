@@ -1,0 +1,59 @@
+import { readFileSync } from 'node:fs'
+
+import Database from 'better-sqlite3'
+
+import { systemClock, type Clock } from '../clock.ts'
+import { DEV_DEFAULT_DEMO_PASSWORD } from '../settings.ts'
+import { seedDatabase } from './seed.ts'
+
+/** An open service database. */
+export type Db = Database.Database
+
+const SCHEMA = readFileSync(new URL('./schema.sql', import.meta.url), 'utf8')
+
+export interface OpenOptions {
+  /** "Now" for the demo data; default the system clock. */
+  clock?: Clock
+  /** Password of the seeded demo accounts; default the development default. */
+  demoPassword?: string
+  /** Enterprises to generate into an empty database; default 60. */
+  enterprises?: number
+  /** Seed an empty database; default true. */
+  seed?: boolean
+}
+
+/**
+ * Opens (or creates) the service database: WAL journal for files, foreign keys on, the schema
+ * applied, and demo data generated when the database holds no users yet.
+ *
+ * @param file a file path, or `:memory:` for a private in-memory database
+ * @example
+ * const db = openDatabase(':memory:', { clock: manualClock(new Date(2026, 2, 5, 10, 30)) })
+ */
+export function openDatabase(file: string, options: OpenOptions = {}): Db {
+  const db = new Database(file)
+  try {
+    if (file !== ':memory:') {
+      db.pragma('journal_mode = WAL')
+      db.pragma('synchronous = NORMAL')
+      db.pragma('busy_timeout = 5000')
+    }
+    db.pragma('foreign_keys = ON')
+    db.exec(SCHEMA)
+    if (options.seed !== false && isEmpty(db)) {
+      seedDatabase(db, {
+        now: (options.clock ?? systemClock)(),
+        demoPassword: options.demoPassword ?? DEV_DEFAULT_DEMO_PASSWORD,
+        enterprises: options.enterprises ?? 60,
+      })
+    }
+    return db
+  } catch (err) {
+    db.close()
+    throw err
+  }
+}
+
+function isEmpty(db: Db): boolean {
+  return (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n === 0
+}

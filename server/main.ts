@@ -1,0 +1,47 @@
+import { mkdirSync } from 'node:fs'
+import { dirname } from 'node:path'
+
+import { buildServer } from './app.ts'
+import { systemClock } from './clock.ts'
+import { openDatabase } from './db/index.ts'
+import { DEMO_USERS } from './db/seed.ts'
+import { DEV_DEFAULT_DEMO_PASSWORD, loadSettings } from './settings.ts'
+
+const settings = loadSettings()
+
+for (const dir of [settings.dataDir, settings.uploadsDir, settings.packagesDir]) {
+  mkdirSync(dir, { recursive: true })
+}
+if (settings.dbFile !== ':memory:') mkdirSync(dirname(settings.dbFile), { recursive: true })
+
+const db = openDatabase(settings.dbFile, {
+  clock: systemClock,
+  demoPassword: settings.demoPassword,
+  enterprises: settings.seedEnterprises,
+})
+const app = buildServer({ db, settings, clock: systemClock })
+
+const shutdown = async () => {
+  await app.close()
+  db.close()
+  process.exit(0)
+}
+process.once('SIGINT', shutdown)
+process.once('SIGTERM', shutdown)
+
+const address = await app.listen({ port: settings.port, host: settings.host })
+const seededOn = db.prepare("SELECT value FROM meta WHERE key = 'seed_date'").get() as
+  { value: string } | undefined
+
+// Only the documented development default is ever printed; a password of one's own is not.
+const password =
+  settings.demoPassword === DEV_DEFAULT_DEMO_PASSWORD
+    ? `${DEV_DEFAULT_DEMO_PASSWORD} (development default of DEMO_PASSWORD)`
+    : 'the value of DEMO_PASSWORD'
+
+console.log(`Kestrion platform service listening on ${address}`)
+console.log(`Database ${settings.dbFile}${seededOn ? `, demo data of ${seededOn.value}` : ''}`)
+console.log(`Demo accounts (password: ${password}; fixed when the database was first created):`)
+for (const u of DEMO_USERS) {
+  console.log(`  ${u.account}  user type ${u.userType}  ${u.role}  ${u.userName}  ${u.mobile}`)
+}

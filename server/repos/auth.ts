@@ -1,0 +1,125 @@
+import type { Db } from '../db/index.ts'
+import { AlarmStatus } from '../db/codes.ts'
+import { hashToken } from '../util/password.ts'
+import { areaScopeOf } from './areas.ts'
+
+/** The signed-in user as operations see it. */
+export interface AuthUser {
+  id: number
+  account: string
+  userName: string
+  userType: number
+  /** The user's area (`areas.id`), or null for the whole platform. */
+  mechanismId: number | null
+  /** Path prefix of the user's area, see {@link areaScopeOf}. */
+  areaScope: string
+}
+
+interface UserRow {
+  id: number
+  account: string
+  userName: string
+  userType: number
+  mechanismId: number | null
+}
+
+export interface LoginCandidate extends UserRow {
+  passwordHash: string | null
+  enabled: number
+}
+
+const USER_COLUMNS = `u.id, u.account, u.user_name AS userName, u.user_type AS userType,
+  u.mechanism_id AS mechanismId`
+
+function toAuthUser(db: Db, row: UserRow): AuthUser {
+  return { ...row, areaScope: areaScopeOf(db, row.mechanismId) }
+}
+
+export function findLoginCandidate(db: Db, account: string): LoginCandidate | undefined {
+  return db
+    .prepare(
+      `SELECT ${USER_COLUMNS}, u.password_hash AS passwordHash, u.enabled
+       FROM users u WHERE u.account = ?`,
+    )
+    .get(account) as LoginCandidate | undefined
+}
+
+/** The user of an unexpired session with this token, with its token hash; null otherwise. */
+export function findSessionUser(
+  db: Db,
+  token: string,
+  nowMs: number,
+): { user: AuthUser; tokenHash: string } | null {
+  const tokenHash = hashToken(token)
+  const row = db
+    .prepare(
+      `SELECT ${USER_COLUMNS} FROM sessions s JOIN users u ON u.id = s.user_id
+       WHERE s.token_hash = ? AND s.expires_at > ? AND u.enabled = 1`,
+    )
+    .get(tokenHash, nowMs) as UserRow | undefined
+  return row ? { user: toAuthUser(db, row), tokenHash } : null
+}
+
+/** Stores a new session for `token` (only its hash) and drops sessions that have expired. */
+export function createSession(
+  db: Db,
+  userId: number,
+  token: string,
+  clientId: string,
+  nowMs: number,
+  ttlMs: number,
+): void {
+  db.transaction(() => {
+    db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(nowMs)
+    db.prepare(
+      `INSERT INTO sessions (token_hash, user_id, client_id, created_at, expires_at)
+       VALUES (?, ?, ?, ?, ?)`,
+    ).run(hashToken(token), userId, clientId, nowMs, nowMs + ttlMs)
+  })()
+}
+
+export function deleteSession(db: Db, tokenHash: string): void {
+  db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash)
+}
+
+/** Whether the user's area holds alarms still waiting to be handled. */
+export function hasPendingAlarms(db: Db, areaScope: string): boolean {
+  const row = db
+    .prepare(
+      `SELECT EXISTS (
+         SELECT 1 FROM alarms a
+         JOIN devices d ON d.id = a.device_id
+         JOIN enterprises e ON e.id = d.enterprise_id
+         JOIN areas ar ON ar.id = e.mechanism_id
+         WHERE a.status = ? AND substr(ar.path, 1, length(?)) = ?
+       ) AS danger`,
+    )
+    .get(AlarmStatus.pending, areaScope, areaScope) as { danger: number }
+  return row.danger === 1
+}
+
+export function menuOf(db: Db, userType: number): { menuName: string; appPage: string }[] {
+  return db
+    .prepare(
+      'SELECT menu_name AS menuName, app_page AS appPage FROM menus WHERE user_type = ? ORDER BY sort',
+    )
+    .all(userType) as { menuName: string; appPage: string }[]
+}
+
+/** The contact user types offered by the contact screens, as `{ key, val }`. */
+export function contactTypes(db: Db): { key: number; val: string }[] {
+  return db.prepare('SELECT key, name AS val FROM contact_types ORDER BY sort, key').all() as {
+    key: number
+    val: string
+  }[]
+}
+
+export function toUser(db: Db, row: LoginCandidate): AuthUser {
+  return toAuthUser(db, {
+    id: row.id,
+    account: row.account,
+    userName: row.userName,
+    userType: row.userType,
+    mechanismId: row.mechanismId,
+  })
+}

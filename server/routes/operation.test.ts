@@ -1,0 +1,164 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+
+import { build, call, loginAs, type Harness } from '../test/harness.ts'
+import {
+  defineOperation,
+  Failure,
+  MSG_BAD_REQUEST,
+  MSG_FORBIDDEN,
+  paged,
+  pagingProperties,
+  requireUserType,
+  type PageParams,
+} from './operation.ts'
+
+interface EchoParams extends PageParams {
+  name: string
+  flag: boolean
+}
+
+let h: Harness
+let token: string
+
+beforeAll(async () => {
+  h = await build({
+    register: (app) => {
+      defineOperation<EchoParams>(app, 'testEcho', {
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          properties: {
+            ...pagingProperties(),
+            name: { type: 'string', maxLength: 8, default: '' },
+            flag: { type: 'boolean', default: false },
+          },
+        },
+        handler: (params, ctx) => ({ params, user: ctx.user.account }),
+      })
+      defineOperation(app, 'testPublic', {
+        public: true,
+        handler: (_p, ctx) => ({ user: ctx.user }),
+      })
+      defineOperation(app, 'testFailure', {
+        handler: () => {
+          throw new Failure('告警不存在')
+        },
+      })
+      defineOperation(app, 'testCrash', {
+        handler: () => {
+          throw new Error('SQLITE_ERROR: no such table: secret_table at /srv/kestrion/db.ts:12')
+        },
+      })
+      defineOperation(app, 'testSupervisorsOnly', {
+        handler: (_p, ctx) => {
+          requireUserType(ctx, [0, 1, 2, 3])
+          return 'ok'
+        },
+      })
+    },
+  })
+  token = await loginAs(h.app, 'demo1')
+})
+afterAll(() => h.close())
+
+const post = (url: string, payload: string | Buffer, contentType = 'application/json') =>
+  h.app.inject({ method: 'POST', url, headers: { 'content-type': contentType, token }, payload })
+
+describe('operations', () => {
+  it('hands the handler validated parameters with their defaults, minus unknown members', async () => {
+    const res = await call(h.app, 'testEcho', { name: 'abc', extra: 'dropped' }, token)
+    expect(res).toEqual({
+      ret: 0,
+      msg: '',
+      data: { params: { page: 1, pageSize: 10, name: 'abc', flag: false }, user: 'demo1' },
+    })
+  })
+
+  it('answers an empty body like an empty parameter record', async () => {
+    const res = await post('/api/testEcho', '')
+    expect(res.json().data.params).toEqual({ page: 1, pageSize: 10, name: '', flag: false })
+  })
+
+  it('answers a public operation without a token, with no user', async () => {
+    expect(await call(h.app, 'testPublic')).toEqual({ ret: 0, msg: '', data: { user: null } })
+  })
+
+  it('answers a Failure with ret 1 and its message', async () => {
+    expect(await call(h.app, 'testFailure', {}, token)).toEqual({
+      ret: 1,
+      msg: '告警不存在',
+      data: null,
+    })
+  })
+
+  it('hides an internal error behind a plain message', async () => {
+    const res = await post('/api/testCrash', '{}')
+    expect(res.statusCode).toBe(500)
+    const body = res.json()
+    expect(body).toEqual({ ret: 1, msg: expect.any(String), data: null })
+    expect(res.body).not.toMatch(/SQLITE|secret_table|\/srv|stack/)
+  })
+
+  it('enforces user types', async () => {
+    const maintenance = await loginAs(h.app, 'demo5')
+    expect((await call(h.app, 'testSupervisorsOnly', {}, maintenance)).msg).toBe(MSG_FORBIDDEN)
+    expect((await call(h.app, 'testSupervisorsOnly', {}, token)).data).toBe('ok')
+  })
+
+  it.each([
+    ['malformed JSON', '{"name": ', 'application/json'],
+    ['a JSON array', '[1, 2]', 'application/json'],
+    ['a JSON string', '"name"', 'application/json'],
+    ['a wrong member type', '{"page": "first"}', 'application/json'],
+    ['a value beyond its limit', '{"pageSize": 1000}', 'application/json'],
+    ['a text beyond its length', '{"name": "123456789"}', 'application/json'],
+    ['plain text', 'name=abc', 'text/plain'],
+    ['an unknown content type', '<xml/>', 'application/xml'],
+  ])('answers %s with a failure envelope and no internals', async (_case, payload, type) => {
+    const res = await post('/api/testEcho', payload, type)
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual({ ret: 1, msg: MSG_BAD_REQUEST, data: null })
+  })
+
+  it('refuses a body over the size limit with a failure envelope', async () => {
+    const res = await post('/api/testEcho', JSON.stringify({ name: 'x'.repeat(2 * 1024 * 1024) }))
+    expect(res.json()).toEqual({ ret: 1, msg: '请求内容过大', data: null })
+  })
+
+  it.each([
+    ['an unknown operation', 'POST', '/api/noSuchOperation'],
+    ['an operation asked with GET', 'GET', '/api/login'],
+  ])('answers %s with a not-found envelope', async (_case, method, url) => {
+    const res = await h.app.inject({ method: method as 'GET' | 'POST', url })
+    expect(res.statusCode).toBe(404)
+    expect(res.json()).toEqual({ ret: 1, msg: '接口不存在', data: null })
+  })
+})
+
+describe('paged', () => {
+  const rows = Array.from({ length: 25 }, (_, i) => i + 1)
+  const fetchRows = (limit: number, offset: number) =>
+    limit === -1 ? rows.slice(offset) : rows.slice(offset, offset + limit)
+
+  it.each([
+    { page: 1, pageSize: 10, list: [1, 10], pageSum: 3 },
+    { page: 3, pageSize: 10, list: [21, 25], pageSum: 3 },
+    { page: 4, pageSize: 10, list: null, pageSum: 3 },
+    { page: 1, pageSize: 25, list: [1, 25], pageSum: 1 },
+    { page: 1, pageSize: 0, list: [1, 25], pageSum: 1 },
+    { page: 2, pageSize: 0, list: null, pageSum: 1 },
+  ])('page $page of size $pageSize', ({ page, pageSize, list, pageSum }) => {
+    const answer = paged({ page, pageSize }, rows.length, fetchRows)
+    expect(answer.pageInfo).toEqual({ count: 25, pageSum })
+    if (list === null) expect(answer.list).toEqual([])
+    else expect([answer.list[0], answer.list.at(-1)]).toEqual(list)
+  })
+
+  it('answers pageSum 0 and fetches nothing when no row matches', () => {
+    const answer = paged({ page: 1, pageSize: 10 }, 0, () => {
+      throw new Error('must not fetch')
+    })
+    expect(answer).toEqual({ list: [], pageInfo: { count: 0, pageSum: 0 } })
+  })
+})

@@ -1,0 +1,57 @@
+// @vitest-environment node
+import { resolve } from 'node:path'
+
+import { describe, expect, it } from 'vitest'
+
+import { DEV_DEFAULT_DEMO_PASSWORD, loadSettings } from './settings.ts'
+
+describe('loadSettings', () => {
+  it('falls back to the documented defaults', () => {
+    expect(loadSettings({})).toEqual({
+      port: 8080,
+      host: '127.0.0.1',
+      dbFile: resolve('data/kestrion.db'),
+      dataDir: resolve('data'),
+      uploadsDir: resolve('data/uploads'),
+      packagesDir: resolve('data/packages'),
+      distDir: resolve('dist'),
+      demoPassword: DEV_DEFAULT_DEMO_PASSWORD,
+      tokenTtlHours: 72,
+      imgHost: '/uploads',
+      seedEnterprises: 60,
+      logLevel: 'silent',
+    })
+  })
+
+  it('reads the environment', () => {
+    const s = loadSettings({
+      PORT: '0',
+      DB_FILE: ':memory:',
+      DATA_DIR: '/var/kestrion',
+      DEMO_PASSWORD: ' own pass ',
+      TOKEN_TTL_HOURS: '0.5',
+      SEED_ENTERPRISES: '10000',
+      IMG_HOST: 'https://img.example.com',
+    })
+    expect(s).toMatchObject({
+      port: 0,
+      dbFile: ':memory:',
+      uploadsDir: '/var/kestrion/uploads',
+      packagesDir: '/var/kestrion/packages',
+      demoPassword: ' own pass ',
+      tokenTtlHours: 0.5,
+      seedEnterprises: 10000,
+      imgHost: 'https://img.example.com',
+    })
+  })
+
+  it.each([
+    ['PORT', '80a'],
+    ['PORT', '70000'],
+    ['TOKEN_TTL_HOURS', '0'],
+    ['SEED_ENTERPRISES', '0'],
+    ['LOG_LEVEL', 'verbose'],
+  ])('refuses %s=%s', (name, value) => {
+    expect(() => loadSettings({ [name]: value })).toThrow(name)
+  })
+})

@@ -1,0 +1,105 @@
+import { resolve } from 'node:path'
+
+/**
+ * Development default of `DEMO_PASSWORD`, the password of every seeded demo account.
+ * Documented so that a fresh checkout can sign in; set your own value anywhere else.
+ */
+export const DEV_DEFAULT_DEMO_PASSWORD = 'Kestrion#2026'
+
+/** Settings of the reference platform service, read once from the environment. */
+export interface Settings {
+  /** `PORT`, default 8080; 0 picks a free port. */
+  port: number
+  /** `HOST`, default 127.0.0.1 (loopback only). */
+  host: string
+  /** `DB_FILE`, default `data/kestrion.db`; `:memory:` keeps everything in memory. */
+  dbFile: string
+  /** `DATA_DIR`, default `data`: the folder holding uploads and update packages. */
+  dataDir: string
+  /** `DATA_DIR`/uploads, served under `/uploads`. */
+  uploadsDir: string
+  /** `DATA_DIR`/packages, the hot-update packages. */
+  packagesDir: string
+  /** `DIST_DIR`, default `dist`: the built client, served at `/` when it exists. */
+  distDir: string
+  /** `DEMO_PASSWORD`, development default {@link DEV_DEFAULT_DEMO_PASSWORD}; used when seeding. */
+  demoPassword: string
+  /** `TOKEN_TTL_HOURS`, default 72: lifetime of a login token. */
+  tokenTtlHours: number
+  /** `IMG_HOST`, default `/uploads`: the image host the login answer hands out (same origin). */
+  imgHost: string
+  /** `SEED_ENTERPRISES`, default 60: enterprises generated into an empty database. */
+  seedEnterprises: number
+  /** `LOG_LEVEL`, default `silent`; request logs never carry headers or bodies. */
+  logLevel: LogLevel
+}
+
+export type LogLevel = 'silent' | 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace'
+
+const LOG_LEVELS: readonly LogLevel[] = [
+  'silent',
+  'fatal',
+  'error',
+  'warn',
+  'info',
+  'debug',
+  'trace',
+]
+
+type Env = Record<string, string | undefined>
+
+function text(env: Env, name: string, fallback: string): string {
+  const value = env[name]?.trim()
+  return value ? value : fallback
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name]?.trim()
+  if (!raw) return fallback
+  const value = Number(raw)
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`)
+  }
+  return value
+}
+
+function positive(env: Env, name: string, fallback: number): number {
+  const raw = env[name]?.trim()
+  if (!raw) return fallback
+  const value = Number(raw)
+  if (!Number.isFinite(value) || value <= 0) {
+    throw new Error(`${name} must be a positive number, got "${raw}"`)
+  }
+  return value
+}
+
+/**
+ * Reads the service settings from the environment, falling back to the documented defaults.
+ * Relative paths are resolved against the working directory. Throws on a value that cannot be used.
+ *
+ * @example
+ * const settings = loadSettings({ PORT: '0', DB_FILE: ':memory:' })
+ */
+export function loadSettings(env: Env = process.env): Settings {
+  const dataDir = resolve(text(env, 'DATA_DIR', 'data'))
+  const dbFile = text(env, 'DB_FILE', 'data/kestrion.db')
+  const logLevel = text(env, 'LOG_LEVEL', 'silent') as LogLevel
+  if (!LOG_LEVELS.includes(logLevel)) {
+    throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${logLevel}"`)
+  }
+  return {
+    port: integer(env, 'PORT', 8080, 0, 65535),
+    host: text(env, 'HOST', '127.0.0.1'),
+    dbFile: dbFile === ':memory:' ? dbFile : resolve(dbFile),
+    dataDir,
+    uploadsDir: resolve(dataDir, 'uploads'),
+    packagesDir: resolve(dataDir, 'packages'),
+    distDir: resolve(text(env, 'DIST_DIR', 'dist')),
+    // Not trimmed: a password may start or end with a space.
+    demoPassword: env.DEMO_PASSWORD ? env.DEMO_PASSWORD : DEV_DEFAULT_DEMO_PASSWORD,
+    tokenTtlHours: positive(env, 'TOKEN_TTL_HOURS', 72),
+    imgHost: text(env, 'IMG_HOST', '/uploads'),
+    seedEnterprises: integer(env, 'SEED_ENTERPRISES', 60, 1, 100000),
+    logLevel,
+  }
+}
