@@ -1,0 +1,164 @@
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { chromium } from 'playwright-core'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { buildServer } from '../server/app.ts'
+import { systemClock } from '../server/clock.ts'
+import { openDatabase } from '../server/db/index.ts'
+import type { Db } from '../server/db/index.ts'
+import { loadSettings } from '../server/settings.ts'
+import type { Settings } from '../server/settings.ts'
+// @ts-expect-error plain ES module shared with the scripts, no type declarations
+import { launchOptions } from '../scripts/chromium.mjs'
+
+export const DEMO_PASSWORD = process.env.DEMO_PASSWORD || 'Kestrion#2026'
+/** The built client the browser tests run; `npm run test:e2e` builds it first. */
+export const DIST_DIR = resolve(process.env.E2E_DIST_DIR || 'dist')
+export const SHOTS_DIR = resolve('e2e/shots')
+
+export interface System {
+  /** Address of the service with the built client, e.g. http://127.0.0.1:41234 */
+  url: string
+  app: FastifyInstance
+  db: Db
+  settings: Settings
+  /** Stop and start the service on the same port and database; optionally forget every login. */
+  restart(options?: { clearSessions?: boolean }): Promise<void>
+  stop(): Promise<void>
+}
+
+/**
+ * Start the reference service with demo data in a fresh temporary folder, serving the built client,
+ * on a free loopback port.
+ */
+export async function startSystem(env: Record<string, string> = {}): Promise<System> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'kestrion-e2e-'))
+  mkdirSync(join(dataDir, 'uploads'), { recursive: true })
+  mkdirSync(join(dataDir, 'packages'), { recursive: true })
+  const settings = loadSettings({
+    PORT: '0',
+    DATA_DIR: dataDir,
+    DB_FILE: join(dataDir, 'kestrion.db'),
+    DIST_DIR,
+    DEMO_PASSWORD,
+    ...env,
+  })
+  let db = openDatabase(settings.dbFile, {
+    clock: systemClock,
+    demoPassword: settings.demoPassword,
+  })
+  let app = buildServer({ db, settings, clock: systemClock })
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const address = app.server.address()
+  const port = typeof address === 'object' && address ? address.port : 0
+  const system: System = {
+    url: `http://127.0.0.1:${port}`,
+    app,
+    db,
+    settings,
+    async restart(options = {}) {
+      await app.close()
+      if (options.clearSessions) db.exec('DELETE FROM sessions')
+      db.close()
+      db = openDatabase(settings.dbFile, {
+        clock: systemClock,
+        demoPassword: settings.demoPassword,
+      })
+      app = buildServer({ db, settings, clock: systemClock })
+      await app.listen({ port, host: '127.0.0.1' })
+      system.app = app
+      system.db = db
+    },
+    async stop() {
+      await app.close()
+      db.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+  return system
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch(launchOptions())
+}
+
+/** What went wrong in the page: uncaught errors and console errors. */
+export interface PageProblems {
+  errors: string[]
+}
+
+/** A new phone-sized page (390×844, touch, zh-CN) whose errors are collected. */
+export async function phonePage(
+  browser: Browser,
+): Promise<{ context: BrowserContext; page: Page; problems: PageProblems }> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    userAgent:
+      'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36',
+  })
+  const page = await context.newPage()
+  const problems: PageProblems = { errors: [] }
+  page.on('pageerror', (error) => problems.errors.push(String(error)))
+  page.on('console', (message) => {
+    // Failed loads are reported below with their address.
+    if (message.type() === 'error' && !message.text().startsWith('Failed to load resource')) {
+      problems.errors.push(message.text())
+    }
+  })
+  page.on('response', (response) => {
+    if (response.status() >= 400) problems.errors.push(`${response.status()} ${response.url()}`)
+  })
+  return { context, page, problems }
+}
+
+/** The page the client shows on top, as its path (e.g. `pages/index/index`). */
+export async function currentPath(page: Page): Promise<string> {
+  return page.evaluate(() => location.hash.replace(/^#\//, '').split('?')[0] ?? '')
+}
+
+/** Wait until the client shows `path` on top. */
+export async function waitForPath(page: Page, path: string, timeout = 10_000): Promise<void> {
+  await page.waitForFunction((p) => location.hash.replace(/^#\//, '').split('?')[0] === p, path, {
+    timeout,
+  })
+}
+
+/** The visible page (the top of the stack). */
+export function topPage(page: Page) {
+  return page.locator('.app-shell__page:visible').last()
+}
+
+/** Open the client, wait past the splash, and sign in as `account`. */
+export async function signIn(page: Page, url: string, account: string, password = DEMO_PASSWORD) {
+  await page.goto(url)
+  await waitForPath(page, 'pages/login/login')
+  await skipSplash(page)
+  const top = topPage(page)
+  await top.locator('input[name="userAccount"]').fill(account)
+  await top.locator('input[name="userPwd"]').fill(password)
+  // The row's middle holds the agreement links; tap the check mark at its start.
+  await top.locator('.login__consent').click({ position: { x: 8, y: 9 } })
+  await top.locator('.login__submit').click()
+}
+
+/** Hide the splash at once (it closes by itself after 3 s). */
+export async function skipSplash(page: Page): Promise<void> {
+  await page.waitForSelector('.app-shell__page', { timeout: 10_000 })
+  await page.evaluate(() => {
+    for (const el of document.querySelectorAll<HTMLElement>('.app-shell__splash')) el.remove()
+  })
+}
+
+/** Save a screenshot under e2e/shots/ for a person to look at. */
+export async function shot(page: Page, name: string): Promise<string> {
+  mkdirSync(SHOTS_DIR, { recursive: true })
+  const path = join(SHOTS_DIR, `${name}.png`)
+  await page.screenshot({ path })
+  return path
+}
