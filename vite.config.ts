@@ -2,12 +2,14 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { externalIconFont } from './scripts/iconFontPlugin.ts'
 
 export default defineConfig({
   // Relative asset paths: the same build runs from any folder, a service worker cache or an app wrapper.
   base: './',
   plugins: [
     vue(),
+    externalIconFont(),
     Components({
       dts: false,
       dirs: [],
@@ -17,6 +19,8 @@ export default defineConfig({
   ],
   build: {
     target: 'es2020',
+    // Read by the size report to follow each page's chunks.
+    manifest: true,
     chunkSizeWarningLimit: 800,
   },
   server: {
