@@ -41,7 +41,9 @@ console.log('page chunks (gzip, beyond what the entry already loaded):')
 for (const key of pages.sort()) {
   const own = [...closure(key)].filter((k) => !entryKeys.has(k))
   const { js, css } = files(own)
-  console.log(`  ${key.slice(4, -4).padEnd(36)} ${kb(sum(js)).padStart(6)} KB js ${kb(sum(css)).padStart(6)} KB css`)
+  console.log(
+    `  ${key.slice(4, -4).padEnd(36)} ${kb(sum(js)).padStart(6)} KB js ${kb(sum(css)).padStart(6)} KB css`,
+  )
 }
 
 const loginKey = pages.find((key) => key === 'src/pages/login/login.vue')
