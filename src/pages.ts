@@ -16,4 +16,10 @@ export const pages: PageTable = {
   'pages/my/my': { load: () => import('./pages/my/my.vue'), title: '个人中心' },
   'pages/my/service': { load: () => import('./pages/my/service.vue'), title: '服务协议' },
   'pages/my/privacy': { load: () => import('./pages/my/privacy.vue'), title: '隐私政策' },
+  'pages/login/forgetPwd': {
+    load: () => import('./pages/login/forgetPwd.vue'),
+    title: '修改密码',
+  },
+  'pages/login/guide': { load: () => import('./pages/login/guide.vue'), title: '' },
+  'pages/http/index': { load: () => import('./pages/http/index.vue'), title: 'http' },
 }

@@ -1,0 +1,179 @@
+import { defineComponent, h } from 'vue'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { launch } from '../../launch'
+import { pages } from '../../pages'
+import type { PageDef } from '../../platform'
+import { $uStore, session } from '../../store'
+import { tabsFor } from '../../store/tabs'
+import { settle, startRuntime } from '../../test/harness'
+import type { Runtime } from '../../test/harness'
+
+const FIXED_ROWS = ['清洗维护计划', '用户报告', '版本号', '隐私政策', '服务协议']
+
+/** Pages that other screens of the client provide, stood in for so the rows can open them. */
+const stub = (title: string): PageDef => ({
+  load: async () => ({ default: defineComponent({ render: () => h('p', title) }) }),
+  title,
+})
+const table = {
+  ...pages,
+  'pages/clean/clean': stub('清洗维护计划'),
+  'pages/my/userAnalysis': stub('用户报告'),
+  'pages/enterpriseRecord/enterpriseList': stub('企业备案'),
+}
+
+const menu = [
+  { menuName: '企业备案', appPage: '/pages/enterpriseRecord/enterpriseList' },
+  { menuName: '企业联系人', appPage: '/pages/contact/missing' },
+]
+
+function signedIn(userType: number, vuexMenu: typeof menu = menu) {
+  return {
+    token: 'tok-1',
+    userName: '王晓燕',
+    userType,
+    tabList: tabsFor(userType),
+    lifeData: { vuex_menu: vuexMenu, vuex_userType: userType, vuex_tabList: tabsFor(userType) },
+  }
+}
+
+let rt: Runtime
+const rows = () => rt.top().findAll('.van-cell')
+const row = (title: string) => rows().find((r) => r.find('.van-cell__title').text() === title)!
+const tapRow = async (title: string) => {
+  await row(title).trigger('click')
+  await settle()
+}
+
+async function openCentre(userType = 2, vuexMenu = menu) {
+  rt = startRuntime({ storage: signedIn(userType, vuexMenu), table })
+  await rt.open('/pages/my/my')
+}
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => vi.useRealTimers())
+
+describe('personal centre', () => {
+  it('shows the user, the menu in order, the fixed rows, the version and sign-out', async () => {
+    await openCentre()
+    expect(rt.top().find('.my__name').text()).toBe('王晓燕')
+    expect(rows().map((r) => r.find('.van-cell__title').text())).toEqual([
+      '企业备案',
+      '企业联系人',
+      ...FIXED_ROWS,
+      '退出登录',
+    ])
+    expect(row('版本号').find('.van-cell__value').text()).toBe('1.2.2')
+    expect(row('用户报告').find('.van-cell__value').text()).toBe('查看报告')
+    const withArrow = rows()
+      .filter((r) => r.find('.van-cell__right-icon').exists())
+      .map((r) => r.find('.van-cell__title').text())
+    expect(withArrow).toEqual([
+      '企业备案',
+      '企业联系人',
+      '清洗维护计划',
+      '用户报告',
+      '隐私政策',
+      '服务协议',
+    ])
+  })
+
+  it('shows only the fixed rows for an empty menu', async () => {
+    await openCentre(2, [])
+    expect(rows().map((r) => r.find('.van-cell__title').text())).toEqual([
+      ...FIXED_ROWS,
+      '退出登录',
+    ])
+  })
+
+  it('redraws the menu when the session menu changes', async () => {
+    await openCentre(2, [])
+    $uStore('vuex_menu', [menu[0]!])
+    await settle()
+    expect(rows()[0]!.find('.van-cell__title').text()).toBe('企业备案')
+  })
+
+  it.each([
+    [5, 2, ['在线监控', '告警', '我的']],
+    [2, 3, ['首页', '在线监控', '告警', '我的']],
+  ])('for user type %i selects tab %i', async (type, index, labels) => {
+    await openCentre(type)
+    const items = rt.top().findAll('.tab-bar__item')
+    expect(items.map((i) => i.text())).toEqual(labels)
+    expect(items.findIndex((i) => i.classes('tab-bar__item--active'))).toBe(index)
+  })
+
+  it.each([
+    ['企业备案', 'pages/enterpriseRecord/enterpriseList'],
+    ['清洗维护计划', 'pages/clean/clean'],
+    ['用户报告', 'pages/my/userAnalysis'],
+    ['隐私政策', 'pages/my/privacy'],
+    ['服务协议', 'pages/my/service'],
+  ])('row %s pushes %s', async (title, path) => {
+    await openCentre()
+    await tapRow(title)
+    expect(rt.topPath()).toBe(path)
+    rt.dev.back()
+    await settle()
+    expect(rt.topPath()).toBe('pages/my/my')
+  })
+
+  it('pushes one page for two quick taps on a menu row', async () => {
+    await openCentre()
+    const target = row('企业备案')
+    await target.trigger('click')
+    await target.trigger('click')
+    await settle()
+    expect(rt.wrapper.findAll('.app-shell__page')).toHaveLength(2)
+  })
+
+  it('answers a menu row of a page the client lacks with 页面不存在 and stays usable', async () => {
+    await openCentre()
+    await tapRow('企业联系人')
+    expect(rt.feedback.toasts()).toEqual(['页面不存在'])
+    expect(rt.topPath()).toBe('pages/my/my')
+    await tapRow('服务协议')
+    expect(rt.topPath()).toBe('pages/my/service')
+  })
+
+  it('does nothing on a tap on the version row', async () => {
+    await openCentre()
+    await tapRow('版本号')
+    expect(rt.topPath()).toBe('pages/my/my')
+    expect(rt.sent).toEqual([])
+  })
+})
+
+describe('sign-out', () => {
+  it('empties only the token, opens the login screen, and a restart opens it again', async () => {
+    await openCentre(2)
+    rt.answers.loginOut = () => ({})
+    await tapRow('退出登录')
+    expect(rt.sent).toEqual([{ name: 'loginOut', params: {}, token: 'tok-1' }])
+    expect(rt.feedback.shown).toEqual([
+      { kind: 'toast', title: '已退出！', icon: 'none', duration: 1500 },
+    ])
+    expect(rt.topPath()).toBe('pages/login/login')
+    expect(rt.stored('token')).toBe('')
+    expect(rt.stored('userName')).toBe('王晓燕')
+    expect(rt.stored('userType')).toBe(2)
+    expect(session.vuex_menu).toEqual(menu)
+
+    const kept = Object.fromEntries(
+      [...rt.dev.store].map(([key, raw]) => [key, JSON.parse(raw) as unknown]),
+    )
+    const restarted = startRuntime({ storage: kept, table })
+    await launch()
+    await settle()
+    expect(restarted.topPath()).toBe('pages/login/login')
+  })
+
+  it('stays signed in on this screen when the service refuses', async () => {
+    await openCentre(2)
+    rt.answers.loginOut = () => ({ envelope: { ret: 1, msg: '服务器繁忙，请稍后再试' } })
+    await tapRow('退出登录')
+    expect(rt.feedback.toasts()).toEqual(['服务器繁忙，请稍后再试'])
+    expect(rt.stored('token')).toBe('tok-1')
+    expect(rt.topPath()).toBe('pages/my/my')
+  })
+})
