@@ -89,9 +89,13 @@ export interface PageProblems {
   errors: string[]
 }
 
-/** A new phone-sized page (390×844, touch, zh-CN) whose errors are collected. */
+/**
+ * A new phone-sized page (390×844, touch, zh-CN) whose errors are collected. The first-start
+ * privacy prompt counts as accepted unless `consented` is false.
+ */
 export async function phonePage(
   browser: Browser,
+  { consented = true }: { consented?: boolean } = {},
 ): Promise<{ context: BrowserContext; page: Page; problems: PageProblems }> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -102,6 +106,9 @@ export async function phonePage(
     userAgent:
       'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36',
   })
+  if (consented) {
+    await context.addInitScript(() => localStorage.setItem('privacyAccepted', 'true'))
+  }
   const page = await context.newPage()
   const problems: PageProblems = { errors: [] }
   page.on('pageerror', (error) => problems.errors.push(String(error)))
@@ -142,17 +149,15 @@ export async function signIn(page: Page, url: string, account: string, password 
   const top = topPage(page)
   await top.locator('input[name="userAccount"]').fill(account)
   await top.locator('input[name="userPwd"]').fill(password)
-  // The row's middle holds the agreement links; tap the check mark at its start.
-  await top.locator('.login__consent').click({ position: { x: 8, y: 9 } })
+  // The row's middle holds the agreement links; tap the check mark.
+  await top.locator('.login__consent .van-icon').click()
   await top.locator('.login__submit').click()
 }
 
-/** Hide the splash at once (it closes by itself after 3 s). */
+/** Hide the splash at once (it closes by itself after 3 s); the app still closes it as usual. */
 export async function skipSplash(page: Page): Promise<void> {
+  await page.addStyleTag({ content: '.app-shell__splash { display: none !important; }' })
   await page.waitForSelector('.app-shell__page', { timeout: 10_000 })
-  await page.evaluate(() => {
-    for (const el of document.querySelectorAll<HTMLElement>('.app-shell__splash')) el.remove()
-  })
 }
 
 /** Save a screenshot under e2e/shots/ for a person to look at. */
