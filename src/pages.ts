@@ -13,6 +13,16 @@ export const pages: PageTable = {
   'pages/index/index': { load: () => import('./pages/index/index.vue'), title: 'Kestrion' },
   'pages/testing/index': { load: () => import('./pages/testing/index.vue'), title: '在线监测' },
   'pages/warning/index': { load: () => import('./pages/warning/index.vue'), title: '告警' },
+  'pages/warning/detail': { load: () => import('./pages/warning/detail.vue'), title: '告警详情' },
+  'pages/warning/historyList': {
+    load: () => import('./pages/warning/historyList.vue'),
+    title: '告警记录',
+  },
+  'pages/list/list': { load: () => import('./pages/list/list.vue'), title: '' },
+  'pages/chooseUser/chooseUser': {
+    load: () => import('./pages/chooseUser/chooseUser.vue'),
+    title: '通知整改',
+  },
   'pages/my/my': { load: () => import('./pages/my/my.vue'), title: '个人中心' },
   'pages/my/service': { load: () => import('./pages/my/service.vue'), title: '服务协议' },
   'pages/my/privacy': { load: () => import('./pages/my/privacy.vue'), title: '隐私政策' },

@@ -1,0 +1,233 @@
+import type { Db } from '../db/index.ts'
+import { AlarmType } from '../db/codes.ts'
+import { dayBounds } from '../util/time.ts'
+
+/**
+ * Which alarms a query is about. Every alarm list and every alarm count of the service goes
+ * through {@link alarmWhere}, so a dashboard figure and the list it opens cannot disagree.
+ */
+export interface AlarmFilter {
+  /** Area path prefix of the caller (`AuthUser.areaScope`): only alarms of enterprises inside. */
+  scope: string
+  /** Only alarms raised on this local day. */
+  day?: Date
+  /** Only alarms of this type (`alarm_types.id`). */
+  type?: number
+  /** Only alarms of this device (the site id of the monitoring screens). */
+  deviceId?: number
+  /** Only alarms raised at or after this stored time text. */
+  from?: string
+}
+
+/** Alarm row as the alarm list, the fault list and the alarm history show it. */
+export interface AlarmRowOut {
+  _id: string
+  siteId: string
+  siteName: string
+  status: number
+  statusName: string
+  date: string
+  typeName: string
+  reason: string
+}
+
+// `a` alarms, `d` devices, `e` enterprises, `ar` the enterprise's area.
+const FROM = `FROM alarms a
+  JOIN devices d ON d.id = a.device_id
+  JOIN enterprises e ON e.id = d.enterprise_id
+  JOIN areas ar ON ar.id = e.mechanism_id`
+
+/** The WHERE clause and its parameters for a filter (always parameterised). */
+export function alarmWhere(filter: AlarmFilter): { sql: string; params: unknown[] } {
+  const parts = ['substr(ar.path, 1, length(?)) = ?']
+  const params: unknown[] = [filter.scope, filter.scope]
+  if (filter.day) {
+    const [start, end] = dayBounds(filter.day)
+    parts.push('a.occurred_at >= ? AND a.occurred_at < ?')
+    params.push(start, end)
+  }
+  if (filter.type !== undefined) {
+    parts.push('a.type = ?')
+    params.push(filter.type)
+  }
+  if (filter.deviceId !== undefined) {
+    parts.push('a.device_id = ?')
+    params.push(filter.deviceId)
+  }
+  if (filter.from !== undefined) {
+    parts.push('a.occurred_at >= ?')
+    params.push(filter.from)
+  }
+  return { sql: `WHERE ${parts.join(' AND ')}`, params }
+}
+
+/** Number of alarms matching the filter. */
+export function countAlarms(db: Db, filter: AlarmFilter): number {
+  const where = alarmWhere(filter)
+  return (
+    db.prepare(`SELECT COUNT(*) AS n ${FROM} ${where.sql}`).get(...where.params) as {
+      n: number
+    }
+  ).n
+}
+
+/** One page of matching alarms, newest first. */
+export function listAlarms(
+  db: Db,
+  filter: AlarmFilter,
+  limit: number,
+  offset: number,
+): AlarmRowOut[] {
+  const where = alarmWhere(filter)
+  return db
+    .prepare(
+      `SELECT CAST(a.id AS TEXT) AS _id, CAST(d.id AS TEXT) AS siteId,
+         e.name || ' ' || d.name AS siteName, a.status, s.name AS statusName,
+         a.occurred_at AS date, t.name AS typeName, a.reason
+       ${FROM}
+       JOIN alarm_statuses s ON s.id = a.status
+       JOIN alarm_types t ON t.id = a.type
+       ${where.sql}
+       ORDER BY a.occurred_at DESC, a.id DESC
+       LIMIT ? OFFSET ?`,
+    )
+    .all(...where.params, limit, offset) as AlarmRowOut[]
+}
+
+/**
+ * The dashboard's counts of one day: faults, exceedances and disconnections raised that day in
+ * the caller's area, whatever their status — the same rows the fault list shows for that day.
+ */
+export function dayCounts(
+  db: Db,
+  scope: string,
+  day: Date,
+): { fault: number; exceedance: number; disconnection: number } {
+  const where = alarmWhere({ scope, day })
+  const rows = db
+    .prepare(`SELECT a.type, COUNT(*) AS n ${FROM} ${where.sql} GROUP BY a.type`)
+    .all(...where.params) as { type: number; n: number }[]
+  const of = (type: number) => rows.find((r) => r.type === type)?.n ?? 0
+  return {
+    fault: of(AlarmType.fault),
+    exceedance: of(AlarmType.exceedance),
+    disconnection: of(AlarmType.disconnection),
+  }
+}
+
+/** An alarm as the actions on it need it, when it lies in the caller's area. */
+export interface ScopedAlarm {
+  id: number
+  status: number
+  type: number
+  occurredAt: string
+  reason: string
+  typeName: string
+  enterpriseId: number
+  mechanismId: number
+  handleRemark: string | null
+}
+
+/** The alarm with this id inside `scope`, or undefined (unknown and foreign alarms alike). */
+export function findAlarm(db: Db, id: number, scope: string): ScopedAlarm | undefined {
+  const where = alarmWhere({ scope })
+  return db
+    .prepare(
+      `SELECT a.id, a.status, a.type, a.occurred_at AS occurredAt, a.reason, t.name AS typeName,
+         e.id AS enterpriseId, e.mechanism_id AS mechanismId, a.handle_remark AS handleRemark
+       ${FROM}
+       JOIN alarm_types t ON t.id = a.type
+       ${where.sql} AND a.id = ?`,
+    )
+    .get(...where.params, id) as ScopedAlarm | undefined
+}
+
+/** Entry of an alarm's handling log as the alarm detail shows it. */
+export interface AlarmLogOut {
+  typeName: string
+  time: string
+  content: string
+  type: number
+}
+
+/**
+ * The handling log of an alarm, oldest first (ties in insertion order).
+ *
+ * The log is the table `alarm_logs`: `alarm_id`, `type` (`alarm_log_types`: 1 raised,
+ * 2 dispatched, 3 handling, 4 notice, 5 closed), `time` (stored time text), `content` (the text
+ * shown) and `user_id` (who did it, NULL for the system). Append with {@link appendAlarmLog}.
+ */
+export function alarmLog(db: Db, alarmId: number): AlarmLogOut[] {
+  return db
+    .prepare(
+      `SELECT lt.name AS typeName, l.time, l.content, l.type
+       FROM alarm_logs l JOIN alarm_log_types lt ON lt.id = l.type
+       WHERE l.alarm_id = ? ORDER BY l.time, l.id`,
+    )
+    .all(alarmId) as AlarmLogOut[]
+}
+
+/** Appends one entry to an alarm's handling log. */
+export function appendAlarmLog(
+  db: Db,
+  entry: { alarmId: number; type: number; time: string; content: string; userId: number | null },
+): void {
+  db.prepare(
+    'INSERT INTO alarm_logs (alarm_id, type, time, content, user_id) VALUES (?, ?, ?, ?, ?)',
+  ).run(entry.alarmId, entry.type, entry.time, entry.content, entry.userId)
+}
+
+/** Photo paths of a handled alarm, in the order they were taken. */
+export function alarmPhotos(db: Db, alarmId: number): string[] {
+  return (
+    db.prepare('SELECT path FROM alarm_photos WHERE alarm_id = ? ORDER BY seq').all(alarmId) as {
+      path: string
+    }[]
+  ).map((r) => r.path)
+}
+
+/** A person a rectification notice can go to. */
+export interface NoticeRecipientOut {
+  userName: string
+  userMobile: string
+  userAccount: string
+}
+
+/** The people offered for a notice about an alarm: the contacts of its enterprise. */
+export function noticeCandidates(db: Db, enterpriseId: number): NoticeRecipientOut[] {
+  return db
+    .prepare(
+      `SELECT name AS userName, tel AS userMobile, account AS userAccount
+       FROM contacts WHERE enterprise_id = ? ORDER BY id`,
+    )
+    .all(enterpriseId) as NoticeRecipientOut[]
+}
+
+/** Stores a notice with its recipients and writes it into the alarm's log, in one transaction. */
+export function recordNotice(
+  db: Db,
+  notice: { alarmId: number; time: string; userId: number; recipients: NoticeRecipientOut[] },
+  logType: number,
+): void {
+  db.transaction(() => {
+    const noticeId = Number(
+      db
+        .prepare('INSERT INTO alarm_notices (alarm_id, sent_at, sent_by) VALUES (?, ?, ?)')
+        .run(notice.alarmId, notice.time, notice.userId).lastInsertRowid,
+    )
+    const recipient = db.prepare(
+      `INSERT INTO alarm_notice_recipients (notice_id, seq, user_name, user_mobile, user_account)
+       VALUES (?, ?, ?, ?, ?)`,
+    )
+    notice.recipients.forEach((r, i) =>
+      recipient.run(noticeId, i + 1, r.userName, r.userMobile, r.userAccount),
+    )
+    appendAlarmLog(db, {
+      alarmId: notice.alarmId,
+      type: logType,
+      time: notice.time,
+      content: `已向${notice.recipients.map((r) => r.userName).join('、')}发送整改通知`,
+      userId: notice.userId,
+    })
+  })()
+}

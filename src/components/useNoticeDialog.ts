@@ -1,0 +1,48 @@
+import { ref } from 'vue'
+import { toast } from '../platform'
+
+/**
+ * The state and the flow of a rectification-notice dialog: which alarm it is for, opening,
+ * cancelling and sending. A successful send shows "发送成功！" and closes the dialog; a failed
+ * one (the service client has reported it) leaves the dialog open to try again.
+ *
+ * @param send sends the notice for the alarm id; returns nothing when it sent nothing (the
+ *   screen has said why), else the request
+ * @example
+ * const notice = useNoticeDialog((_id) => api.inspectionNotice({ _id }))
+ * notice.open(row._id)
+ */
+export function useNoticeDialog(send: (alarmId: string) => Promise<unknown> | undefined) {
+  const show = ref(false)
+  /** The alarm the dialog is for. */
+  const id = ref('')
+  let sending = false
+
+  function open(alarmId: string): void {
+    id.value = alarmId
+    show.value = true
+  }
+
+  function cancel(): void {
+    show.value = false
+  }
+
+  async function confirm(): Promise<void> {
+    // A second tap while the first notice is on its way would send it twice.
+    if (sending) return
+    const request = send(id.value)
+    if (!request) return
+    sending = true
+    try {
+      await request
+      toast({ title: '发送成功！' })
+      show.value = false
+    } catch {
+      // Reported by the service client; the dialog stays as it was.
+    } finally {
+      sending = false
+    }
+  }
+
+  return { show, id, open, cancel, confirm }
+}
