@@ -8,6 +8,7 @@ import {
   navigateBack,
   onHide,
   onLoad,
+  onReachBottom,
   onShow,
   onUnload,
   stack,
@@ -28,6 +29,7 @@ function page(name: string) {
       onShow(() => log.push(`${name} show`))
       onHide(() => log.push(`${name} hide`))
       onUnload(() => log.push(`${name} unload`))
+      onReachBottom(() => log.push(`${name} bottom`))
       return () =>
         h('div', { class: `page-${name}` }, [
           h('button', { class: 'push-b', onClick: () => navigateTo({ url: '/pages/b/b?x=1' }) }),
@@ -167,5 +169,32 @@ describe('browser history', () => {
     navigateBack()
     await settle()
     expect(stack.map((p) => p.path)).toEqual(['pages/a/a', 'pages/b/b'])
+  })
+})
+
+describe('reaching the bottom', () => {
+  /** Scroll the page body to `top` with content of `height` in a 600 px box. */
+  async function scrollTo(top: number, height: number) {
+    const body = rt.top().find('.page-body')
+    const el = body.element as HTMLElement
+    Object.defineProperty(el, 'clientHeight', { configurable: true, value: 600 })
+    Object.defineProperty(el, 'scrollHeight', { configurable: true, value: height })
+    el.scrollTop = top
+    await body.trigger('scroll')
+  }
+  const bottoms = () => log.filter((l) => l === 'a bottom').length
+
+  it('raises once per arrival, and again when more content arrived under a page left at the end', async () => {
+    await scrollTo(100, 1000)
+    expect(bottoms()).toBe(0)
+    await scrollTo(380, 1000)
+    await scrollTo(400, 1000)
+    expect(bottoms()).toBe(1)
+    // The next rows came in; a jump straight to the new end raises again.
+    await scrollTo(1400, 2000)
+    expect(bottoms()).toBe(2)
+    await scrollTo(800, 2000)
+    await scrollTo(1390, 2000)
+    expect(bottoms()).toBe(3)
   })
 })
