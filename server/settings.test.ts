@@ -3,7 +3,7 @@ import { resolve } from 'node:path'
 
 import { describe, expect, it } from 'vitest'
 
-import { DEV_DEFAULT_DEMO_PASSWORD, loadSettings } from './settings.ts'
+import { DEV_DEFAULT_DEMO_PASSWORD, DEV_DEFAULT_UPLOAD_SECRET, loadSettings } from './settings.ts'
 
 describe('loadSettings', () => {
   it('falls back to the documented defaults', () => {
@@ -17,6 +17,7 @@ describe('loadSettings', () => {
       distDir: resolve('dist'),
       demoPassword: DEV_DEFAULT_DEMO_PASSWORD,
       tokenTtlHours: 72,
+      uploadSecret: DEV_DEFAULT_UPLOAD_SECRET,
       imgHost: '/uploads',
       seedEnterprises: 60,
       logLevel: 'silent',
@@ -32,6 +33,7 @@ describe('loadSettings', () => {
       TOKEN_TTL_HOURS: '0.5',
       SEED_ENTERPRISES: '10000',
       IMG_HOST: 'https://img.example.com',
+      UPLOAD_SECRET: 'own secret',
     })
     expect(s).toMatchObject({
       port: 0,
@@ -42,6 +44,7 @@ describe('loadSettings', () => {
       tokenTtlHours: 0.5,
       seedEnterprises: 10000,
       imgHost: 'https://img.example.com',
+      uploadSecret: 'own secret',
     })
   })
 

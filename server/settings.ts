@@ -6,6 +6,9 @@ import { resolve } from 'node:path'
  */
 export const DEV_DEFAULT_DEMO_PASSWORD = 'Kestrion#2026'
 
+/** Development default of `UPLOAD_SECRET`, the key that signs photo upload tokens. */
+export const DEV_DEFAULT_UPLOAD_SECRET = 'kestrion-dev-upload-secret'
+
 /** Settings of the reference platform service, read once from the environment. */
 export interface Settings {
   /** `PORT`, default 8080; 0 picks a free port. */
@@ -26,6 +29,8 @@ export interface Settings {
   demoPassword: string
   /** `TOKEN_TTL_HOURS`, default 72: lifetime of a login token. */
   tokenTtlHours: number
+  /** `UPLOAD_SECRET`, development default {@link DEV_DEFAULT_UPLOAD_SECRET}: signs upload tokens. */
+  uploadSecret: string
   /** `IMG_HOST`, default `/uploads`: the image host the login answer hands out (same origin). */
   imgHost: string
   /** `SEED_ENTERPRISES`, default 60: enterprises generated into an empty database. */
@@ -98,6 +103,7 @@ export function loadSettings(env: Env = process.env): Settings {
     // Not trimmed: a password may start or end with a space.
     demoPassword: env.DEMO_PASSWORD ? env.DEMO_PASSWORD : DEV_DEFAULT_DEMO_PASSWORD,
     tokenTtlHours: positive(env, 'TOKEN_TTL_HOURS', 72),
+    uploadSecret: env.UPLOAD_SECRET ? env.UPLOAD_SECRET : DEV_DEFAULT_UPLOAD_SECRET,
     imgHost: text(env, 'IMG_HOST', '/uploads'),
     seedEnterprises: integer(env, 'SEED_ENTERPRISES', 60, 1, 100000),
     logLevel,

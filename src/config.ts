@@ -20,8 +20,12 @@ export const config = {
     env.VITE_MAP_TILE_URL,
     'https://webrd0{s}.is.autonavi.com/appmaptile?lang=zh_cn&size=1&scale=1&style=8&x={x}&y={y}&z={z}',
   ),
-  /** Upload host of the object storage. */
-  uploadHost: text(env.VITE_UPLOAD_HOST, 'https://up-z2.qiniup.com'),
+  /**
+   * Address the photo form upload is posted to. By default the platform service's own upload
+   * endpoint, which stores photos under its image host; the object storage's upload host of
+   * region SCN is `https://up-z2.qiniup.com`.
+   */
+  uploadHost: text(env.VITE_UPLOAD_HOST, `${text(env.VITE_SERVICE_BASE, '')}/upload`),
   /** Web pages of the two agreements linked by the first-start prompt. */
   serviceAgreementUrl: text(env.VITE_SERVICE_AGREEMENT_URL, '#/pages/my/service'),
   privacyPolicyUrl: text(env.VITE_PRIVACY_POLICY_URL, '#/pages/my/privacy'),

@@ -18,6 +18,18 @@ export const pages: PageTable = {
     load: () => import('./pages/warning/historyList.vue'),
     title: '告警记录',
   },
+  'pages/warning/distribute': {
+    load: () => import('./pages/warning/distribute.vue'),
+    title: '派发',
+  },
+  'pages/warning/worksheets': {
+    load: () => import('./pages/warning/worksheets.vue'),
+    title: '工单处理',
+  },
+  'pages/chooseMember/chooseMember': {
+    load: () => import('./pages/chooseMember/chooseMember.vue'),
+    title: '派发人员选择',
+  },
   'pages/list/list': { load: () => import('./pages/list/list.vue'), title: '' },
   'pages/chooseUser/chooseUser': {
     load: () => import('./pages/chooseUser/chooseUser.vue'),

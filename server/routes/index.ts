@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { registerAccount } from './account.ts'
 import { registerAlarms } from './alarms.ts'
 import { registerAuth } from './auth.ts'
+import { registerWorkOrders } from './workorders.ts'
 
 /** A module of operations: registers its operations with `defineOperation`. */
 export type OperationModule = (app: FastifyInstance) => void
@@ -12,6 +13,7 @@ export const operationModules: readonly OperationModule[] = [
   registerAuth,
   registerAccount,
   registerAlarms,
+  registerWorkOrders,
 ]
 
 export function registerOperations(app: FastifyInstance): void {

@@ -1,5 +1,6 @@
 import { TransportError } from './device'
 import type { DevicePort, HistoryState, HttpRequest, HttpResponse, PickedImage } from './device'
+import { shrinkPhoto } from './image'
 
 const FILE_CACHE = 'kestrion-files'
 
@@ -154,11 +155,12 @@ export function createBrowserDevice(): DevicePort {
           const files = Array.from(input.files ?? []).slice(0, count)
           input.remove()
           resolve(
-            files.map((file) => ({
-              blob: file,
-              name: file.name,
-              previewUrl: URL.createObjectURL(file),
-            })),
+            Promise.all(
+              files.map(async (file) => {
+                const blob = await shrinkPhoto(file)
+                return { blob, name: file.name, previewUrl: URL.createObjectURL(blob) }
+              }),
+            ),
           )
         })
         input.addEventListener('cancel', () => {

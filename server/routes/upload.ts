@@ -1,0 +1,98 @@
+import { createHash } from 'node:crypto'
+import { mkdir, writeFile } from 'node:fs/promises'
+import { dirname, resolve, sep } from 'node:path'
+
+import multipart from '@fastify/multipart'
+import type { FastifyError, FastifyInstance } from 'fastify'
+
+import { verifyUploadToken } from '../util/uploadToken.ts'
+
+/** Where the client posts photos: a form with `token`, `key` and then `file`. */
+export const UPLOAD_PATH = '/upload'
+/** The folder every photo key lies in; upload tokens are scoped to it. */
+export const PHOTO_SCOPE = 'tarvik/'
+export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
+/**
+ * A photo key: the folder, a time in milliseconds, an optional plain suffix and ".jpg". No dots
+ * or slashes besides those, so a key can never name a place outside the folder.
+ */
+export const PHOTO_KEY = /^tarvik\/\d{1,16}[A-Za-z0-9_-]{0,32}\.jpg$/
+
+class UploadError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message)
+    this.name = 'UploadError'
+  }
+}
+
+const JPEG = [0xff, 0xd8, 0xff]
+const PNG = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]
+
+/** Whether the bytes begin like a JPEG or PNG file; the name and the declared type prove nothing. */
+export function isPhotoImage(bytes: Uint8Array): boolean {
+  const startsWith = (magic: number[]) => magic.every((b, i) => bytes[i] === b)
+  return startsWith(JPEG) || startsWith(PNG)
+}
+
+/**
+ * The object storage's form upload, answered like it: `{ key, hash }` on success, else an HTTP
+ * error status with `{ error }`. The file is stored under the uploads folder, which the service
+ * serves back under the image host.
+ */
+export function registerUpload(app: FastifyInstance): void {
+  const { settings, clock } = app.deps
+  const root = resolve(settings.uploadsDir)
+
+  app.register(async (scope) => {
+    await scope.register(multipart, {
+      limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 4, fieldSize: 4096, parts: 6 },
+    })
+
+    scope.setErrorHandler((error: FastifyError | UploadError, request, reply) => {
+      const status = error.statusCode ?? 500
+      if (status >= 400 && status < 500) return reply.status(status).send({ error: error.message })
+      request.log.error({ err: error }, 'upload failed')
+      return reply.status(500).send({ error: 'internal error' })
+    })
+
+    scope.post(UPLOAD_PATH, async (request) => {
+      const fields: Record<string, string> = {}
+      for await (const part of request.parts()) {
+        if (part.type === 'field') {
+          if (typeof part.value === 'string') fields[part.fieldname] = part.value
+          continue
+        }
+        if (part.fieldname !== 'file') throw new UploadError(400, 'unexpected file field')
+        // The grant is checked before a byte of the file is read.
+        const policy = verifyUploadToken(
+          settings.uploadSecret,
+          fields.token ?? '',
+          clock().getTime(),
+        )
+        if (!policy) throw new UploadError(401, 'invalid or expired token')
+        const key = fields.key ?? ''
+        if (!key.startsWith(policy.scope)) throw new UploadError(403, 'key outside the token scope')
+        if (!PHOTO_KEY.test(key)) throw new UploadError(400, 'invalid key')
+        const target = resolve(root, key)
+        if (!target.startsWith(root + sep)) throw new UploadError(400, 'invalid key')
+
+        const bytes = await part.toBuffer()
+        if (!isPhotoImage(bytes)) throw new UploadError(415, 'only JPEG or PNG images')
+        await mkdir(dirname(target), { recursive: true })
+        try {
+          await writeFile(target, bytes, { flag: 'wx' })
+        } catch (error) {
+          if ((error as NodeJS.ErrnoException).code === 'EEXIST') {
+            throw new UploadError(409, 'file exists')
+          }
+          throw error
+        }
+        return { key, hash: createHash('sha256').update(bytes).digest('hex') }
+      }
+      throw new UploadError(400, 'no file')
+    })
+  })
+}

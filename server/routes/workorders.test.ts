@@ -1,0 +1,261 @@
+// @vitest-environment node
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+
+import type { AlarmDetail, StaffRow, WorkOrder } from '../../src/service/types.ts'
+import { build, call, loginAs, type Harness } from '../test/harness.ts'
+import { MSG_FORBIDDEN } from './operation.ts'
+import {
+  MSG_BAD_DEADLINE,
+  MSG_BAD_MEMBER,
+  MSG_NO_ALARM,
+  MSG_NO_MEMBER,
+  MSG_NO_PHOTO,
+  MSG_NOT_ASSIGNED,
+  MSG_NOT_DISPATCHED,
+  MSG_NOT_PENDING,
+} from './workorders.ts'
+
+let h: Harness
+const tokens: Record<string, string> = {}
+
+beforeEach(async () => {
+  h = await build()
+  for (const account of ['demo1', 'demo3', 'demo5']) tokens[account] = await loginAs(h.app, account)
+})
+afterEach(() => h.close())
+
+/** Alarms of a status in the area of `account` (by area path), oldest id first. */
+function alarmsIn(account: string, status: number): { id: string; mechanismId: string }[] {
+  return h.db
+    .prepare(
+      `SELECT CAST(a.id AS TEXT) AS id, CAST(e.mechanism_id AS TEXT) AS mechanismId
+       FROM alarms a JOIN devices d ON d.id = a.device_id
+       JOIN enterprises e ON e.id = d.enterprise_id JOIN areas ar ON ar.id = e.mechanism_id
+       JOIN users u ON u.account = ? JOIN areas ua ON ua.id = u.mechanism_id
+       WHERE substr(ar.path, 1, length(ua.path)) = ua.path AND a.status = ?
+       ORDER BY a.id`,
+    )
+    .all(account, status) as { id: string; mechanismId: string }[]
+}
+
+/** A pending alarm in the demo maintenance worker's district, and that worker's id. */
+function pendingForDemo5() {
+  const alarm = alarmsIn('demo5', 1)[0]!
+  const demo5 = h.db
+    .prepare("SELECT CAST(id AS TEXT) AS id FROM users WHERE account = 'demo5'")
+    .get() as {
+    id: string
+  }
+  return { ...alarm, demo5: demo5.id }
+}
+
+const staffOf = async (mechanismId: string, userName = '', account = 'demo1') =>
+  call<{ list: StaffRow[] }>(
+    h.app,
+    'userList',
+    { endTime: '3-6 18:00', mechanismId, userName },
+    tokens[account],
+  )
+
+const dispatchOrder = (
+  alarmId: string,
+  handleUserId: string[],
+  extra: Record<string, unknown> = {},
+  account = 'demo1',
+) =>
+  call(
+    h.app,
+    'haldOut',
+    {
+      abnormalTime: '',
+      title: '',
+      reason: '',
+      task: '清洗油烟净化器',
+      endTime: '3-6 18:00',
+      handleUserId,
+      _id: [alarmId],
+      ...extra,
+    },
+    tokens[account],
+  )
+
+const handle = (alarmId: string, fileUrl: string[], account = 'demo5', handleRemark = '已清洗') =>
+  call(h.app, 'inspectionHandle', { _id: alarmId, handleRemark, fileUrl }, tokens[account])
+
+const statusOf = (alarmId: string) =>
+  (h.db.prepare('SELECT status FROM alarms WHERE id = ?').get(alarmId) as { status: number }).status
+
+describe('member chooser list', () => {
+  it('offers the maintenance staff of the alarm’s district, filtered by a part of the name', async () => {
+    const { mechanismId } = pendingForDemo5()
+    const res = await staffOf(mechanismId)
+    expect(res.ret).toBe(0)
+    const names = res.data.list.map((s) => s.userName)
+    expect(names).toContain('赵永强')
+    const districtOf = (userId: string) =>
+      h.db
+        .prepare('SELECT mechanism_id AS m, user_type AS t FROM users WHERE id = ?')
+        .get(userId) as {
+        m: number
+        t: number
+      }
+    const districts = new Set(res.data.list.map((s) => districtOf(s._id).m))
+    expect(districts.size).toBe(1)
+    expect(res.data.list.every((s) => districtOf(s._id).t === 5)).toBe(true)
+
+    const other = alarmsIn('demo1', 1).find(
+      (a) => !alarmsIn('demo5', 1).some((b) => b.id === a.id),
+    )!
+    const elsewhere = (await staffOf(other.mechanismId)).data.list
+    expect(elsewhere.length).toBeGreaterThan(0)
+    expect(elsewhere.some((s) => s.userName === '赵永强')).toBe(false)
+
+    expect((await staffOf(mechanismId, '永强')).data.list.map((s) => s.userName)).toEqual([
+      '赵永强',
+    ])
+    // LIKE wildcards in the search text are plain characters.
+    expect((await staffOf(mechanismId, '%')).data.list).toEqual([])
+  })
+
+  it('is refused to maintenance staff and empty for an area outside the caller’s', async () => {
+    const { mechanismId } = pendingForDemo5()
+    expect(await staffOf(mechanismId, '', 'demo5')).toMatchObject({ ret: 1, msg: MSG_FORBIDDEN })
+    const outside = alarmsIn('demo1', 1).find(
+      (a) => !alarmsIn('demo3', 1).some((b) => b.id === a.id),
+    )!
+    expect((await staffOf(outside.mechanismId, '', 'demo3')).data.list).toEqual([])
+  })
+})
+
+describe('dispatch and handling', () => {
+  it('moves an alarm 1 → 2 → 3, logging each step, and the detail shows remark and photos', async () => {
+    const { id, mechanismId, demo5 } = pendingForDemo5()
+    const staff = (await staffOf(mechanismId)).data.list
+    const second = staff.find((s) => s._id !== demo5)!
+    expect(await dispatchOrder(id, [second._id, demo5])).toMatchObject({ ret: 0 })
+    expect(statusOf(id)).toBe(2)
+    const assignees = h.db
+      .prepare(
+        'SELECT CAST(user_id AS TEXT) AS id FROM alarm_assignees WHERE alarm_id = ? ORDER BY seq',
+      )
+      .all(id) as { id: string }[]
+    expect(assignees.map((a) => a.id)).toEqual([second._id, demo5])
+
+    const order = await call<{ info: WorkOrder }>(
+      h.app,
+      'inspectionHandleDetail',
+      { _id: id },
+      tokens.demo5,
+    )
+    expect(order.data.info).toEqual({ title: '截止3-6 18:00', task: '清洗油烟净化器' })
+
+    const photos = ['/tarvik/1772677800000.jpg', '/tarvik/1772677800001.jpg']
+    expect(await handle(id, photos)).toMatchObject({ ret: 0 })
+    expect(statusOf(id)).toBe(3)
+
+    const detail = await call<{ list: AlarmDetail }>(
+      h.app,
+      'inspectionDetail',
+      { _id: id },
+      tokens.demo1,
+    )
+    expect(detail.data.list.dangerInfo).toMatchObject({ handleRemark: '已清洗', fileUrl: photos })
+    const log = detail.data.list.logData
+    expect(log.slice(-2)).toEqual([
+      {
+        typeName: expect.any(String),
+        type: 2,
+        time: '2026-03-05 10:30:00',
+        content: `派发给${second.userName}、赵永强：清洗油烟净化器（截止3-6 18:00）`,
+      },
+      {
+        typeName: expect.any(String),
+        type: 3,
+        time: '2026-03-05 10:30:00',
+        content: '赵永强已完成现场处理',
+      },
+    ])
+
+    // A second handling, or a dispatch of the handled alarm, changes nothing.
+    expect(await handle(id, photos)).toMatchObject({ ret: 1, msg: MSG_NOT_DISPATCHED })
+    expect(await dispatchOrder(id, [demo5])).toMatchObject({ ret: 1, msg: MSG_NOT_PENDING })
+  })
+
+  it.each([
+    ['no member', () => [], {}, MSG_NO_MEMBER],
+    ['an unknown member', () => ['999999'], {}, MSG_BAD_MEMBER],
+    ['staff of another district', (other: string) => [other], {}, MSG_BAD_MEMBER],
+    ['no deadline', (_: string, demo5: string) => [demo5], { endTime: '' }, MSG_BAD_DEADLINE],
+    [
+      'a deadline of month 13',
+      (_: string, demo5: string) => [demo5],
+      { endTime: '13-1 08:00' },
+      MSG_BAD_DEADLINE,
+    ],
+  ])(
+    'refuses a dispatch with %s and leaves the alarm pending',
+    async (_case, members, extra, msg) => {
+      const { id, demo5 } = pendingForDemo5()
+      const other = alarmsIn('demo1', 1).find(
+        (a) => !alarmsIn('demo5', 1).some((b) => b.id === a.id),
+      )!
+      const otherStaff = (await staffOf(other.mechanismId)).data.list[0]!._id
+      expect(await dispatchOrder(id, members(otherStaff, demo5), extra)).toMatchObject({
+        ret: 1,
+        msg,
+      })
+      expect(statusOf(id)).toBe(1)
+    },
+  )
+
+  it('refuses a dispatch by maintenance staff, of an alarm outside the area, or of several with one not pending', async () => {
+    const { id, demo5 } = pendingForDemo5()
+    expect(await dispatchOrder(id, [demo5], {}, 'demo5')).toMatchObject({
+      ret: 1,
+      msg: MSG_FORBIDDEN,
+    })
+    const outside = alarmsIn('demo1', 1).find(
+      (a) => !alarmsIn('demo3', 1).some((b) => b.id === a.id),
+    )!
+    expect(await dispatchOrder(outside.id, [demo5], {}, 'demo3')).toMatchObject({
+      ret: 1,
+      msg: MSG_NO_ALARM,
+    })
+
+    const dispatched = alarmsIn('demo5', 2)[0]!.id
+    expect(await dispatchOrder(id, [demo5], { _id: [id, dispatched] })).toMatchObject({
+      ret: 1,
+      msg: MSG_NOT_PENDING,
+    })
+    expect(statusOf(id)).toBe(1)
+  })
+
+  it.each([
+    ['by a user type that does not handle', 'demo1', () => ['/tarvik/1.jpg'], MSG_FORBIDDEN],
+    ['without a photo', 'demo5', () => [], MSG_NO_PHOTO],
+    ['with a path leaving the photo folder', 'demo5', () => ['/tarvik/../1.jpg'], '请求参数错误'],
+  ])('refuses a handling %s', async (_case, account, photos, msg) => {
+    const { id, demo5 } = pendingForDemo5()
+    await dispatchOrder(id, [demo5])
+    expect(await handle(id, photos(), account)).toMatchObject({ ret: 1, msg })
+    expect(statusOf(id)).toBe(2)
+  })
+
+  it('refuses maintenance staff a work order dispatched to others, and a pending alarm', async () => {
+    const { id, mechanismId, demo5 } = pendingForDemo5()
+    const other = (await staffOf(mechanismId)).data.list.find((s) => s._id !== demo5)!
+    await dispatchOrder(id, [other._id])
+    expect(await handle(id, ['/tarvik/1.jpg'])).toMatchObject({ ret: 1, msg: MSG_NOT_ASSIGNED })
+    const detail = await call(h.app, 'inspectionHandleDetail', { _id: id }, tokens.demo5)
+    expect(detail).toMatchObject({ ret: 1, msg: MSG_NOT_ASSIGNED })
+
+    const pending = alarmsIn('demo5', 1)[1]!.id
+    const admin = await loginAs(h.app, 'demo0')
+    expect(
+      await call(h.app, 'inspectionHandle', { _id: pending, fileUrl: ['/tarvik/1.jpg'] }, admin),
+    ).toMatchObject({
+      ret: 1,
+      msg: MSG_NOT_DISPATCHED,
+    })
+  })
+})

@@ -1,0 +1,73 @@
+import { config, REQUEST_TIMEOUT_MS } from '../config'
+import { device } from '../platform'
+
+/** The object-storage folder of site photos; upload tokens are granted for it. */
+export const PHOTO_FOLDER = 'tarvik/'
+
+let lastStamp = 0
+
+/**
+ * The key of a new photo: "tarvik/", the time in milliseconds, ".jpg". A key made in the same
+ * millisecond as the one before takes the next millisecond, so the photos of one pick never share
+ * a key.
+ *
+ * @example photoKey(1772677800000) // 'tarvik/1772677800000.jpg'
+ */
+export function photoKey(now: number = Date.now()): string {
+  lastStamp = Math.max(now, lastStamp + 1)
+  return `${PHOTO_FOLDER}${lastStamp}.jpg`
+}
+
+/** An upload that did not store the file: no answer, a refusal, or an answer without a key. */
+export class UploadError extends Error {
+  constructor(message: string) {
+    super(message)
+    this.name = 'UploadError'
+  }
+}
+
+export interface StoredPhoto {
+  /** The key the object storage stored the file under. */
+  key: string
+  /** The stored file's full address: the domain, "/", the key. */
+  url: string
+}
+
+/**
+ * The object storage's form upload (file, key, token) to the configured upload host. Resolves
+ * with the stored key and address; rejects with {@link UploadError}.
+ */
+export async function uploadPhoto(upload: {
+  file: Blob
+  key: string
+  token: string
+  /** The image host the stored file is served from. */
+  domain: string
+}): Promise<StoredPhoto> {
+  const form = new FormData()
+  // The storage reads the grant before the file, so the file goes last.
+  form.append('token', upload.token)
+  form.append('key', upload.key)
+  form.append('file', upload.file, upload.key.slice(upload.key.lastIndexOf('/') + 1))
+  let status: number
+  let body: string
+  try {
+    ;({ status, body } = await device().http({
+      url: config.uploadHost,
+      method: 'POST',
+      body: form,
+      timeoutMs: REQUEST_TIMEOUT_MS,
+    }))
+  } catch {
+    throw new UploadError('no answer from the upload host')
+  }
+  if (status !== 200) throw new UploadError(`upload answered ${status}`)
+  let key: unknown
+  try {
+    key = (JSON.parse(body) as { key?: unknown }).key
+  } catch {
+    key = undefined
+  }
+  if (typeof key !== 'string' || key === '') throw new UploadError('upload answer without a key')
+  return { key, url: `${upload.domain}/${key}` }
+}
