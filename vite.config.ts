@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { externalIconFont } from './scripts/iconFontPlugin.ts'
+import { serviceWorker, updatePublicKey } from './scripts/updatePlugins.ts'
 
 export default defineConfig({
   // Relative asset paths: the same build runs from any folder, a service worker cache or an app wrapper.
@@ -16,6 +17,8 @@ export default defineConfig({
       // Vant's CSS is not needed (and not loadable) in the DOM emulation.
       resolvers: [VantResolver({ importStyle: !process.env.VITEST })],
     }),
+    serviceWorker('src/platform/sw.ts'),
+    updatePublicKey(),
   ],
   build: {
     target: 'es2020',

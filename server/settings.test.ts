@@ -14,6 +14,8 @@ describe('loadSettings', () => {
       dataDir: resolve('data'),
       uploadsDir: resolve('data/uploads'),
       packagesDir: resolve('data/packages'),
+      releaseVersion: '1.2.2',
+      releaseUrl: '#',
       distDir: resolve('dist'),
       demoPassword: DEV_DEFAULT_DEMO_PASSWORD,
       tokenTtlHours: 72,

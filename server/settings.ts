@@ -21,8 +21,12 @@ export interface Settings {
   dataDir: string
   /** `DATA_DIR`/uploads, served under `/uploads`. */
   uploadsDir: string
-  /** `DATA_DIR`/packages, the hot-update packages. */
+  /** `DATA_DIR`/packages, the hot-update packages, served under `/packages/`. */
   packagesDir: string
+  /** `RELEASE_VERSION`, default "1.2.2" (the client's own): the version `/update/index` names. */
+  releaseVersion: string
+  /** `RELEASE_URL`, default "#" (no package): the package address `/update/index` names. */
+  releaseUrl: string
   /** `DIST_DIR`, default `dist`: the built client, served at `/` when it exists. */
   distDir: string
   /** `DEMO_PASSWORD`, development default {@link DEV_DEFAULT_DEMO_PASSWORD}; used when seeding. */
@@ -99,6 +103,8 @@ export function loadSettings(env: Env = process.env): Settings {
     dataDir,
     uploadsDir: resolve(dataDir, 'uploads'),
     packagesDir: resolve(dataDir, 'packages'),
+    releaseVersion: text(env, 'RELEASE_VERSION', '1.2.2'),
+    releaseUrl: text(env, 'RELEASE_URL', '#'),
     distDir: resolve(text(env, 'DIST_DIR', 'dist')),
     // Not trimmed: a password may start or end with a space.
     demoPassword: env.DEMO_PASSWORD ? env.DEMO_PASSWORD : DEV_DEFAULT_DEMO_PASSWORD,

@@ -33,8 +33,11 @@ export const config = {
   updatePublicKey: text(env.VITE_UPDATE_PUBLIC_KEY, ''),
 } as const
 
-/** The client version, compared by the update check and shown in the personal centre. */
-export const CLIENT_VERSION = '1.2.2'
+/**
+ * The client version, compared by the update check and shown in the personal centre. A package
+ * build sets `VITE_CLIENT_VERSION` to the package's version, so the installed client knows itself.
+ */
+export const CLIENT_VERSION = text(env.VITE_CLIENT_VERSION, '1.2.2')
 
 /** Every request, upload and download gives up after this long. */
 export const REQUEST_TIMEOUT_MS = 60_000

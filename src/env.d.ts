@@ -9,6 +9,7 @@ interface ImportMetaEnv {
   readonly VITE_SERVICE_AGREEMENT_URL?: string
   readonly VITE_PRIVACY_POLICY_URL?: string
   readonly VITE_UPDATE_PUBLIC_KEY?: string
+  readonly VITE_CLIENT_VERSION?: string
 }
 
 declare module '*.vue' {

@@ -1,5 +1,14 @@
 import { CLIENT_VERSION } from './config'
-import { closeSplash, device, getStorage, getStorageText, reLaunch } from './platform'
+import {
+  closeSplash,
+  device,
+  getStorage,
+  getStorageText,
+  modal,
+  reLaunch,
+  removeStorage,
+  setStorage,
+} from './platform'
 import { LOGIN_PAGE } from './service'
 import { session } from './store'
 import { checkUpdater } from './util/checkUpdater'
@@ -24,11 +33,41 @@ export function firstPage(): string {
   return getStorageText(StorageKey.token) !== '' && first ? first : LOGIN_PAGE
 }
 
+/** The package installed at the previous start is done with: delete it, then the record. */
+function removeInstalledPackage({ packgePath }: UpdatedRecord): void {
+  device()
+    .removeSavedFile(packgePath)
+    .then(
+      () => removeStorage(StorageKey.updated),
+      // The record stays, so the next start tries again (and runs no update check).
+      () => undefined,
+    )
+}
+
+/** Install the staged package, record it as installed, and restart once the user has been told. */
+function installStagedPackage({ packgePath }: UpdatedRecord): void {
+  const port = device()
+  removeStorage(StorageKey.updated)
+  // Not awaited: the dialog and the restart follow whatever the outcome; the next start deletes it.
+  port.installPackage(packgePath, { force: true }).catch(() => undefined)
+  const installed: UpdatedRecord = { completed: true, packgePath }
+  setStorage(StorageKey.updated, installed)
+  const restart = () => port.restart()
+  modal({ title: '提示', content: '应用将重启以完成更新', showCancel: false }).then(
+    restart,
+    restart,
+  )
+}
+
 /** Runs once per start of the program. */
 export function launch(): Promise<void> {
-  device().lockOrientation('portrait-primary')
+  const port = device()
+  port.lockOrientation('portrait-primary')
   const updated = readUpdated()
-  if (!updated) checkUpdater(CLIENT_VERSION)
+  if (updated?.completed) removeInstalledPackage(updated)
+  else if (updated) installStagedPackage(updated)
+  else checkUpdater(CLIENT_VERSION)
   setTimeout(closeSplash, SPLASH_MS)
-  return reLaunch({ url: firstPage() })
+  // An installed version that never gets this far is rolled back at the next start.
+  return reLaunch({ url: firstPage() }).then(() => port.reportStarted(CLIENT_VERSION))
 }

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { registerAccount } from './account.ts'
 import { registerAlarms } from './alarms.ts'
 import { registerAuth } from './auth.ts'
+import { registerUpdate } from './update.ts'
 import { registerWorkOrders } from './workorders.ts'
 
 /** A module of operations: registers its operations with `defineOperation`. */
@@ -14,6 +15,7 @@ export const operationModules: readonly OperationModule[] = [
   registerAccount,
   registerAlarms,
   registerWorkOrders,
+  registerUpdate,
 ]
 
 export function registerOperations(app: FastifyInstance): void {

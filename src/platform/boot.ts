@@ -4,6 +4,7 @@ import { installDevice } from './device'
 import { installFeedback } from './feedback'
 import { vantFeedback } from './feedback-vant'
 import { installPageTable } from './pageTable'
+import { registerServiceWorker } from './serviceWorker'
 import type { PageTable } from './pageTable'
 import { connectHistory, setErrorReporter } from './stack'
 
@@ -16,6 +17,7 @@ export function bootBrowserPlatform(
   isReported: (error: unknown) => boolean,
 ): void {
   installDevice(createBrowserDevice())
+  registerServiceWorker()
   installFeedback(vantFeedback)
   installPageTable(pages)
   connectHistory()

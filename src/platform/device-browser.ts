@@ -1,6 +1,9 @@
+import { CLIENT_VERSION } from '../config'
+import { installVersion, markStarted, rolledBackVersions } from './appVersions'
 import { TransportError } from './device'
 import type { DevicePort, HistoryState, HttpRequest, HttpResponse, PickedImage } from './device'
 import { shrinkPhoto } from './image'
+import { workerScope } from './serviceWorker'
 
 const FILE_CACHE = 'kestrion-files'
 
@@ -35,6 +38,25 @@ function isHistoryState(value: unknown): value is HistoryState {
 }
 
 let fileCounter = 0
+/** The install in progress, if any; a restart waits for it so it is not cut off half-way. */
+let installing: Promise<unknown> = Promise.resolve()
+
+async function readSaved(path: string): Promise<Uint8Array> {
+  const cache = await caches.open(FILE_CACHE)
+  const file = await cache.match(fileUrl(path))
+  if (!file) throw new Error(`no such file: ${path}`)
+  return new Uint8Array(await file.arrayBuffer())
+}
+
+async function install(path: string, force: boolean): Promise<void> {
+  const scope = await workerScope()
+  if (!scope) throw new Error('no service worker to serve an installed version')
+  // Unpacking is needed only here and by the update check; keep it out of the start-up code.
+  const { isNewerVersion, openPackage } = await import('../util/updatePackage')
+  const { manifest, files } = await openPackage(await readSaved(path))
+  if (!force && !isNewerVersion(manifest.version, CLIENT_VERSION)) return
+  await installVersion(caches, scope, manifest.version, files)
+}
 
 /** The device port of a phone browser. */
 export function createBrowserDevice(): DevicePort {
@@ -77,23 +99,36 @@ export function createBrowserDevice(): DevicePort {
       return saved
     },
 
-    async readFile(path) {
-      const cache = await caches.open(FILE_CACHE)
-      const file = await cache.match(fileUrl(path))
-      if (!file) throw new Error(`no such file: ${path}`)
-      return new Uint8Array(await file.arrayBuffer())
-    },
+    readFile: readSaved,
 
     async removeSavedFile(path) {
       const cache = await caches.open(FILE_CACHE)
-      if (!(await cache.delete(fileUrl(path)))) throw new Error(`no such file: ${path}`)
+      await cache.delete(fileUrl(path))
     },
 
-    async installPackage() {
-      throw new Error('Installing update packages is not available in this build')
+    installPackage(path, { force }) {
+      const task = install(path, force)
+      installing = task.catch(() => undefined)
+      return task
     },
 
-    restart: () => location.reload(),
+    restart() {
+      void installing.then(() => location.reload())
+    },
+
+    reportStarted(version) {
+      // The frame after the first page mounted is the one that shows it.
+      requestAnimationFrame(() => {
+        workerScope()
+          .then((scope) => (scope ? markStarted(caches, scope, version) : undefined))
+          .catch((error: unknown) => console.warn('start not recorded', error))
+      })
+    },
+
+    async rolledBackVersions() {
+      const scope = await workerScope()
+      return scope ? rolledBackVersions(caches, scope) : []
+    },
 
     lockOrientation(orientation) {
       // Only installed web apps may lock; a phone browser refuses, and the layout is portrait anyway.

@@ -5,6 +5,10 @@ export interface MemoryDevice extends DevicePort {
   store: Map<string, string>
   /** Saved and temporary files by path. */
   files: Map<string, Uint8Array>
+  /** Files the fake network serves for download, by URL; other URLs go to `respond`. */
+  served: Map<string, Uint8Array>
+  /** What `rolledBackVersions` answers. */
+  rolledBack: string[]
   /** Answers HTTP requests; replace to script the service. */
   respond: (request: HttpRequest) => Promise<HttpResponse>
   requests: HttpRequest[]
@@ -29,6 +33,8 @@ export function createMemoryDevice(): MemoryDevice {
   const dev: MemoryDevice = {
     store: new Map(),
     files: new Map(),
+    served: new Map(),
+    rolledBack: [],
     requests: [],
     opened: [],
     openableSchemes: [],
@@ -50,6 +56,12 @@ export function createMemoryDevice(): MemoryDevice {
     },
     async download(url) {
       dev.calls.push(`download ${url}`)
+      const served = dev.served.get(url)
+      if (served) {
+        const path = `_downloads/${++counter}`
+        dev.files.set(path, served)
+        return path
+      }
       const response = await dev.respond({ url, method: 'GET', timeoutMs: 60_000 })
       if (response.status !== 200) throw new Error(`download answered ${response.status}`)
       const path = `_downloads/${++counter}`
@@ -71,12 +83,14 @@ export function createMemoryDevice(): MemoryDevice {
     },
     async removeSavedFile(path) {
       dev.calls.push(`remove ${path}`)
-      if (!dev.files.delete(path)) throw new Error(`no such file: ${path}`)
+      dev.files.delete(path)
     },
     async installPackage(path, { force }) {
       dev.calls.push(`install ${path} force=${force}`)
     },
     restart: () => void dev.calls.push('restart'),
+    reportStarted: (version) => void dev.calls.push(`started ${version}`),
+    rolledBackVersions: async () => [...dev.rolledBack],
     lockOrientation: (o) => void dev.calls.push(`orientation ${o}`),
     closeSplash: () => void dev.calls.push('closeSplash'),
     async openURL(url) {

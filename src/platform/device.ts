@@ -65,10 +65,22 @@ export interface DevicePort {
   saveFile(tempPath: string): Promise<string>
   /** Bytes of a saved file. */
   readFile(path: string): Promise<Uint8Array>
+  /** Remove a saved file; a file that is already gone counts as removed. */
   removeSavedFile(path: string): Promise<void>
-  /** Install an update package; `force` installs even when its version is not newer. */
+  /**
+   * Install an update package so that it runs from the next start; `force` installs even when its
+   * version is not newer. Rejects, leaving the running version in place, when it cannot be unpacked.
+   */
   installPackage(path: string, options: { force: boolean }): Promise<void>
+  /** Restart the application (after an install that is still running has ended). */
   restart(): void
+  /**
+   * The running `version` has drawn its first screen. An installed version that has not reported
+   * this by the next start is rolled back to the version that ran before it.
+   */
+  reportStarted(version: string): void
+  /** Versions that were installed and rolled back; their packages are not staged again. */
+  rolledBackVersions(): Promise<string[]>
 
   lockOrientation(orientation: 'portrait-primary'): void
   closeSplash(): void

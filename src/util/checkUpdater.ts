@@ -1,7 +1,6 @@
 import { config, REQUEST_TIMEOUT_MS } from '../config'
 import { device, setStorage } from '../platform'
 import { StorageKey } from './storageKeys'
-import { verifyPackage } from './updatePackage'
 
 /** The `updated` record: a package staged (`completed` false) or installed and awaiting deletion. */
 export interface UpdatedRecord {
@@ -27,8 +26,16 @@ async function fetchRelease(): Promise<ReleaseInfo | null> {
   return body?.data?.info ?? null
 }
 
-/** Check for a new release and stage its package. Silent; never rejects. */
-export async function runUpdateCheck(clientVersion: string): Promise<void> {
+/**
+ * Check for a new release and stage its package: download, save, verify, then record it for the
+ * next start. Silent; never rejects.
+ *
+ * @param publicKey base64 of the Ed25519 key that must have signed the package
+ */
+export async function runUpdateCheck(
+  clientVersion: string,
+  publicKey: string = config.updatePublicKey,
+): Promise<void> {
   try {
     const info = await fetchRelease()
     if (!info) return
@@ -37,8 +44,11 @@ export async function runUpdateCheck(clientVersion: string): Promise<void> {
     if (version === clientVersion) return
     if (!url.includes('.wgt')) return
     const port = device()
+    // A version that was installed and failed to start would fail again.
+    if ((await port.rolledBackVersions()).includes(version)) return
     const saved = await port.saveFile(await port.download(url, REQUEST_TIMEOUT_MS))
-    if (!(await verifyPackage(saved, url, version))) {
+    const { verifyPackage } = await import('./updatePackage')
+    if (!(await verifyPackage(saved, url, version, publicKey))) {
       await port.removeSavedFile(saved).catch(() => undefined)
       return
     }

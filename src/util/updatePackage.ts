@@ -1,11 +1,205 @@
+import { unzipSync } from 'fflate'
+import { config, REQUEST_TIMEOUT_MS } from '../config'
+import { device } from '../platform'
+
 /**
- * Whether the saved package at `path`, downloaded from `url` for release `version`, is authentic.
- * Until package signatures are checked, no package is trusted, so nothing is ever staged.
+ * A hot-update package is a zip of a built client with `manifest.json` at its root listing every
+ * other file with its size and SHA-256. The whole package file is signed with Ed25519; the detached
+ * signature (base64 text) lies beside it at the package's address + ".sig".
+ */
+export const MANIFEST_NAME = 'manifest.json'
+/** Largest package file accepted for checking at all. */
+export const MAX_PACKAGE_BYTES = 32 * 1024 * 1024
+/** Caps on what a package may unpack to: entries, and bytes all together. */
+export const MAX_ENTRIES = 2000
+export const MAX_UNPACKED_BYTES = 64 * 1024 * 1024
+
+export interface ManifestFile {
+  path: string
+  size: number
+  sha256: string
+}
+
+export interface Manifest {
+  version: string
+  buildTime: string
+  files: ManifestFile[]
+}
+
+export interface OpenedPackage {
+  manifest: Manifest
+  /** The listed files by their path inside the package (the manifest itself excluded). */
+  files: Map<string, Uint8Array>
+}
+
+/** A package that cannot be unpacked or whose content does not match its manifest. */
+export class PackageError extends Error {
+  constructor(message: string) {
+    super(message)
+    this.name = 'PackageError'
+  }
+}
+
+/** Whether `name` is a plain relative path that stays inside the folder it is unpacked into. */
+export function isSafeEntryName(name: string): boolean {
+  if (name === '' || name.length > 512) return false
+  // eslint-disable-next-line no-control-regex -- control characters are what this refuses
+  if (/[\\\u0000-\u001f]/.test(name) || name.startsWith('/') || /^[a-zA-Z]:/.test(name))
+    return false
+  return name.split('/').every((part) => part !== '' && part !== '.' && part !== '..')
+}
+
+/** Whether dotted version `a` is newer than `b`, comparing numeric parts ("1.10.0" > "1.9.2"). */
+export function isNewerVersion(a: string, b: string): boolean {
+  const pa = a.split('.').map(Number)
+  const pb = b.split('.').map(Number)
+  for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
+    const x = pa[i] ?? 0
+    const y = pb[i] ?? 0
+    if (x !== y) return x > y
+  }
+  return false
+}
+
+function toHex(bytes: ArrayBuffer): string {
+  return Array.from(new Uint8Array(bytes), (b) => b.toString(16).padStart(2, '0')).join('')
+}
+
+// Bytes here come from files, zips and base64, never from shared memory, so WebCrypto takes them.
+const plain = (bytes: Uint8Array) => bytes as Uint8Array<ArrayBuffer>
+
+function fromBase64(text: string): Uint8Array<ArrayBuffer> | null {
+  try {
+    return Uint8Array.from(atob(text.trim()), (c) => c.charCodeAt(0))
+  } catch {
+    return null
+  }
+}
+
+function readManifest(bytes: Uint8Array | undefined): Manifest {
+  if (!bytes) throw new PackageError('package has no manifest')
+  let value: unknown
+  try {
+    value = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes))
+  } catch {
+    throw new PackageError('manifest is not JSON')
+  }
+  const m = value as Partial<Manifest> | null
+  const files = m?.files
+  if (
+    typeof m?.version !== 'string' ||
+    m.version === '' ||
+    !Array.isArray(files) ||
+    !files.every(
+      (f: Partial<ManifestFile> | null) =>
+        typeof f?.path === 'string' &&
+        typeof f.size === 'number' &&
+        typeof f.sha256 === 'string' &&
+        /^[0-9a-f]{64}$/.test(f.sha256),
+    )
+  )
+    throw new PackageError('manifest is malformed')
+  return { version: m.version, buildTime: String(m.buildTime ?? ''), files }
+}
+
+/**
+ * Unpack a package and check every file against its manifest. Refuses entries that would land
+ * outside the target folder, more than {@link MAX_ENTRIES} entries, more than
+ * {@link MAX_UNPACKED_BYTES} unpacked, and any file missing, unlisted or different from its listing.
+ *
+ * @throws PackageError
+ */
+export async function openPackage(bytes: Uint8Array): Promise<OpenedPackage> {
+  const names = new Set<string>()
+  let declared = 0
+  let unpacked: Record<string, Uint8Array>
+  try {
+    unpacked = unzipSync(bytes, {
+      // Runs before an entry is inflated, so the caps hold before memory is spent on it.
+      filter(entry) {
+        if (names.size >= MAX_ENTRIES) throw new PackageError('package has too many entries')
+        if (names.has(entry.name)) throw new PackageError(`duplicate entry ${entry.name}`)
+        names.add(entry.name)
+        if (entry.name.endsWith('/')) {
+          if (!isSafeEntryName(entry.name.slice(0, -1)))
+            throw new PackageError(`unsafe entry ${entry.name}`)
+          return false
+        }
+        if (!isSafeEntryName(entry.name)) throw new PackageError(`unsafe entry ${entry.name}`)
+        declared += entry.originalSize
+        if (declared > MAX_UNPACKED_BYTES) throw new PackageError('package unpacks too large')
+        return true
+      },
+    })
+  } catch (error) {
+    if (error instanceof PackageError) throw error
+    throw new PackageError(`package cannot be unpacked: ${String(error)}`)
+  }
+
+  const manifest = readManifest(unpacked[MANIFEST_NAME])
+  const files = new Map<string, Uint8Array>()
+  for (const listed of manifest.files) {
+    if (listed.path === MANIFEST_NAME || files.has(listed.path))
+      throw new PackageError(`manifest lists ${listed.path} twice`)
+    const content = unpacked[listed.path]
+    if (!content) throw new PackageError(`listed file ${listed.path} is missing`)
+    const digest = toHex(await crypto.subtle.digest('SHA-256', plain(content)))
+    if (content.length !== listed.size || digest !== listed.sha256)
+      throw new PackageError(`file ${listed.path} differs from the manifest`)
+    files.set(listed.path, content)
+  }
+  const unlisted = Object.keys(unpacked).find((name) => name !== MANIFEST_NAME && !files.has(name))
+  if (unlisted !== undefined) throw new PackageError(`file ${unlisted} is not in the manifest`)
+  if (!files.has('index.html')) throw new PackageError('package has no index.html')
+  return { manifest, files }
+}
+
+/** Whether `signature` (base64) is a valid Ed25519 signature of `bytes` by `publicKey` (base64). */
+export async function verifySignature(
+  bytes: Uint8Array,
+  signature: string,
+  publicKey: string,
+): Promise<boolean> {
+  const rawKey = fromBase64(publicKey)
+  const rawSignature = fromBase64(signature)
+  if (rawKey?.length !== 32 || rawSignature?.length !== 64) return false
+  try {
+    const key = await crypto.subtle.importKey('raw', rawKey, { name: 'Ed25519' }, false, ['verify'])
+    return await crypto.subtle.verify('Ed25519', key, rawSignature, plain(bytes))
+  } catch {
+    // A browser without Ed25519 trusts no package rather than every package.
+    return false
+  }
+}
+
+async function fetchSignature(packageUrl: string): Promise<string | null> {
+  const response = await device().http({
+    url: `${packageUrl}.sig`,
+    method: 'GET',
+    timeoutMs: REQUEST_TIMEOUT_MS,
+  })
+  return response.status === 200 ? response.body : null
+}
+
+/**
+ * Whether the saved package at `path`, downloaded from `url` for release `version`, is authentic:
+ * signed by the trusted key, complete by its manifest, and built as that version. Never rejects.
  */
 export async function verifyPackage(
-  _path: string,
-  _url: string,
-  _version: string,
+  path: string,
+  url: string,
+  version: string,
+  publicKey: string = config.updatePublicKey,
 ): Promise<boolean> {
-  return false
+  try {
+    if (publicKey === '') return false
+    const bytes = await device().readFile(path)
+    if (bytes.length > MAX_PACKAGE_BYTES) return false
+    const signature = await fetchSignature(url)
+    if (signature === null || !(await verifySignature(bytes, signature, publicKey))) return false
+    const { manifest } = await openPackage(bytes)
+    return manifest.version === version
+  } catch {
+    return false
+  }
 }

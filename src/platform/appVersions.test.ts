@@ -1,0 +1,157 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createFakeCaches } from '../test/fakeCaches'
+import { makePackage } from '../test/updatePackages'
+import { serveFromInstalled } from './appVersions'
+import type { DevicePort } from './device'
+import { createBrowserDevice } from './device-browser'
+
+const SCOPE = 'http://client.test/app/'
+
+let fake: ReturnType<typeof createFakeCaches>
+let port: DevicePort
+
+beforeEach(() => {
+  fake = createFakeCaches()
+  vi.stubGlobal('caches', fake.caches)
+  Object.defineProperty(navigator, 'serviceWorker', {
+    configurable: true,
+    value: { getRegistration: async () => ({ scope: SCOPE }) },
+  })
+  port = createBrowserDevice()
+})
+
+afterEach(() => {
+  vi.unstubAllGlobals()
+  Reflect.deleteProperty(navigator, 'serviceWorker')
+})
+
+/** Download and save `bytes` the way the update check does; resolves with the saved path. */
+async function save(bytes: Uint8Array): Promise<string> {
+  vi.stubGlobal('fetch', async () => new Response(bytes as Uint8Array<ArrayBuffer>))
+  return port.saveFile(await port.download(`${SCOPE}packages/x.wgt`, 60_000))
+}
+
+async function install(version: string): Promise<void> {
+  await port.installPackage(await save(await makePackage(version)), { force: true })
+}
+
+/** A page load: which version's entry script the start gets (null: the network's built-in one). */
+async function start(): Promise<string | null> {
+  const page = await serveFromInstalled(fake.caches, SCOPE, { url: SCOPE, mode: 'navigate' })
+  return page && /index-([\d.]+)\.js/.exec(await page.text())![1]!
+}
+
+const versionCaches = () => fake.names().filter((name) => name.startsWith('kestrion-app-'))
+
+/** Report a drawn first screen, and let the report's frame and its write pass. */
+async function reported(version: string) {
+  port.reportStarted(version)
+  await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
+}
+
+describe('installing a package', () => {
+  it('serves the installed version from the next start, with its files and types', async () => {
+    expect(await start()).toBeNull()
+    await install('1.2.3')
+    expect(await start()).toBe('1.2.3')
+    const script = await serveFromInstalled(fake.caches, SCOPE, {
+      url: `${SCOPE}assets/index-1.2.3.js?v=1`,
+      mode: 'no-cors',
+    })
+    expect(script?.headers.get('content-type')).toMatch(/^text\/javascript/)
+    expect(await script?.text()).toBe("console.log('client 1.2.3')")
+    // What the package does not hold is the network's: the service, uploads, other folders.
+    for (const url of [
+      `${SCOPE}api/login`,
+      `${SCOPE}uploads/a.jpg`,
+      'http://client.test/index.html',
+    ])
+      expect(await serveFromInstalled(fake.caches, SCOPE, { url, mode: 'cors' })).toBeNull()
+  })
+
+  it('keeps a version that reported its first screen, and drops the one before it', async () => {
+    await install('1.2.3')
+    expect(await start()).toBe('1.2.3')
+    await reported('1.2.3')
+    await install('1.2.4')
+    expect(await start()).toBe('1.2.4')
+    await reported('1.2.4')
+    expect(await start()).toBe('1.2.4')
+    expect(await start()).toBe('1.2.4')
+    expect(versionCaches()).toHaveLength(1)
+  })
+
+  it.each([
+    ['bytes that are not a zip', async () => new TextEncoder().encode('PK but not really')],
+    [
+      'a file that differs from the manifest',
+      () => makePackage('1.2.4', { alter: (files) => (files['index.html'] = 'changed') }),
+    ],
+  ])('leaves the running version in place for %s', async (_case, make) => {
+    await install('1.2.3')
+    await start()
+    await reported('1.2.3')
+    await expect(port.installPackage(await save(await make()), { force: true })).rejects.toThrow()
+    expect(await start()).toBe('1.2.3')
+    expect(versionCaches()).toHaveLength(1)
+  })
+
+  it('installs without force only a newer version than the running one', async () => {
+    await port.installPackage(await save(await makePackage('1.2.1')), { force: false })
+    expect(await start()).toBeNull()
+    await port.installPackage(await save(await makePackage('1.2.1')), { force: true })
+    expect(await start()).toBe('1.2.1')
+  })
+
+  it('refuses to install where no service worker would serve it', async () => {
+    const saved = await save(await makePackage('1.2.3'))
+    Reflect.deleteProperty(navigator, 'serviceWorker')
+    await expect(port.installPackage(saved, { force: true })).rejects.toThrow(/service worker/)
+  })
+
+  it('restarts only once an install in progress has ended', async () => {
+    const reload = vi.spyOn(location, 'reload').mockImplementation(() => undefined)
+    const saved = await save(await makePackage('1.2.3'))
+    const installing = port.installPackage(saved, { force: true })
+    port.restart()
+    await Promise.resolve()
+    expect(reload).not.toHaveBeenCalled()
+    await installing
+    await vi.waitFor(() => expect(reload).toHaveBeenCalledOnce())
+    expect(await start()).toBe('1.2.3')
+  })
+})
+
+describe('a version that does not start', () => {
+  it('is rolled back to the built-in version at the following start', async () => {
+    await install('1.2.3')
+    // The version still running when the install ends reports its own start, not the new one's.
+    await reported('1.2.2')
+    expect(await start()).toBe('1.2.3')
+    // Its entry throws: nothing reports. The next start rolls back and forgets its files.
+    expect(await start()).toBeNull()
+    expect(await start()).toBeNull()
+    expect(versionCaches()).toEqual([])
+    expect(await port.rolledBackVersions()).toEqual(['1.2.3'])
+  })
+
+  it('is rolled back to the installed version that ran before it', async () => {
+    await install('1.2.3')
+    await start()
+    await reported('1.2.3')
+    await install('1.2.4')
+    expect(await start()).toBe('1.2.4')
+    expect(await start()).toBe('1.2.3')
+    expect(await start()).toBe('1.2.3')
+    expect(await port.rolledBackVersions()).toEqual(['1.2.4'])
+  })
+
+  it('falls back to the built-in version when the browser dropped the installed files', async () => {
+    await install('1.2.3')
+    await start()
+    await reported('1.2.3')
+    for (const name of versionCaches()) await fake.caches.delete(name)
+    expect(await start()).toBeNull()
+    expect(await port.rolledBackVersions()).toEqual([])
+  })
+})
