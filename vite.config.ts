@@ -31,6 +31,9 @@ export default defineConfig({
       '/api': 'http://127.0.0.1:8080',
       '/update': 'http://127.0.0.1:8080',
       '/uploads': 'http://127.0.0.1:8080',
+      '/upload': 'http://127.0.0.1:8080',
+      '/packages': 'http://127.0.0.1:8080',
+      '/map-service': 'http://127.0.0.1:8080',
     },
   },
   test: {

@@ -31,7 +31,6 @@ afterAll(async () => {
 /** A phone page whose privacy prompt was accepted at an earlier start. */
 async function acceptedPage(): Promise<{ page: Page; context: BrowserContext; errors: string[] }> {
   const { page, context, problems } = await phonePage(browser)
-  await context.addInitScript(() => localStorage.setItem('privacyAccepted', 'true'))
   return { page, context, errors: problems.errors }
 }
 
@@ -65,7 +64,7 @@ async function signInHere(page: Page, account: string, password: string): Promis
 
 describe('first start', () => {
   it('asks for consent before the login screen; a refusal can be reconsidered', async () => {
-    const { page, context, problems } = await phonePage(browser)
+    const { page, context, problems } = await phonePage(browser, { consented: false })
     await page.goto(system.url)
     const dialog = page.locator('.privacy-prompt')
     await expect.poll(() => dialog.locator('.van-dialog__header').innerText()).toBe('温馨提示')
