@@ -18,6 +18,7 @@ describe('loadSettings', () => {
       releaseUrl: '#',
       distDir: resolve('dist'),
       demoPassword: DEV_DEFAULT_DEMO_PASSWORD,
+      switchPassword: 'Switch#2026',
       tokenTtlHours: 72,
       uploadSecret: DEV_DEFAULT_UPLOAD_SECRET,
       imgHost: '/uploads',
@@ -36,6 +37,7 @@ describe('loadSettings', () => {
       SEED_ENTERPRISES: '10000',
       IMG_HOST: 'https://img.example.com',
       UPLOAD_SECRET: 'own secret',
+      DEMO_SWITCH_PASSWORD: 'own switch',
     })
     expect(s).toMatchObject({
       port: 0,
@@ -47,6 +49,7 @@ describe('loadSettings', () => {
       seedEnterprises: 10000,
       imgHost: 'https://img.example.com',
       uploadSecret: 'own secret',
+      switchPassword: 'own switch',
     })
   })
 

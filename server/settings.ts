@@ -9,6 +9,12 @@ export const DEV_DEFAULT_DEMO_PASSWORD = 'Kestrion#2026'
 /** Development default of `UPLOAD_SECRET`, the key that signs photo upload tokens. */
 export const DEV_DEFAULT_UPLOAD_SECRET = 'kestrion-dev-upload-secret'
 
+/**
+ * Development default of `DEMO_SWITCH_PASSWORD`, the administrator password that a fan or
+ * purifier switch command must be confirmed with. Set your own value anywhere else.
+ */
+export const DEV_DEFAULT_SWITCH_PASSWORD = 'Switch#2026'
+
 /** Settings of the reference platform service, read once from the environment. */
 export interface Settings {
   /** `PORT`, default 8080; 0 picks a free port. */
@@ -31,6 +37,11 @@ export interface Settings {
   distDir: string
   /** `DEMO_PASSWORD`, development default {@link DEV_DEFAULT_DEMO_PASSWORD}; used when seeding. */
   demoPassword: string
+  /**
+   * `DEMO_SWITCH_PASSWORD`, development default {@link DEV_DEFAULT_SWITCH_PASSWORD}; the switch
+   * check hashes it once and compares typed passwords with the hash.
+   */
+  switchPassword: string
   /** `TOKEN_TTL_HOURS`, default 72: lifetime of a login token. */
   tokenTtlHours: number
   /** `UPLOAD_SECRET`, development default {@link DEV_DEFAULT_UPLOAD_SECRET}: signs upload tokens. */
@@ -108,6 +119,9 @@ export function loadSettings(env: Env = process.env): Settings {
     distDir: resolve(text(env, 'DIST_DIR', 'dist')),
     // Not trimmed: a password may start or end with a space.
     demoPassword: env.DEMO_PASSWORD ? env.DEMO_PASSWORD : DEV_DEFAULT_DEMO_PASSWORD,
+    switchPassword: env.DEMO_SWITCH_PASSWORD
+      ? env.DEMO_SWITCH_PASSWORD
+      : DEV_DEFAULT_SWITCH_PASSWORD,
     tokenTtlHours: positive(env, 'TOKEN_TTL_HOURS', 72),
     uploadSecret: env.UPLOAD_SECRET ? env.UPLOAD_SECRET : DEV_DEFAULT_UPLOAD_SECRET,
     imgHost: text(env, 'IMG_HOST', '/uploads'),

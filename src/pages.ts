@@ -12,6 +12,11 @@ export const pages: PageTable = {
   },
   'pages/index/index': { load: () => import('./pages/index/index.vue'), title: 'Kestrion' },
   'pages/testing/index': { load: () => import('./pages/testing/index.vue'), title: '在线监测' },
+  'pages/testing/testingDetail': {
+    load: () => import('./pages/testing/testingDetail.vue'),
+    title: '在线监测',
+  },
+  'pages/testing/history': { load: () => import('./pages/testing/history.vue'), title: '历史记录' },
   'pages/warning/index': { load: () => import('./pages/warning/index.vue'), title: '告警' },
   'pages/warning/detail': { load: () => import('./pages/warning/detail.vue'), title: '告警详情' },
   'pages/warning/historyList': {

@@ -257,3 +257,26 @@ CREATE TABLE IF NOT EXISTS alarm_notice_recipients (
   user_account TEXT    NOT NULL,
   PRIMARY KEY (notice_id, seq)
 );
+
+-- Switch confirmations: a session that passed the administrator password check for a site may
+-- send that site switch commands for a few minutes.
+CREATE TABLE IF NOT EXISTS switch_grants (
+  token_hash TEXT    NOT NULL REFERENCES sessions (token_hash) ON DELETE CASCADE,
+  device_id  INTEGER NOT NULL REFERENCES devices (id) ON DELETE CASCADE,
+  granted_at INTEGER NOT NULL,           -- epoch milliseconds
+  PRIMARY KEY (token_hash, device_id)
+);
+
+-- Every fan or purifier switch command sent. No foreign keys: the record outlives the device
+-- and the account, so it names both.
+CREATE TABLE IF NOT EXISTS switch_audit (
+  id          INTEGER PRIMARY KEY,
+  at          TEXT    NOT NULL,          -- local wall-clock time
+  user_id     INTEGER NOT NULL,
+  account     TEXT    NOT NULL,
+  device_id   INTEGER NOT NULL,
+  device_code TEXT    NOT NULL,
+  unit        INTEGER NOT NULL CHECK (unit IN (1, 2)),   -- 1 exhaust fan, 2 purifier
+  type        INTEGER NOT NULL CHECK (type IN (1, 2))    -- 1 off, 2 on
+);
+CREATE INDEX IF NOT EXISTS switch_audit_device ON switch_audit (device_id, at);

@@ -1,0 +1,168 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import {
+  launchBrowser,
+  phonePage,
+  shot,
+  signIn,
+  startSystem,
+  topPage,
+  waitForPath,
+} from './harness'
+import type { System } from './harness'
+
+const SWITCH_PASSWORD = process.env.DEMO_SWITCH_PASSWORD || 'Switch#2026'
+/** The detail refreshes every 30 s; a little more for the answer. */
+const REFRESH_WAIT_MS = 36_000
+
+let system: System
+let browser: Browser
+
+beforeAll(async () => {
+  system = await startSystem()
+  // Every online fan runs, so the first online device of the list has one to switch off.
+  system.db.prepare('UPDATE devices SET fan_status = 1 WHERE status = 1').run()
+  browser = await launchBrowser()
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await system?.stop()
+})
+
+const siteIdOf = (page: Page) =>
+  page.evaluate(() => new URLSearchParams(location.hash.split('?')[1] ?? '').get('id') ?? '')
+
+/** Pixels of the chart canvas close to a colour; the chart is drawn when its lines have some. */
+const pixelsOf = (page: Page, [r, g, b]: [number, number, number]) =>
+  topPage(page)
+    .locator('.max-min-chart canvas')
+    .first()
+    .evaluate(
+      (canvas: HTMLCanvasElement, rgb) => {
+        const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height)
+        let n = 0
+        for (let i = 0; i < data.length; i += 4) {
+          const near =
+            Math.abs(data[i] - rgb[0]) +
+            Math.abs(data[i + 1] - rgb[1]) +
+            Math.abs(data[i + 2] - rgb[2])
+          if (near < 40 && data[i + 3] > 200) n++
+        }
+        return n
+      },
+      [r, g, b],
+    )
+
+const toasts = async (page: Page) =>
+  (await page.locator('.van-toast:visible').allInnerTexts()).join(' ')
+
+/** Sign in and open the first online device of the online list. */
+async function openOnlineDevice(page: Page): Promise<string> {
+  await signIn(page, system.url, 'demo1')
+  await waitForPath(page, 'pages/index/index')
+  await page.locator('.tab-bar__item', { hasText: '在线监控' }).click()
+  await waitForPath(page, 'pages/testing/index')
+  const online = topPage(page).locator('.site-rows__device', {
+    has: page.locator('img[src*="on.png"]'),
+  })
+  await online.first().locator('.site-rows__live').click()
+  await waitForPath(page, 'pages/testing/testingDetail')
+  return siteIdOf(page)
+}
+
+describe('site detail and history', () => {
+  it('switches the exhaust fan off with the administrator password; a refresh shows it stopped', async () => {
+    const { page, context, problems } = await phonePage(browser)
+    const id = await openOnlineDevice(page)
+    const top = topPage(page)
+    const fan = top.locator('.condition', { hasText: '排风机' })
+    await expect.poll(() => fan.locator('.condition__state').innerText()).toBe('运行')
+    await expect.poll(() => fan.locator('.condition__hint').innerText()).toContain('关机')
+    // The chart draws after its loading animation: the first line's colour and its marks.
+    await expect
+      .poll(() => pixelsOf(page, [0xf5, 0x80, 0x80]), { timeout: 8000 })
+      .toBeGreaterThan(200)
+    // The loading indicator stays up for 5 s after an answer.
+    await page.locator('.van-toast--loading').waitFor({ state: 'hidden', timeout: 8000 })
+    await shot(page, 'realtime-detail')
+
+    await fan.click()
+    const dialog = page.locator('.switch-dialog')
+    await expect
+      .poll(() => dialog.locator('.van-dialog__header').innerText())
+      .toBe('是否确认机器：排风机 关机？')
+    const confirm = dialog.locator('.van-dialog__confirm')
+    expect(await confirm.isDisabled()).toBe(true)
+
+    await dialog.locator('input[name="pwd"]').fill('not-it')
+    await confirm.click()
+    await expect.poll(() => toasts(page)).toContain('管理员密码错误')
+    expect(await dialog.isVisible()).toBe(true)
+    const state = () =>
+      system.db.prepare('SELECT fan_status AS fan FROM devices WHERE id = ?').get(Number(id))
+    expect(state()).toEqual({ fan: 1 })
+
+    await dialog.locator('input[name="pwd"]').fill(SWITCH_PASSWORD)
+    await shot(page, 'realtime-switch-dialog')
+    await confirm.click()
+    await expect.poll(() => toasts(page)).toContain('操作成功')
+    await dialog.waitFor({ state: 'hidden' })
+    expect(state()).toEqual({ fan: 0 })
+    expect(
+      system.db.prepare('SELECT account, device_id AS device, unit, type FROM switch_audit').all(),
+    ).toEqual([{ account: 'demo1', device: Number(id), unit: 1, type: 1 }])
+
+    // Not reloaded at once: the next 30 s refresh shows the new state.
+    expect(await fan.locator('.condition__state').innerText()).toBe('运行')
+    await expect
+      .poll(() => fan.locator('.condition__state').innerText(), { timeout: REFRESH_WAIT_MS })
+      .toBe('未运行')
+    expect(await fan.locator('.condition__hint').innerText()).toContain('开机')
+    expect(problems.errors).toEqual([])
+    await context.close()
+  }, 90_000)
+
+  it('opens 更多 on today, and another day from the date picker', async () => {
+    const { page, context, problems } = await phonePage(browser)
+    await openOnlineDevice(page)
+    // The loading indicator takes taps for 5 s after the answer.
+    await page.locator('.van-toast--loading').waitFor({ state: 'visible' })
+    await page.locator('.van-toast--loading').waitFor({ state: 'hidden', timeout: 8000 })
+    await topPage(page).locator('.card__more').click()
+    await waitForPath(page, 'pages/testing/history')
+    const top = topPage(page)
+    const now = new Date()
+    const today = `${now.getFullYear()}-${now.getMonth() + 1}-${now.getDate()}`
+    expect(await top.locator('.history__date').innerText()).toBe(today)
+    await expect.poll(() => top.locator('th').first().innerText()).toBe('时间')
+    await expect
+      .poll(() => pixelsOf(page, [0xf5, 0x80, 0x80]), { timeout: 8000 })
+      .toBeGreaterThan(200)
+    await page.locator('.van-toast--loading').waitFor({ state: 'hidden', timeout: 8000 })
+    await shot(page, 'realtime-history')
+
+    // The day before, in the picker's day column.
+    const yesterday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1)
+    await top.locator('.history__date').click()
+    const columns = page.locator('.van-picker-column')
+    const pick = async (column: number, value: number) =>
+      columns
+        .nth(column)
+        .locator('.van-picker-column__item', { hasText: new RegExp(`^0?${value}$`) })
+        .click()
+    await pick(0, yesterday.getFullYear())
+    await pick(1, yesterday.getMonth() + 1)
+    await pick(2, yesterday.getDate())
+    await page.waitForTimeout(400) // the wheel settles
+    await page.locator('.van-picker__confirm').click()
+    const day = `${yesterday.getFullYear()}-${yesterday.getMonth() + 1}-${yesterday.getDate()}`
+    await expect.poll(() => top.locator('.history__date').innerText()).toBe(day)
+    // A whole past day: 24 hourly rows.
+    await expect.poll(() => top.locator('tbody tr').count()).toBe(24)
+    await page.locator('.van-toast--loading').waitFor({ state: 'hidden', timeout: 8000 })
+    await shot(page, 'realtime-history-yesterday')
+    expect(problems.errors).toEqual([])
+    await context.close()
+  })
+})

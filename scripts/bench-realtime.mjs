@@ -1,0 +1,251 @@
+// Site detail refresh in Chromium: time from a refresh tick to its answer applied and the chart
+// redrawn, and the JS heap over 500 ticks.
+// Run: npx tsx scripts/bench-realtime.mjs   (BENCH_DIST_DIR: a built client, else one is built;
+//      BENCH_SAMPLES, BENCH_TICKS)
+// Budgets: median under 16 ms for three machines with 24 hourly records each; after 500 ticks the
+// heap within 10 % of where it was after the first 20.
+//
+// The screen's own 30 s timer is not changed: a page hook catches the callback the screen hands to
+// setInterval(…, 30000) and the benchmark calls it. Answers of `realTimeList` come from a fetch
+// hook at once, so the time is the client's own work, not the network's.
+/* global window, document, MutationObserver, CanvasRenderingContext2D -- page-side hooks */
+import { spawnSync } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+
+const samples = Number(process.env.BENCH_SAMPLES || 40)
+const ticks = Number(process.env.BENCH_TICKS || 500)
+const BASELINE_TICKS = 20
+const FRAME_MS = 16
+const HEAP_GROWTH = 0.1
+/** Past the loading indicator's 5 s and the chart's animation, so nothing of a tick is pending. */
+const QUIET_MS = 5500
+
+let builtDir = null
+let distDir = process.env.BENCH_DIST_DIR
+if (!distDir) {
+  builtDir = mkdtempSync(join(tmpdir(), 'kestrion-bench-'))
+  distDir = builtDir
+  const built = spawnSync(
+    'npx',
+    ['vite', 'build', '--outDir', distDir, '--emptyOutDir', '--logLevel', 'warn'],
+    { stdio: 'inherit' },
+  )
+  if (built.status !== 0) process.exit(built.status ?? 1)
+}
+process.env.E2E_DIST_DIR = resolve(distDir)
+const { launchBrowser, phonePage, signIn, startSystem, topPage, waitForPath } =
+  await import('../e2e/harness.ts')
+
+/** Runs in the page before the client: the timer hook, the canned answers and the draw probe. */
+function pageHooks() {
+  const bench = { ticks: [], armed: false, drawnAt: 0, answer: 0 }
+  window.__bench = bench
+
+  const realSetInterval = window.setInterval.bind(window)
+  window.setInterval = (fn, ms, ...args) => {
+    if (ms !== 30_000) return realSetInterval(fn, ms, ...args)
+    bench.ticks.push(fn)
+    return -bench.ticks.length
+  }
+
+  // Three machines, three measures, 24 hours; every answer moves the values.
+  const names = ['油烟浓度', '颗粒物', '非甲烷总烃']
+  const detail = (n) => ({
+    enterpriseName: '基准测试餐厅',
+    siteStatusName: '正常',
+    deviceName: '主厨房排烟口浓度监测仪',
+    logInfo: {
+      realTimeMonitor: [0, 1, 2].map((m) =>
+        names.map((name, k) => ({ name, val: Number((((n + m + k) % 17) / 7).toFixed(2)) })),
+      ),
+      yunxinggongkuang: [
+        { name: '排风机', val: 12.3, status: 1 },
+        { name: '净化器', val: 310, status: n % 2 },
+      ],
+    },
+    shishi: [0, 1, 2].map((m) => ({
+      name: `${m + 1}号机`,
+      detail: Array.from({ length: 24 }, (_, h) => {
+        const record = { hour: `${String(h).padStart(2, '0')}:00` }
+        names.forEach((name, k) => {
+          record[name] = Number((Math.sin((h + n + m + k) / 3) + 1.2).toFixed(2))
+        })
+        return record
+      }),
+    })),
+  })
+  const realFetch = window.fetch.bind(window)
+  window.fetch = (input, init) => {
+    const url = typeof input === 'string' ? input : input.url
+    if (!url.endsWith('/api/realTimeList')) return realFetch(input, init)
+    const body = JSON.stringify({ ret: 0, msg: '', data: { data: detail(++bench.answer) } })
+    return Promise.resolve(new Response(body, { headers: { 'content-type': 'application/json' } }))
+  }
+
+  // The chart paints synchronously inside setOption; the first clear of a canvas after a tick
+  // marks that paint, and a microtask queued then runs once it (and the update around it) ended.
+  const clearRect = CanvasRenderingContext2D.prototype.clearRect
+  CanvasRenderingContext2D.prototype.clearRect = function (...args) {
+    if (bench.armed) {
+      bench.armed = false
+      queueMicrotask(() => (bench.drawnAt = performance.now()))
+    }
+    return clearRect.apply(this, args)
+  }
+}
+
+const median = (list) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)]
+const quantile = (list, q) =>
+  [...list].sort((a, b) => a - b)[Math.min(list.length - 1, Math.floor(q * list.length))]
+
+const system = await startSystem()
+const browser = await launchBrowser()
+try {
+  // Any online device opens the screen; its answers are the canned ones above.
+  const device = system.db.prepare('SELECT id FROM devices WHERE status = 1 LIMIT 1').get()
+  system.db
+    .prepare("INSERT INTO menus (user_type, sort, menu_name, app_page) VALUES (1, 99, '基准', ?)")
+    .run(`/pages/testing/testingDetail?id=${device.id}`)
+
+  const { page, context, problems } = await phonePage(browser)
+  await context.addInitScript(pageHooks)
+  await signIn(page, system.url, 'demo1')
+  await waitForPath(page, 'pages/index/index')
+  await page.locator('.tab-bar__item', { hasText: '我的' }).click()
+  await topPage(page).locator('.my__menu', { hasText: '基准' }).click()
+  await waitForPath(page, 'pages/testing/testingDetail')
+  await page.waitForTimeout(1500) // the chart's first drawing comes after 1000 ms
+
+  // The readings' text changes when the answer has been applied to the screen.
+  await page.evaluate(() => {
+    const bench = window.__bench
+    new MutationObserver(() => (bench.appliedAt ||= performance.now())).observe(
+      document.querySelector('.detail__readings'),
+      { subtree: true, childList: true, characterData: true },
+    )
+  })
+
+  /** Ticks `count` times; per tick the ms to the answer applied and to the chart repainted. */
+  const timeTicks = (count, gapMs) =>
+    page.evaluate(
+      async ({ count, gapMs }) => {
+        const bench = window.__bench
+        const tick = bench.ticks.at(-1)
+        const times = []
+        for (let i = 0; i < count; i++) {
+          bench.drawnAt = 0
+          bench.appliedAt = 0
+          bench.armed = true
+          const t0 = performance.now()
+          tick()
+          while (!bench.drawnAt && performance.now() - t0 < 2000) {
+            await new Promise((resolve) => setTimeout(resolve, 0))
+          }
+          times.push(bench.drawnAt ? [bench.appliedAt - t0, bench.drawnAt - t0] : null)
+          await new Promise((resolve) => setTimeout(resolve, gapMs))
+        }
+        return times
+      },
+      { count, gapMs },
+    )
+
+  const cdp = await context.newCDPSession(page)
+  const settle = async () => {
+    await page.waitForTimeout(QUIET_MS)
+    await cdp.send('HeapProfiler.collectGarbage')
+    await cdp.send('HeapProfiler.collectGarbage')
+  }
+  const heap = async () => {
+    await settle()
+    return (await cdp.send('Runtime.getHeapUsage')).usedSize
+  }
+  /** Bytes of JavaScript objects in a heap snapshot, without compiled code and engine internals. */
+  const objectBytes = async () => {
+    await settle()
+    const chunks = []
+    const onChunk = (event) => chunks.push(event.chunk)
+    cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk)
+    await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false })
+    cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk)
+    const { snapshot, nodes } = JSON.parse(chunks.join(''))
+    const fields = snapshot.meta.node_fields
+    const typeNames = snapshot.meta.node_types[0]
+    const [typeAt, sizeAt] = [fields.indexOf('type'), fields.indexOf('self_size')]
+    const counted = new Set([
+      'object',
+      'closure',
+      'array',
+      'string',
+      'concatenated string',
+      'sliced string',
+      'number',
+      'regexp',
+      'symbol',
+      'bigint',
+    ])
+    let bytes = 0
+    for (let i = 0; i < nodes.length; i += fields.length) {
+      if (counted.has(typeNames[nodes[i + typeAt]])) bytes += nodes[i + sizeAt]
+    }
+    return bytes
+  }
+
+  const summary = (label, list) =>
+    `${label} median ${median(list).toFixed(2)} ms, p90 ${quantile(list, 0.9).toFixed(2)} ms, ` +
+    `max ${Math.max(...list).toFixed(2)} ms`
+
+  // Each timed refresh starts with the previous one's chart animation (1 s) finished, as the
+  // 30 s refresh does.
+  const timed = await timeTicks(samples, 1100)
+  const drawn = timed.filter((t) => t !== null)
+  const missing = timed.length - drawn.length
+  const total = drawn.map(([, d]) => d)
+  const med = median(total)
+  console.log(`refresh, 3 machines x 24 hours, ${drawn.length} samples:`)
+  console.log(
+    `  ${summary(
+      'answer applied',
+      drawn.map(([a]) => a),
+    )}`,
+  )
+  console.log(
+    `  ${summary('chart redrawn ', total)}` + (missing ? `, ${missing} without a redraw` : ''),
+  )
+  console.log(
+    `  budget: median under ${FRAME_MS} ms ${med < FRAME_MS && !missing ? 'met' : 'MISSED'}`,
+  )
+
+  // Memory: ticks 20 ms apart, as fast as a refresh settles.
+  await timeTicks(BASELINE_TICKS, 20)
+  const base = await heap()
+  const baseObjects = await objectBytes()
+  const rest = (await timeTicks(ticks - BASELINE_TICKS, 20)).filter((t) => t !== null)
+  const after = await heap()
+  const afterObjects = await objectBytes()
+  const growth = (after - base) / base
+  const mb = (bytes) => (bytes / 1048576).toFixed(2)
+  const pct = (from, to) => `${(((to - from) / from) * 100).toFixed(1)} %`
+  console.log(
+    `heap after ${BASELINE_TICKS} ticks ${mb(base)} MB, after ${ticks} ticks ${mb(after)} MB ` +
+      `(${pct(base, after)}); JS objects alone ${mb(baseObjects)} MB -> ${mb(afterObjects)} MB ` +
+      `(${pct(baseObjects, afterObjects)})`,
+  )
+  console.log(
+    `  ${summary(
+      'back-to-back refresh',
+      rest.map(([, d]) => d),
+    )}`,
+  )
+  console.log(
+    `  budget: within ${HEAP_GROWTH * 100} % ${Math.abs(growth) <= HEAP_GROWTH ? 'met' : 'MISSED'}`,
+  )
+  const answered = await page.evaluate(() => window.__bench.answer)
+  console.log(`realTimeList answers: ${answered}; page errors: ${problems.errors.length}`)
+  for (const error of problems.errors) console.log(`  ${error.split('\n')[0]}`)
+} finally {
+  await browser.close()
+  await system.stop()
+  if (builtDir) rmSync(builtDir, { recursive: true, force: true })
+}

@@ -1,0 +1,100 @@
+import { enableAutoUnmount, mount } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, nextTick, shallowRef } from 'vue'
+import ChartHost from './ChartHost.vue'
+import type { ChartOption } from './echarts'
+
+/** What the fake chart was asked to do, in order. */
+const log: string[] = []
+const resizers: (() => void)[] = []
+
+vi.mock('./echarts', () => ({
+  createChart: (el: HTMLElement) => {
+    log.push(`create ${el.className}`)
+    return {
+      showLoading: () => log.push('showLoading'),
+      hideLoading: () => log.push('hideLoading'),
+      setOption: (option: ChartOption) => log.push(`setOption ${String(option.title)}`),
+      resize: () => log.push('resize'),
+      dispose: () => log.push('dispose'),
+    }
+  },
+}))
+vi.mock('../../platform/resize', () => ({
+  observeSize: (_el: Element, onResize: () => void) => {
+    resizers.push(onResize)
+    return () => log.push('unobserve')
+  },
+}))
+
+const option = shallowRef<ChartOption>({ title: 'first' })
+const Host = defineComponent(() => () => h(ChartHost, { option: option.value }))
+
+enableAutoUnmount(afterEach)
+beforeEach(() => {
+  vi.useFakeTimers()
+  log.length = 0
+  resizers.length = 0
+  option.value = { title: 'first' }
+})
+afterEach(() => vi.useRealTimers())
+
+async function setTo(title: string) {
+  option.value = { title }
+  await nextTick()
+}
+
+describe('chart host', () => {
+  it('creates the chart after the turn, shows loading for 1000 ms, then draws the latest option', async () => {
+    mount(Host, { attachTo: document.body })
+    expect(log).toEqual([])
+    await vi.advanceTimersByTimeAsync(0)
+    expect(log).toEqual(['create chart-host', 'showLoading'])
+
+    // Changes during the wait are only remembered.
+    await setTo('second')
+    await setTo('third')
+    await vi.advanceTimersByTimeAsync(999)
+    expect(log).toEqual(['create chart-host', 'showLoading'])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(log).toEqual(['create chart-host', 'showLoading', 'hideLoading', 'setOption third'])
+  })
+
+  it('draws an option set before the chart exists only at the end of the wait', async () => {
+    mount(Host, { attachTo: document.body })
+    await setTo('early')
+    expect(log).toEqual([])
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(log.filter((entry) => entry.startsWith('setOption'))).toEqual(['setOption early'])
+  })
+
+  it('draws each later change at once and follows the size of its box', async () => {
+    mount(Host, { attachTo: document.body })
+    await vi.advanceTimersByTimeAsync(1000)
+    log.length = 0
+    await setTo('tab 2')
+    expect(log).toEqual(['setOption tab 2'])
+    resizers.forEach((resize) => resize())
+    expect(log).toEqual(['setOption tab 2', 'resize'])
+  })
+
+  it.each([
+    ['before the chart exists', 0, []],
+    ['during the wait', 500, ['create chart-host', 'showLoading', 'unobserve', 'dispose']],
+  ])('disposes everything when its screen goes %s, drawing nothing after', async (_l, ms, seen) => {
+    const wrapper = mount(Host, { attachTo: document.body })
+    if (ms) await vi.advanceTimersByTimeAsync(ms)
+    wrapper.unmount()
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(log).toEqual(seen)
+  })
+
+  it('disposes a drawn chart with its screen', async () => {
+    const wrapper = mount(Host, { attachTo: document.body })
+    await vi.advanceTimersByTimeAsync(1000)
+    wrapper.unmount()
+    expect(log.slice(-2)).toEqual(['unobserve', 'dispose'])
+    await setTo('after')
+    expect(log.at(-1)).toBe('dispose')
+  })
+})

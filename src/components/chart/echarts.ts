@@ -1,0 +1,49 @@
+import { LineChart, PieChart } from 'echarts/charts'
+import {
+  DataZoomInsideComponent,
+  GridComponent,
+  LegendPlainComponent,
+  MarkPointComponent,
+  TitleComponent,
+  TooltipComponent,
+} from 'echarts/components'
+import { init, use } from 'echarts/core'
+import type { EChartsCoreOption } from 'echarts/core'
+import { CanvasRenderer } from 'echarts/renderers'
+
+// Only what the app's charts draw, so the chart chunk stays small; only chart screens load it.
+use([
+  LineChart,
+  PieChart,
+  GridComponent,
+  TooltipComponent,
+  LegendPlainComponent,
+  DataZoomInsideComponent,
+  MarkPointComponent,
+  TitleComponent,
+  CanvasRenderer,
+])
+
+export type ChartOption = EChartsCoreOption
+
+/** The part of a chart instance the host uses; tests replace it with a recording fake. */
+export interface ChartInstance {
+  showLoading(): void
+  hideLoading(): void
+  /** Replaces the whole option (nothing of the previous one is merged in). */
+  setOption(option: ChartOption): void
+  resize(): void
+  dispose(): void
+}
+
+/** Creates a chart drawn on a canvas in `el`. */
+export function createChart(el: HTMLElement): ChartInstance {
+  const chart = init(el, undefined, { renderer: 'canvas' })
+  return {
+    showLoading: () => chart.showLoading(),
+    hideLoading: () => chart.hideLoading(),
+    setOption: (option) => chart.setOption(option, { notMerge: true }),
+    resize: () => chart.resize(),
+    dispose: () => chart.dispose(),
+  }
+}

@@ -1,0 +1,148 @@
+import type { LineSeriesOption } from 'echarts/charts'
+import type {
+  DataZoomComponentOption,
+  GridComponentOption,
+  LegendComponentOption,
+  TooltipComponentOption,
+} from 'echarts/components'
+import type { ComposeOption } from 'echarts/core'
+import type { HourlyRecord, MachineSeries } from '../../service'
+
+/** The option a min/max line chart hands to the chart host. */
+export type MaxMinOption = ComposeOption<
+  | LineSeriesOption
+  | GridComponentOption
+  | TooltipComponentOption
+  | LegendComponentOption
+  | DataZoomComponentOption
+>
+
+/** A value of one hour; null leaves a gap in the line. */
+export type ChartValue = number | string | null
+
+/** One line of the chart: a measure over the hours of a day, its maximum and minimum marked. */
+export interface MaxMinSeries {
+  name: string
+  type: 'line'
+  data: ChartValue[]
+  symbol: 'circle'
+  symbolSize: number
+  lineStyle: { type: 'solid'; width: number }
+  markPoint: { data: { type: 'max' | 'min'; name: string }[] }
+}
+
+/** What a machine's chart shows: the x labels and one series per measure. */
+export interface ChartRecord {
+  xData: string[]
+  series: MaxMinSeries[]
+}
+
+/** Line colours, given to the series in order and repeated from the first after the last. */
+export const SERIES_COLORS = ['#F58080', '#AAF487', '#F6D06F'] as const
+
+function valueOf(record: HourlyRecord, measure: string): ChartValue {
+  const value = record[measure] as ChartValue | undefined
+  // An hour without the measure (or with an empty value) is not zero: it is a gap.
+  return value === undefined || value === null || value === '' ? null : value
+}
+
+/**
+ * Builds the chart record of one machine from its hourly records: the x labels are the records'
+ * `hour`, the measures are the members of the first record other than `hour`, in its order.
+ *
+ * @example
+ * toChartRecord({ name: '1号机', detail: [{ hour: '08:00', 油烟浓度: 0.4 }] })
+ * // { xData: ['08:00'], series: [{ name: '油烟浓度', data: [0.4], … }] }
+ */
+export function toChartRecord(entry: MachineSeries): ChartRecord {
+  const records = entry.detail ?? []
+  const first = records[0]
+  const measures = first ? Object.keys(first).filter((key) => key !== 'hour') : []
+  return {
+    xData: records.map((record) => String(record.hour)),
+    series: measures.map((name) => ({
+      name,
+      type: 'line',
+      data: records.map((record) => valueOf(record, name)),
+      symbol: 'circle',
+      symbolSize: 5,
+      lineStyle: { type: 'solid', width: 1 },
+      markPoint: {
+        data: [
+          { type: 'max', name: '最大值' },
+          { type: 'min', name: '最小值' },
+        ],
+      },
+    })),
+  }
+}
+
+/** The largest number among the series' values; undefined when there is none. */
+export function dataMaximum(series: readonly MaxMinSeries[]): number | undefined {
+  let max: number | undefined
+  for (const line of series) {
+    for (const value of line.data) {
+      if (value === null) continue
+      const number = Number(value)
+      if (Number.isFinite(number) && (max === undefined || number > max)) max = number
+    }
+  }
+  return max
+}
+
+/** The chart before its first record: empty category axis, value axis, one empty line. */
+export function emptyMaxMinOption(): MaxMinOption {
+  return {
+    xAxis: { type: 'category', data: [] },
+    yAxis: { type: 'value' },
+    series: [{ type: 'line', data: [] }],
+  }
+}
+
+/**
+ * The option of the min/max line chart for a chart record; without one, an empty chart (no
+ * labels, no series). The y axis ends at the data maximum itself rather than at a rounder value.
+ */
+export function maxMinOption(record?: ChartRecord | null): MaxMinOption {
+  const xData = record?.xData ?? []
+  const series = record?.series ?? []
+  return {
+    color: [...SERIES_COLORS],
+    tooltip: { trigger: 'axis' },
+    legend: {
+      show: true,
+      left: 'center',
+      bottom: 0,
+      data: series.map((line) => line.name),
+    },
+    // The bottom fifth holds the x labels' room and the legend.
+    grid: {
+      left: '2%',
+      right: '2%',
+      bottom: '20%',
+      outerBoundsMode: 'same',
+      outerBoundsContain: 'axisLabel',
+    },
+    dataZoom: [{ type: 'inside', start: 80, end: 100 }],
+    xAxis: {
+      type: 'category',
+      data: xData,
+      boundaryGap: false,
+      axisLabel: { show: true },
+    },
+    yAxis: {
+      type: 'value',
+      max: dataMaximum(series),
+      splitLine: { lineStyle: { color: '#eeeeee' } },
+      axisLabel: { formatter: '{value}' },
+      axisLine: { show: false },
+      axisTick: { show: false },
+    },
+    series: series.map((line, index) => {
+      const color = SERIES_COLORS[index % SERIES_COLORS.length]
+      // Set on each series as well as in the palette, so a series keeps its colour whatever
+      // the palette's cycling does.
+      return { ...line, itemStyle: { color }, lineStyle: { ...line.lineStyle, color } }
+    }),
+  }
+}
