@@ -11,8 +11,12 @@ function text(value: string | undefined, fallback: string): string {
 export const config = {
   /** Origin of the platform service; empty means the client's own origin. */
   serviceBase: text(env.VITE_SERVICE_BASE, ''),
-  /** Base address of the map service's web geocoding. */
-  mapServiceBase: text(env.VITE_MAP_SERVICE_BASE, 'https://restapi.amap.com'),
+  /**
+   * Base address of the map service's web geocoding. By default the platform service's stand-in
+   * (it answers offline, and the default key is a development key); the outside service is
+   * `https://restapi.amap.com`, used together with a real key.
+   */
+  mapServiceBase: text(env.VITE_MAP_SERVICE_BASE, `${text(env.VITE_SERVICE_BASE, '')}/map-service`),
   /** 32-character hexadecimal web-service key of the map service (development default). */
   mapServiceKey: text(env.VITE_MAP_SERVICE_KEY, '0123456789abcdef0123456789abcdef'),
   /** Tile URL template of the map views (GCJ-02 road tiles). */

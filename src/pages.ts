@@ -10,8 +10,30 @@ export const pages: PageTable = {
     title: '',
     isQuit: true,
   },
-  'pages/index/index': { load: () => import('./pages/index/index.vue'), title: 'Kestrion' },
-  'pages/testing/index': { load: () => import('./pages/testing/index.vue'), title: '在线监测' },
+  'pages/index/index': {
+    load: () => import('./pages/index/index.vue'),
+    title: 'Kestrion',
+    pullDown: true,
+  },
+  'pages/index/accessUnit': {
+    load: () => import('./pages/index/accessUnit.vue'),
+    title: '接入单位',
+  },
+  'pages/index/monitoring': {
+    load: () => import('./pages/index/monitoring.vue'),
+    title: '监测点',
+  },
+  'pages/testing/index': {
+    load: () => import('./pages/testing/index.vue'),
+    title: '在线监测',
+    titleButton: { glyph: 'search', color: '#999' },
+  },
+  'pages/testing/search': { load: () => import('./pages/testing/search.vue'), title: '查询' },
+  'pages/testing/outOfContact': {
+    load: () => import('./pages/testing/outOfContact.vue'),
+    title: '页面失联了',
+  },
+  'pages/map/map': { load: () => import('./pages/map/map.vue'), title: '地图实例' },
   'pages/testing/testingDetail': {
     load: () => import('./pages/testing/testingDetail.vue'),
     title: '在线监测',

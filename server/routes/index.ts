@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { registerAccount } from './account.ts'
 import { registerAlarms } from './alarms.ts'
 import { registerAuth } from './auth.ts'
+import { registerMonitoring } from './monitoring.ts'
 import { registerRealtime } from './realtime.ts'
 import { registerUpdate } from './update.ts'
 import { registerWorkOrders } from './workorders.ts'
@@ -14,6 +15,7 @@ export type OperationModule = (app: FastifyInstance) => void
 export const operationModules: readonly OperationModule[] = [
   registerAuth,
   registerAccount,
+  registerMonitoring,
   registerRealtime,
   registerAlarms,
   registerWorkOrders,

@@ -1,0 +1,145 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import {
+  launchBrowser,
+  phonePage,
+  shot,
+  signIn,
+  startSystem,
+  topPage,
+  waitForPath,
+} from './harness'
+import type { System } from './harness'
+
+let system: System
+let browser: Browser
+
+beforeAll(async () => {
+  system = await startSystem()
+  browser = await launchBrowser()
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await system?.stop()
+})
+
+/** A phone page signed in as demo1 on the dashboard, with no map tiles reachable. */
+async function dashboard() {
+  const phone = await phonePage(browser)
+  // No tile service: the map must still draw its markers on a plain background.
+  await phone.context.route(/autonavi\.com/, (route) => route.abort())
+  await signIn(phone.page, system.url, 'demo1')
+  await waitForPath(phone.page, 'pages/index/index')
+  // Figures have arrived once a tile shows more than its unit.
+  await expect
+    .poll(() => topPage(phone.page).locator('.dashboard__tile').first().innerText())
+    .toMatch(/\d+\s*个/)
+  // Let the sign-in toast go before anything is looked at.
+  await phone.page.locator('.van-toast').waitFor({ state: 'hidden' })
+  return phone
+}
+
+const count = (sql: string, ...params: unknown[]) =>
+  (system.db.prepare(sql).get(...params) as { n: number }).n
+
+const tileFigure = async (page: Page, label: string) =>
+  Number(
+    (await topPage(page).locator('.dashboard__tile', { hasText: label }).innerText()).match(
+      /\d+/,
+    )?.[0],
+  )
+
+describe('monitoring', () => {
+  it('opens the online devices from the dashboard and shows only online devices', async () => {
+    const { page, context, problems } = await dashboard()
+    expect(await tileFigure(page, '在线数')).toBe(
+      count('SELECT COUNT(*) AS n FROM devices WHERE status = 1'),
+    )
+    await shot(page, 'dashboard')
+
+    await topPage(page).locator('.dashboard__tile', { hasText: '在线数' }).click()
+    await waitForPath(page, 'pages/index/monitoring')
+    const top = topPage(page)
+    await top.locator('.site-rows__device').first().waitFor()
+    const icons = await top
+      .locator('.site-rows__device')
+      .evaluateAll((lines) => lines.map((l) => l.querySelector('img')?.getAttribute('src') ?? ''))
+    expect(icons.length).toBeGreaterThan(0)
+    for (const icon of icons) expect(icon).toContain('static/imgs/on.png')
+    expect(await top.locator('.site-rows__live').count()).toBe(icons.length)
+    await shot(page, 'device-state-list')
+    expect(problems.errors).toEqual([])
+    await context.close()
+  })
+
+  it('shows the online list with its map, and a search narrows it to the matching count', async () => {
+    const { page, context, problems } = await dashboard()
+    await topPage(page).locator('.tab-bar__item', { hasText: '在线监控' }).click()
+    await waitForPath(page, 'pages/testing/index')
+    let top = topPage(page)
+    const all = count('SELECT COUNT(*) AS n FROM enterprises')
+    await expect.poll(() => top.locator('.online__count').innerText()).toBe(`项目列表 共${all}个`)
+    await expect.poll(() => top.locator('.leaflet-marker-icon').count()).toBe(10)
+    // Nothing of the unreachable tiles shows: no tile counts as loaded.
+    expect(await top.locator('.leaflet-tile-loaded').count()).toBe(0)
+    await shot(page, 'online-list')
+    // A tap on a marker shows its callout: the name followed by " 去这里".
+    // The markers of one city lie on top of each other at this zoom: tap one directly.
+    await top.locator('.leaflet-marker-icon').first().dispatchEvent('click')
+    await expect
+      .poll(() => top.locator('.map-view__callout-text').innerText())
+      .toMatch(/^.+ 去这里$/)
+    await shot(page, 'online-list-callout')
+
+    await top.locator('.title-bar__button').click()
+    await waitForPath(page, 'pages/testing/search')
+    await topPage(page).locator('input[name="keyword"]').fill('火锅')
+    await topPage(page).locator('.search__submit').click()
+    await waitForPath(page, 'pages/testing/index')
+    top = topPage(page)
+    const matching = count(
+      "SELECT COUNT(*) AS n FROM enterprises WHERE instr(name, '火锅') > 0 OR instr(address, '火锅') > 0",
+    )
+    expect(matching).toBeGreaterThan(0)
+    expect(matching).toBeLessThan(all)
+    await expect
+      .poll(() => top.locator('.online__count').innerText())
+      .toBe(`项目列表 共${matching}个`)
+    const names = await top.locator('.site-rows__name').allInnerTexts()
+    expect(names.length).toBe(Math.min(10, matching))
+    for (const name of names) expect(name).toContain('火锅')
+    await shot(page, 'online-list-search')
+    expect(problems.errors).toEqual([])
+    await context.close()
+  })
+
+  it('offers the map applications after the geocoding answer, and alerts when none opens', async () => {
+    const { page, context, problems } = await dashboard()
+    await topPage(page).locator('.tab-bar__item', { hasText: '在线监控' }).click()
+    await waitForPath(page, 'pages/testing/index')
+    const top = topPage(page)
+    await top.locator('.site-rows__navigate').first().click()
+    const sheet = page.locator('.van-action-sheet')
+    await expect
+      .poll(() => sheet.locator('.van-action-sheet__header').innerText())
+      .toBe('选择地图应用')
+    expect(await sheet.locator('.van-action-sheet__name').allInnerTexts()).toEqual([
+      '腾讯地图',
+      '百度地图',
+      '高德地图',
+    ])
+    await sheet.evaluate((el) =>
+      Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)),
+    )
+    await shot(page, 'online-list-map-apps')
+    await sheet.locator('.van-action-sheet__item', { hasText: '高德地图' }).click()
+    // No application takes androidamap:// in a test browser.
+    await expect
+      .poll(() => page.locator('.van-dialog__message').innerText(), { timeout: 5000 })
+      .toBe('本机未安装指定的地图应用')
+    // The browser's own note on the unhandled scheme is not a fault of the page.
+    expect(problems.errors.filter((e) => !e.includes('androidamap://'))).toEqual([])
+    await context.close()
+  })
+})

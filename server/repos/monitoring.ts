@@ -1,0 +1,396 @@
+import type { Statement } from 'better-sqlite3'
+
+import type { Db } from '../db/index.ts'
+import { AlarmType, DeviceStatus, DeviceType } from '../db/codes.ts'
+import { addDays, dayBounds, parseDay } from '../util/time.ts'
+
+// Every query here is limited to the caller's area: enterprises whose street lies under the
+// user's area path. The areas table is small, so the sub-select is cheaper than a join per row.
+const IN_SCOPE = `e.mechanism_id IN (SELECT id FROM areas WHERE substr(path, 1, length(@scope)) = @scope)`
+
+/**
+ * The area condition of `scope`, or none when the scope holds every area (the city's users):
+ * without it SQLite reads enterprises in id order and stops after a page, instead of collecting
+ * the whole area through its index and sorting it.
+ */
+function scopeCondition(db: Db, scope: string): string[] {
+  const { whole } = prepared(
+    db,
+    'SELECT COUNT(*) = SUM(substr(path, 1, length(@scope)) = @scope) AS whole FROM areas',
+  ).get({ scope }) as { whole: number | null }
+  return whole === 1 ? [] : [IN_SCOPE]
+}
+
+/** The WHERE clause of `conditions`; none at all when empty, so SQLite can count a table whole. */
+const where = (conditions: string[]) =>
+  conditions.length ? `WHERE ${conditions.join(' AND ')}` : ''
+
+const statements = new WeakMap<Db, Map<string, Statement>>()
+
+/** The prepared statement of `sql`, compiled once per database: lists are asked for often. */
+function prepared(db: Db, sql: string): Statement {
+  let cache = statements.get(db)
+  if (!cache) statements.set(db, (cache = new Map()))
+  let statement = cache.get(sql)
+  if (!statement) cache.set(sql, (statement = db.prepare(sql)))
+  return statement
+}
+
+/** Counts of one device kind, as the dashboard shows them. */
+export interface KindCounts {
+  name: string
+  siteFrozen: number
+  onLineSite: number
+  offLineSite: number
+}
+
+export interface Dashboard {
+  enterpriseCount: number
+  siteCount: number
+  onLineSite: number
+  offLineSite: number
+  deviceJH: KindCounts
+  deviceND: KindCounts
+  todayOverCount: number
+  todayFaultCount: number
+  todayOffLineCount: number
+  yesterdayOverCount: number
+  yesterdayFaultCount: number
+  yesterdayOffLineCount: number
+}
+
+/**
+ * The dashboard of the caller's area. Each figure is counted over the same rows that the list
+ * behind it returns: enterprises as {@link accessUnits}, devices as {@link stateList}, the day's
+ * alarms by their local day of occurrence.
+ */
+export function dashboard(db: Db, scope: string, now: Date): Dashboard {
+  const scoped = scopeCondition(db, scope)
+  const enterpriseCount = (
+    prepared(db, `SELECT COUNT(*) AS n FROM enterprises e ${where(scoped)}`).get({ scope }) as {
+      n: number
+    }
+  ).n
+
+  const byKind = prepared(
+    db,
+    `SELECT d.device_type AS type, d.status, COUNT(*) AS n
+       FROM devices d JOIN enterprises e ON e.id = d.enterprise_id
+       ${where(scoped)} GROUP BY d.device_type, d.status`,
+  ).all({ scope }) as { type: number; status: number; n: number }[]
+  const devices = (type: number | null, status: number | null) =>
+    byKind
+      .filter((r) => (type === null || r.type === type) && (status === null || r.status === status))
+      .reduce((sum, r) => sum + r.n, 0)
+  const names = new Map(
+    (prepared(db, 'SELECT id, name FROM device_types').all() as { id: number; name: string }[]).map(
+      (t) => [t.id, t.name],
+    ),
+  )
+  const kind = (type: number): KindCounts => ({
+    name: names.get(type) ?? '',
+    siteFrozen: devices(type, DeviceStatus.frozen),
+    onLineSite: devices(type, DeviceStatus.online),
+    offLineSite: devices(type, DeviceStatus.offline),
+  })
+
+  const [todayFrom, todayTo] = dayBounds(now)
+  const [yesterdayFrom] = dayBounds(addDays(now, -1))
+  const alarms = prepared(
+    db,
+    `SELECT a.type, a.occurred_at >= @todayFrom AS today, COUNT(*) AS n
+       FROM alarms a
+       JOIN devices d ON d.id = a.device_id
+       JOIN enterprises e ON e.id = d.enterprise_id
+       ${where(['a.occurred_at >= @yesterdayFrom', 'a.occurred_at < @todayTo', ...scoped])}
+       GROUP BY a.type, today`,
+  ).all({ scope, todayFrom, todayTo, yesterdayFrom }) as {
+    type: number
+    today: number
+    n: number
+  }[]
+  const events = (type: number, today: boolean) =>
+    alarms.find((r) => r.type === type && r.today === (today ? 1 : 0))?.n ?? 0
+
+  return {
+    enterpriseCount,
+    siteCount: devices(null, null),
+    onLineSite: devices(null, DeviceStatus.online),
+    offLineSite: devices(null, DeviceStatus.offline),
+    deviceJH: kind(DeviceType.purifier),
+    deviceND: kind(DeviceType.concentration),
+    todayOverCount: events(AlarmType.exceedance, true),
+    todayFaultCount: events(AlarmType.fault, true),
+    todayOffLineCount: events(AlarmType.disconnection, true),
+    yesterdayOverCount: events(AlarmType.exceedance, false),
+    yesterdayFaultCount: events(AlarmType.fault, false),
+    yesterdayOffLineCount: events(AlarmType.disconnection, false),
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+
+export interface Slice {
+  limit: number
+  offset: number
+}
+
+export interface AccessUnit {
+  _id: string
+  enterpriseName: string
+  createTime: string
+}
+
+/** Enterprises of the area, most recently connected first; `withDevices` keeps those with a device. */
+export function accessUnits(
+  db: Db,
+  scope: string,
+  withDevices: boolean,
+): { count: number; fetch: (w: Slice) => AccessUnit[] } {
+  const conditions = scopeCondition(db, scope)
+  if (withDevices) conditions.push('EXISTS (SELECT 1 FROM devices d WHERE d.enterprise_id = e.id)')
+  const count = (
+    prepared(db, `SELECT COUNT(*) AS n FROM enterprises e ${where(conditions)}`).get({ scope }) as {
+      n: number
+    }
+  ).n
+  const fetch = ({ limit, offset }: Slice) =>
+    prepared(
+      db,
+      `SELECT CAST(e.id AS TEXT) AS _id, e.name AS enterpriseName, e.create_time AS createTime
+         FROM enterprises e ${where(conditions)}
+         ORDER BY e.create_time DESC, e.id DESC LIMIT @limit OFFSET @offset`,
+    ).all({ scope, limit, offset }) as AccessUnit[]
+  return { count, fetch }
+}
+
+// ---------------------------------------------------------------------------------------------
+
+/** Which devices a state list shows; an enterprise appears when one of its devices matches. */
+export interface DeviceFilter {
+  /** 0 any, else the device status. */
+  status?: number
+  /** Empty for any kind, else the device type as text. */
+  deviceType?: string
+  /** Creation day range of the device, inclusive, as the client sends days; empty: open. */
+  startDate?: string
+  endDate?: string
+  /** Part of the point's or the enterprise's name. */
+  searchContent?: string
+}
+
+export interface DeviceLine {
+  _id: string
+  name: string
+  status: number
+  enterpriseId: string
+}
+
+export interface StateRow {
+  enterpriseId: string
+  enterpriseName: string
+  enterpriseAddress: string
+  site: { name: string; child: DeviceLine[] }[]
+}
+
+export interface SiteRow extends StateRow {
+  latitude: number | ''
+  longitude: number | ''
+}
+
+function deviceCondition(filter: DeviceFilter): { sql: string; params: Record<string, unknown> } {
+  const parts: string[] = []
+  const params: Record<string, unknown> = {}
+  if (filter.status) {
+    parts.push('d.status = @status')
+    params.status = filter.status
+  }
+  if (filter.deviceType) {
+    parts.push('d.device_type = @deviceType')
+    params.deviceType = Number(filter.deviceType)
+  }
+  const start = filter.startDate ? parseDay(filter.startDate) : null
+  if (start) {
+    parts.push('d.create_time >= @from')
+    params.from = dayBounds(start)[0]
+  }
+  const end = filter.endDate ? parseDay(filter.endDate) : null
+  if (end) {
+    parts.push('d.create_time < @to')
+    params.to = dayBounds(end)[1]
+  }
+  const search = filter.searchContent?.trim()
+  if (search) {
+    parts.push(
+      `(instr(p.name, @search) > 0 OR
+        instr((SELECT name FROM enterprises WHERE id = d.enterprise_id), @search) > 0)`,
+    )
+    params.search = search
+  }
+  return { sql: parts.length ? parts.join(' AND ') : '1', params }
+}
+
+interface DeviceJoinRow {
+  enterpriseId: number
+  pointId: number
+  pointName: string
+  deviceId: number | null
+  deviceName: string | null
+  status: number | null
+}
+
+/** Groups point/device rows (ordered by enterprise, point, device) under their enterprises. */
+function groupSites<R extends StateRow>(heads: R[], rows: DeviceJoinRow[]): R[] {
+  const byId = new Map(heads.map((h) => [h.enterpriseId, h]))
+  let lastPoint = -1
+  for (const r of rows) {
+    const head = byId.get(String(r.enterpriseId))
+    if (!head) continue
+    if (r.pointId !== lastPoint) {
+      head.site.push({ name: r.pointName, child: [] })
+      lastPoint = r.pointId
+    }
+    if (r.deviceId !== null) {
+      head.site[head.site.length - 1].child.push({
+        _id: String(r.deviceId),
+        name: r.deviceName ?? '',
+        status: r.status ?? 0,
+        enterpriseId: head.enterpriseId,
+      })
+    }
+  }
+  return heads
+}
+
+const HEAD_COLUMNS = `CAST(e.id AS TEXT) AS enterpriseId, e.name AS enterpriseName,
+  e.address AS enterpriseAddress`
+
+/** Fills in the points of `heads` with their devices: those `devices` keeps, or all of them. */
+function withSites<R extends StateRow>(
+  db: Db,
+  heads: R[],
+  devices: { sql: string; params: Record<string, unknown> } | null,
+): R[] {
+  if (heads.length === 0) return heads
+  const ids = JSON.stringify(heads.map((h) => Number(h.enterpriseId)))
+  const rows = prepared(
+    db,
+    devices
+      ? `SELECT d.enterprise_id AS enterpriseId, p.id AS pointId, p.name AS pointName,
+           d.id AS deviceId, d.name AS deviceName, d.status
+         FROM devices d JOIN points p ON p.id = d.point_id
+         WHERE d.enterprise_id IN (SELECT value FROM json_each(@ids)) AND ${devices.sql}
+         ORDER BY d.enterprise_id, p.id, d.id`
+      : `SELECT p.enterprise_id AS enterpriseId, p.id AS pointId, p.name AS pointName,
+           d.id AS deviceId, d.name AS deviceName, d.status
+         FROM points p LEFT JOIN devices d ON d.point_id = p.id
+         WHERE p.enterprise_id IN (SELECT value FROM json_each(@ids))
+         ORDER BY p.enterprise_id, p.id, d.id`,
+  ).all({ ...devices?.params, ids })
+  return groupSites(heads, rows as DeviceJoinRow[])
+}
+
+/**
+ * The device state list: enterprises (in id order) with the points and devices that match the
+ * filter. Enterprises and points without a matching device are left out.
+ */
+export function stateList(
+  db: Db,
+  scope: string,
+  filter: DeviceFilter,
+): { count: number; fetch: (w: Slice) => StateRow[] } {
+  const devices = deviceCondition(filter)
+  const clause = where([
+    ...scopeCondition(db, scope),
+    `EXISTS (SELECT 1 FROM devices d JOIN points p ON p.id = d.point_id
+             WHERE d.enterprise_id = e.id AND ${devices.sql})`,
+  ])
+  const params = { scope, ...devices.params }
+  const count = (
+    prepared(db, `SELECT COUNT(*) AS n FROM enterprises e ${clause}`).get(params) as { n: number }
+  ).n
+  const fetch = ({ limit, offset }: Slice) => {
+    const heads = (
+      prepared(
+        db,
+        `SELECT ${HEAD_COLUMNS} FROM enterprises e ${clause}
+         ORDER BY e.id LIMIT @limit OFFSET @offset`,
+      ).all({ ...params, limit, offset }) as Omit<StateRow, 'site'>[]
+    ).map((h): StateRow => ({ ...h, site: [] }))
+    return withSites(db, heads, devices)
+  }
+  return { count, fetch }
+}
+
+/**
+ * The online monitoring list: the enterprises of the area in id order, whose name or address
+ * contains the keyword, each with its position and all its points and devices.
+ */
+export function siteList(
+  db: Db,
+  scope: string,
+  keyword: string,
+): { count: number; fetch: (w: Slice) => SiteRow[] } {
+  const search = keyword.trim()
+  const conditions = scopeCondition(db, scope)
+  const params: Record<string, unknown> = { scope }
+  if (search) {
+    conditions.push('(instr(e.name, @search) > 0 OR instr(e.address, @search) > 0)')
+    params.search = search
+  }
+  // Unfiltered over the whole platform (the list asked for most) this counts the table whole
+  // and skips to the page by id, without reading any enterprise row but the page's.
+  const clause = where(conditions)
+  const count = (
+    prepared(db, `SELECT COUNT(*) AS n FROM enterprises e ${clause}`).get(params) as { n: number }
+  ).n
+  const fetch = ({ limit, offset }: Slice) => {
+    const ids = prepared(
+      db,
+      `SELECT e.id FROM enterprises e ${clause} ORDER BY e.id LIMIT @limit OFFSET @offset`,
+    )
+      .all({ ...params, limit, offset })
+      .map((r) => (r as { id: number }).id)
+    if (ids.length === 0) return []
+    const heads = (
+      prepared(
+        db,
+        `SELECT ${HEAD_COLUMNS}, e.latitude, e.longitude FROM enterprises e
+         WHERE e.id IN (SELECT value FROM json_each(@ids)) ORDER BY e.id`,
+      ).all({ ids: JSON.stringify(ids) }) as (Omit<SiteRow, 'site' | 'latitude' | 'longitude'> & {
+        latitude: number | null
+        longitude: number | null
+      })[]
+    ).map((h): SiteRow => ({
+      ...h,
+      // A record saved without a position has no marker; the client skips empty coordinates.
+      latitude: h.latitude ?? '',
+      longitude: h.longitude ?? '',
+      site: [],
+    }))
+    return withSites(db, heads, null)
+  }
+  return { count, fetch }
+}
+
+// ---------------------------------------------------------------------------------------------
+
+export interface Place {
+  name: string
+  address: string
+  latitude: number
+  longitude: number
+  district: string
+}
+
+/** The first enterprise of the whole platform whose name or address occurs in `text`. */
+export function findPlace(db: Db, text: string): Place | undefined {
+  return prepared(
+    db,
+    `SELECT e.name, e.address, e.latitude, e.longitude, COALESCE(r.name, '') AS district
+       FROM enterprises e LEFT JOIN regions r ON r.code = e.district_code
+       WHERE e.latitude IS NOT NULL AND e.longitude IS NOT NULL
+         AND (instr(@text, e.name) > 0 OR instr(@text, e.address) > 0)
+       ORDER BY length(e.name) DESC, e.id LIMIT 1`,
+  ).get({ text }) as Place | undefined
+}
