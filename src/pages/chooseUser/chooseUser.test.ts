@@ -50,15 +50,15 @@ async function openChooser() {
   await vi.advanceTimersByTimeAsync(500)
   expect(rt.topPath()).toBe('pages/chooseUser/chooseUser')
 }
-const rows = () => rt.top().findAll('.choose-user__person')
-const names = () => rows().map((r) => r.find('.choose-user__name').text())
+const rows = () => rt.top().findAll('.tick-list__row')
+const names = () => rows().map((r) => r.find('.tick-list__name').text())
 const ticked = () => rows().map((r) => r.attributes('aria-checked'))
 const tap = async (i: number) => {
   await rows()[i]!.trigger('click')
   await settle()
 }
 const confirm = async () => {
-  await rt.top().find('.choose-user__confirm').trigger('click')
+  await rt.top().find('.tick-list__confirm').trigger('click')
   await settle()
 }
 const recipients = () =>
@@ -67,8 +67,8 @@ const recipients = () =>
     .findAll('.notice-dialog__recipient')
     .map((l) => l.text())
 async function search(text: string) {
-  await rt.top().find('.choose-user__search input').setValue(text)
-  await rt.top().find('.choose-user__search-button').trigger('click')
+  await rt.top().find('.tick-list__search input').setValue(text)
+  await rt.top().find('.tick-list__search-button').trigger('click')
   await settle()
 }
 

@@ -64,8 +64,8 @@ async function pickDeadline(parts: string[]) {
 async function chooseMembers(ticks: number[]) {
   await click('.distribute__choose')
   expect(rt.topPath()).toBe('pages/chooseMember/chooseMember')
-  for (const index of ticks) await click('.choose-member__row', index)
-  await click('.choose-member__confirm')
+  for (const index of ticks) await click('.tick-list__row', index)
+  await click('.tick-list__confirm')
   expect(rt.topPath()).toBe('pages/warning/distribute')
   await vi.advanceTimersByTimeAsync(500)
 }
@@ -143,20 +143,20 @@ describe('member chooser', () => {
 
   it('searches by name, and a new search clears the ticks', async () => {
     await click('.distribute__choose')
-    await click('.choose-member__row', 0)
-    await click('.choose-member__row', 1)
-    await top().find('.choose-member__search input').setValue('孙')
-    await click('.choose-member__search-button')
+    await click('.tick-list__row', 0)
+    await click('.tick-list__row', 1)
+    await top().find('.tick-list__search input').setValue('孙')
+    await click('.tick-list__search-button')
     expect(rt.calls('userList').at(-1)).toEqual({
       endTime: '3-5 14:30',
       mechanismId: '17',
       userName: '孙',
     })
-    const rows = top().findAll('.choose-member__row')
+    const rows = top().findAll('.tick-list__row')
     expect(rows.map((r) => r.text())).toEqual(['孙雯维护人员'])
     expect(rows.map((r) => r.attributes('aria-checked'))).toEqual(['false'])
 
-    await click('.choose-member__confirm')
+    await click('.tick-list__confirm')
     expect(names()).toEqual([])
   })
 
@@ -171,9 +171,9 @@ describe('member chooser', () => {
   it('keeps its rows when a search fails', async () => {
     await click('.distribute__choose')
     rt.answers.userList = () => ({ envelope: { ret: 1, msg: '查询失败' } })
-    await top().find('.choose-member__search input').setValue('孙')
-    await click('.choose-member__search-button')
-    expect(top().findAll('.choose-member__row')).toHaveLength(3)
+    await top().find('.tick-list__search input').setValue('孙')
+    await click('.tick-list__search-button')
+    expect(top().findAll('.tick-list__row')).toHaveLength(3)
     expect(rt.feedback.toasts()).toEqual(['查询失败'])
   })
 })

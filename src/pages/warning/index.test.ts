@@ -81,9 +81,9 @@ async function choose(...rows: number[]) {
   await inDialog('.notice-dialog__choose')
   await vi.advanceTimersByTimeAsync(500)
   expect(rt.topPath()).toBe('pages/chooseUser/chooseUser')
-  const people = rt.top().findAll('.choose-user__person')
+  const people = rt.top().findAll('.tick-list__row')
   for (const r of rows) await people[r]!.trigger('click')
-  await rt.top().find('.choose-user__confirm').trigger('click')
+  await rt.top().find('.tick-list__confirm').trigger('click')
   await settle()
   expect(rt.topPath()).toBe('pages/warning/index')
 }
