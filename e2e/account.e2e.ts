@@ -1,36 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import type { BrowserContext, Page } from 'playwright-core'
 import { latestSmsCode } from '../server/util/smsOutbox.ts'
-import {
-  DEMO_PASSWORD,
-  launchBrowser,
-  phonePage,
-  shot,
-  startSystem,
-  topPage,
-  waitForPath,
-} from './harness'
-import type { System } from './harness'
+import { DEMO_PASSWORD, phonePage, shot, useSystem, topPage, waitForPath } from './harness'
 
 /** demo2's number in the demo data. */
 const DEMO2_TEL = '15005710002'
 
-let system: System
-let browser: Browser
-
-beforeAll(async () => {
-  system = await startSystem()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await system?.stop()
-})
+const bed = useSystem()
 
 /** A phone page whose privacy prompt was accepted at an earlier start. */
 async function acceptedPage(): Promise<{ page: Page; context: BrowserContext; errors: string[] }> {
-  const { page, context, problems } = await phonePage(browser)
+  const { page, context, problems } = await phonePage(bed.browser)
   return { page, context, errors: problems.errors }
 }
 
@@ -64,8 +44,8 @@ async function signInHere(page: Page, account: string, password: string): Promis
 
 describe('first start', () => {
   it('asks for consent before the login screen; a refusal can be reconsidered', async () => {
-    const { page, context, problems } = await phonePage(browser, { consented: false })
-    await page.goto(system.url)
+    const { page, context, problems } = await phonePage(bed.browser, { consented: false })
+    await page.goto(bed.system.url)
     const dialog = page.locator('.privacy-prompt')
     await expect.poll(() => dialog.locator('.van-dialog__header').innerText()).toBe('温馨提示')
     expect(await page.locator('.login__submit').count()).toBe(0)
@@ -97,7 +77,7 @@ describe('first start', () => {
 describe('account', () => {
   it('keeps the typed values and consent across a visit to the privacy policy', async () => {
     const { page, context, errors } = await acceptedPage()
-    await page.goto(system.url)
+    await page.goto(bed.system.url)
     await waitForPath(page, 'pages/login/login')
     await splashGone(page)
     const login = topPage(page)
@@ -121,7 +101,7 @@ describe('account', () => {
 
   it('resets the password of demo2 with the code from the outbox, and signs in with it', async () => {
     const { page, context, errors } = await acceptedPage()
-    await page.goto(system.url)
+    await page.goto(bed.system.url)
     await waitForPath(page, 'pages/login/login')
     await splashGone(page)
     await topPage(page).locator('.login__forget').click()
@@ -135,7 +115,7 @@ describe('account', () => {
     await reset.locator('.reset__code').click()
     await expect.poll(() => reset.locator('.reset__code').innerText()).toMatch(/^\d+s后获取$/)
     await shot(page, 'password-reset')
-    const code = latestSmsCode(system.settings.dataDir, DEMO2_TEL)
+    const code = latestSmsCode(bed.system.settings.dataDir, DEMO2_TEL)
     expect(code).toMatch(/^\d{6}$/)
 
     const fresh = 'Kestrion-new-2'
@@ -156,7 +136,7 @@ describe('account', () => {
 
   it('shows the personal centre and signs out for good', async () => {
     const { page, context, errors } = await acceptedPage()
-    await page.goto(system.url)
+    await page.goto(bed.system.url)
     await waitForPath(page, 'pages/login/login')
     await splashGone(page)
     await signInHere(page, 'demo1', DEMO_PASSWORD)

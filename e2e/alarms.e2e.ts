@@ -1,34 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import {
-  launchBrowser,
-  phonePage,
-  shot,
-  signIn,
-  startSystem,
-  topPage,
-  waitForPath,
-} from './harness'
-import type { System } from './harness'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { phonePage, shot, signIn, useSystem, topPage, waitForPath } from './harness'
 
-let system: System
-let browser: Browser
-
-beforeAll(async () => {
-  system = await startSystem()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await system?.stop()
-})
+const bed = useSystem()
 
 const title = (page: Page) => topPage(page).locator('.title-bar__title').innerText()
 const pad = (n: number) => String(n).padStart(2, '0')
 
 async function toAlarmList(page: Page) {
-  await signIn(page, system.url, 'demo1')
+  await signIn(page, bed.system.url, 'demo1')
   await waitForPath(page, 'pages/index/index')
   await topPage(page).locator('.tab-bar__item', { hasText: '告警' }).click()
   await waitForPath(page, 'pages/warning/index')
@@ -37,7 +17,7 @@ async function toAlarmList(page: Page) {
 
 describe('alarms', () => {
   it('demo1 sends a rectification notice for a pending alarm and sees it in the alarm’s log', async () => {
-    const { page, context, problems } = await phonePage(browser)
+    const { page, context, problems } = await phonePage(bed.browser)
     await toAlarmList(page)
     const pending = topPage(page)
       .locator('.alarm-card')
@@ -83,7 +63,7 @@ describe('alarms', () => {
   })
 
   it('shows a handled alarm’s log with its site photos served by the service', async () => {
-    const { page, context, problems } = await phonePage(browser)
+    const { page, context, problems } = await phonePage(bed.browser)
     await toAlarmList(page)
     // Newest first: scroll down, page after page, to the first handled alarm.
     const handled = topPage(page).locator('.alarm-card').filter({ hasText: '已处理' }).first()
@@ -122,12 +102,12 @@ describe('alarms', () => {
   })
 
   it('demo1 opens today’s 超标次数 on the dashboard and sees the fault list titled 超标', async () => {
-    const { page, context, problems } = await phonePage(browser)
-    await signIn(page, system.url, 'demo1')
+    const { page, context, problems } = await phonePage(bed.browser)
+    await signIn(page, bed.system.url, 'demo1')
     await waitForPath(page, 'pages/index/index')
     const now = new Date()
     const today = `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`
-    const { n } = system.db
+    const { n } = bed.system.db
       .prepare(`SELECT COUNT(*) AS n FROM alarms WHERE type = 2 AND substr(occurred_at, 1, 10) = ?`)
       .get(today) as { n: number }
     await topPage(page).getByText('超标次数').first().click()

@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import { afterAll, beforeAll } from 'vitest'
 import { chromium } from 'playwright-core'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { buildServer } from '../server/app.ts'
@@ -78,6 +79,29 @@ export async function startSystem(env: Record<string, string> = {}): Promise<Sys
     },
   }
   return system
+}
+
+export interface TestBed {
+  system: System
+  browser: Browser
+}
+
+/**
+ * Start the service (then `prepare` it) and a browser before the calling file's tests, and stop
+ * both after its last one.
+ */
+export function useSystem(prepare?: (system: System) => unknown): TestBed {
+  const bed = {} as TestBed
+  beforeAll(async () => {
+    bed.system = await startSystem()
+    await prepare?.(bed.system)
+    bed.browser = await launchBrowser()
+  })
+  afterAll(async () => {
+    await bed.browser?.close()
+    await bed.system?.stop()
+  })
+  return bed
 }
 
 export function launchBrowser(): Promise<Browser> {

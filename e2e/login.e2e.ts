@@ -1,43 +1,29 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
 import {
   currentPath,
-  launchBrowser,
   phonePage,
   shot,
   signIn,
   skipSplash,
-  startSystem,
+  useSystem,
   topPage,
   waitForPath,
 } from './harness'
-import type { System } from './harness'
 
-let system: System
-let browser: Browser
-
-beforeAll(async () => {
-  system = await startSystem()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await system?.stop()
-})
+const bed = useSystem()
 
 const tabLabels = (page: Awaited<ReturnType<typeof phonePage>>['page']) =>
   topPage(page).locator('.tab-bar__item').allInnerTexts()
 
 describe('signing in', () => {
   it('shows the login screen, and demo1 lands on the dashboard with four tabs', async () => {
-    const { page, problems, context } = await phonePage(browser)
-    await page.goto(system.url)
+    const { page, problems, context } = await phonePage(bed.browser)
+    await page.goto(bed.system.url)
     await waitForPath(page, 'pages/login/login')
     await skipSplash(page)
     await expect.poll(() => topPage(page).locator('.login__name').innerText()).toBe('Kestrion')
     await shot(page, 'login')
-    await signIn(page, system.url, 'demo1')
+    await signIn(page, bed.system.url, 'demo1')
     await waitForPath(page, 'pages/index/index')
     expect(await tabLabels(page)).toEqual(['首页', '在线监控', '告警', '我的'])
     expect(problems.errors).toEqual([])
@@ -45,16 +31,16 @@ describe('signing in', () => {
   })
 
   it('lands demo5 on the online list with three tabs', async () => {
-    const { page, context } = await phonePage(browser)
-    await signIn(page, system.url, 'demo5')
+    const { page, context } = await phonePage(bed.browser)
+    await signIn(page, bed.system.url, 'demo5')
     await waitForPath(page, 'pages/testing/index')
     expect(await tabLabels(page)).toEqual(['在线监控', '告警', '我的'])
     await context.close()
   })
 
   it('shows the service message for a wrong password and keeps the typed values', async () => {
-    const { page, context, problems } = await phonePage(browser)
-    await signIn(page, system.url, 'demo2', 'not-the-password')
+    const { page, context, problems } = await phonePage(bed.browser)
+    await signIn(page, bed.system.url, 'demo2', 'not-the-password')
     await expect.poll(() => page.locator('.van-toast').allInnerTexts()).toContain('账号或密码错误')
     const top = topPage(page)
     expect(await top.locator('input[name="userAccount"]').inputValue()).toBe('demo2')
@@ -66,8 +52,8 @@ describe('signing in', () => {
   })
 
   it('opens the first tab page directly on a reload after login', async () => {
-    const { page, context } = await phonePage(browser)
-    await signIn(page, system.url, 'demo3')
+    const { page, context } = await phonePage(bed.browser)
+    await signIn(page, bed.system.url, 'demo3')
     await waitForPath(page, 'pages/index/index')
     await page.reload()
     await waitForPath(page, 'pages/index/index')
@@ -77,10 +63,10 @@ describe('signing in', () => {
   })
 
   it('sends the user back to the login screen when the service forgot the session', async () => {
-    const { page, context, problems } = await phonePage(browser)
-    await signIn(page, system.url, 'demo1')
+    const { page, context, problems } = await phonePage(bed.browser)
+    await signIn(page, bed.system.url, 'demo1')
     await waitForPath(page, 'pages/index/index')
-    await system.restart({ clearSessions: true })
+    await bed.system.restart({ clearSessions: true })
     // The dashboard asks the service at once; its 555 answer must bring back the login screen.
     await page.reload()
     await waitForPath(page, 'pages/login/login')

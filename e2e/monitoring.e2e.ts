@@ -1,35 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import {
-  launchBrowser,
-  phonePage,
-  shot,
-  signIn,
-  startSystem,
-  topPage,
-  waitForPath,
-} from './harness'
-import type { System } from './harness'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { phonePage, shot, signIn, useSystem, topPage, waitForPath } from './harness'
 
-let system: System
-let browser: Browser
-
-beforeAll(async () => {
-  system = await startSystem()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await system?.stop()
-})
+const bed = useSystem()
 
 /** A phone page signed in as demo1 on the dashboard, with no map tiles reachable. */
 async function dashboard() {
-  const phone = await phonePage(browser)
+  const phone = await phonePage(bed.browser)
   // No tile service: the map must still draw its markers on a plain background.
   await phone.context.route(/autonavi\.com/, (route) => route.abort())
-  await signIn(phone.page, system.url, 'demo1')
+  await signIn(phone.page, bed.system.url, 'demo1')
   await waitForPath(phone.page, 'pages/index/index')
   // Figures have arrived once a tile shows more than its unit.
   await expect
@@ -41,7 +21,7 @@ async function dashboard() {
 }
 
 const count = (sql: string, ...params: unknown[]) =>
-  (system.db.prepare(sql).get(...params) as { n: number }).n
+  (bed.system.db.prepare(sql).get(...params) as { n: number }).n
 
 const tileFigure = async (page: Page, label: string) =>
   Number(

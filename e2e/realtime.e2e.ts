@@ -1,34 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import {
-  launchBrowser,
-  phonePage,
-  shot,
-  signIn,
-  startSystem,
-  topPage,
-  waitForPath,
-} from './harness'
-import type { System } from './harness'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { phonePage, shot, signIn, useSystem, topPage, waitForPath } from './harness'
 
 const SWITCH_PASSWORD = process.env.DEMO_SWITCH_PASSWORD || 'Switch#2026'
 /** The detail refreshes every 30 s; a little more for the answer. */
 const REFRESH_WAIT_MS = 36_000
 
-let system: System
-let browser: Browser
-
-beforeAll(async () => {
-  system = await startSystem()
-  // Every online fan runs, so the first online device of the list has one to switch off.
-  system.db.prepare('UPDATE devices SET fan_status = 1 WHERE status = 1').run()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await system?.stop()
-})
+// Every online fan runs, so the first online device of the list has one to switch off.
+const bed = useSystem((system) =>
+  system.db.prepare('UPDATE devices SET fan_status = 1 WHERE status = 1').run(),
+)
 
 const siteIdOf = (page: Page) =>
   page.evaluate(() => new URLSearchParams(location.hash.split('?')[1] ?? '').get('id') ?? '')
@@ -59,7 +40,7 @@ const toasts = async (page: Page) =>
 
 /** Sign in and open the first online device of the online list. */
 async function openOnlineDevice(page: Page): Promise<string> {
-  await signIn(page, system.url, 'demo1')
+  await signIn(page, bed.system.url, 'demo1')
   await waitForPath(page, 'pages/index/index')
   await page.locator('.tab-bar__item', { hasText: '在线监控' }).click()
   await waitForPath(page, 'pages/testing/index')
@@ -73,7 +54,7 @@ async function openOnlineDevice(page: Page): Promise<string> {
 
 describe('site detail and history', () => {
   it('switches the exhaust fan off with the administrator password; a refresh shows it stopped', async () => {
-    const { page, context, problems } = await phonePage(browser)
+    const { page, context, problems } = await phonePage(bed.browser)
     const id = await openOnlineDevice(page)
     const top = topPage(page)
     const fan = top.locator('.condition', { hasText: '排风机' })
@@ -100,7 +81,7 @@ describe('site detail and history', () => {
     await expect.poll(() => toasts(page)).toContain('管理员密码错误')
     expect(await dialog.isVisible()).toBe(true)
     const state = () =>
-      system.db.prepare('SELECT fan_status AS fan FROM devices WHERE id = ?').get(Number(id))
+      bed.system.db.prepare('SELECT fan_status AS fan FROM devices WHERE id = ?').get(Number(id))
     expect(state()).toEqual({ fan: 1 })
 
     await dialog.locator('input[name="pwd"]').fill(SWITCH_PASSWORD)
@@ -110,7 +91,9 @@ describe('site detail and history', () => {
     await dialog.waitFor({ state: 'hidden' })
     expect(state()).toEqual({ fan: 0 })
     expect(
-      system.db.prepare('SELECT account, device_id AS device, unit, type FROM switch_audit').all(),
+      bed.system.db
+        .prepare('SELECT account, device_id AS device, unit, type FROM switch_audit')
+        .all(),
     ).toEqual([{ account: 'demo1', device: Number(id), unit: 1, type: 1 }])
 
     // Not reloaded at once: the next 30 s refresh shows the new state.
@@ -124,7 +107,7 @@ describe('site detail and history', () => {
   }, 90_000)
 
   it('opens 更多 on today, and another day from the date picker', async () => {
-    const { page, context, problems } = await phonePage(browser)
+    const { page, context, problems } = await phonePage(bed.browser)
     await openOnlineDevice(page)
     // The loading indicator takes taps for 5 s after the answer.
     await page.locator('.van-toast--loading').waitFor({ state: 'visible' })

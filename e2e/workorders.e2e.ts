@@ -1,33 +1,13 @@
 import { readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Locator, Page } from 'playwright-core'
-import {
-  launchBrowser,
-  phonePage,
-  shot,
-  signIn,
-  startSystem,
-  topPage,
-  waitForPath,
-} from './harness'
-import type { System } from './harness'
+import { describe, expect, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import { phonePage, shot, signIn, useSystem, topPage, waitForPath } from './harness'
 
 /** A 2000×1500 site photo: larger than what the phone uploads, so the shrinking shows. */
 const FIXTURE = resolve('e2e/fixtures/site-photo.jpg')
 
-let system: System
-let browser: Browser
-
-beforeAll(async () => {
-  system = await startSystem()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await system?.stop()
-})
+const bed = useSystem()
 
 /** Width and height from a JPEG's first start-of-frame segment. */
 function jpegSize(bytes: Buffer): { width: number; height: number } {
@@ -71,7 +51,7 @@ async function findCard(page: Page, site: string, date: string): Promise<Locator
 describe('work orders', () => {
   it('demo1 dispatches a pending alarm to two members; demo5 handles it with a photo; the detail shows both', async () => {
     // The newest pending alarm in the demo maintenance worker's district.
-    const alarm = system.db
+    const alarm = bed.system.db
       .prepare(
         `SELECT CAST(a.id AS TEXT) AS id, e.name || ' ' || d.name AS site, a.occurred_at AS date
          FROM alarms a JOIN devices d ON d.id = a.device_id
@@ -83,9 +63,9 @@ describe('work orders', () => {
       .get() as { id: string; site: string; date: string }
 
     // --- dispatch as demo1 -------------------------------------------------------------------
-    const first = await phonePage(browser)
+    const first = await phonePage(bed.browser)
     let page = first.page
-    await signIn(page, system.url, 'demo1')
+    await signIn(page, bed.system.url, 'demo1')
     await waitForPath(page, 'pages/index/index')
     await topPage(page).locator('.tab-bar__item', { hasText: '告警' }).click()
     await waitForPath(page, 'pages/warning/index')
@@ -137,9 +117,9 @@ describe('work orders', () => {
     await first.context.close()
 
     // --- handle as demo5 ---------------------------------------------------------------------
-    const second = await phonePage(browser)
+    const second = await phonePage(bed.browser)
     page = second.page
-    await signIn(page, system.url, 'demo5')
+    await signIn(page, bed.system.url, 'demo5')
     await waitForPath(page, 'pages/testing/index')
     await topPage(page).locator('.tab-bar__item', { hasText: '告警' }).click()
     await waitForPath(page, 'pages/warning/index')
@@ -165,7 +145,7 @@ describe('work orders', () => {
     const key = /\/uploads\/(tarvik\/\d+\.jpg)$/.exec(src ?? '')?.[1]
     expect(key).toBeDefined()
     // Shrunk on the phone before the upload.
-    const size = jpegSize(readFileSync(join(system.settings.uploadsDir, key!)))
+    const size = jpegSize(readFileSync(join(bed.system.settings.uploadsDir, key!)))
     expect(size).toEqual({ width: 1600, height: 1200 })
 
     await top.locator('textarea[name="handleRemark"]').fill('已清洗净化器，风机运行正常')
