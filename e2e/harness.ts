@@ -46,10 +46,13 @@ export async function startSystem(env: Record<string, string> = {}): Promise<Sys
     DEMO_PASSWORD,
     ...env,
   })
-  let db = openDatabase(settings.dbFile, {
-    clock: systemClock,
-    demoPassword: settings.demoPassword,
-  })
+  const open = () =>
+    openDatabase(settings.dbFile, {
+      clock: systemClock,
+      demoPassword: settings.demoPassword,
+      enterprises: settings.seedEnterprises,
+    })
+  let db = open()
   let app = buildServer({ db, settings, clock: systemClock })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const address = app.server.address()
@@ -63,10 +66,7 @@ export async function startSystem(env: Record<string, string> = {}): Promise<Sys
       await app.close()
       if (options.clearSessions) db.exec('DELETE FROM sessions')
       db.close()
-      db = openDatabase(settings.dbFile, {
-        clock: systemClock,
-        demoPassword: settings.demoPassword,
-      })
+      db = open()
       app = buildServer({ db, settings, clock: systemClock })
       await app.listen({ port, host: '127.0.0.1' })
       system.app = app

@@ -8,15 +8,7 @@
 import { spawnSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-
-import { chromium } from 'playwright-core'
-
-import { buildServer } from '../server/app.ts'
-import { systemClock } from '../server/clock.ts'
-import { openDatabase } from '../server/db/index.ts'
-import { loadSettings } from '../server/settings.ts'
-import { launchOptions } from './chromium.mjs'
+import { join, resolve } from 'node:path'
 
 const BUDGET_MS = 50
 const LOADED_ROWS = 200
@@ -33,33 +25,14 @@ if (!distDir) {
   })
   if (build.status !== 0) process.exit(build.status ?? 1)
 }
+process.env.E2E_DIST_DIR = resolve(distDir)
+const { launchBrowser, phonePage, signIn, startSystem } = await import('../e2e/harness.ts')
 
-const settings = {
-  ...loadSettings({}),
-  dbFile: ':memory:',
-  uploadsDir: join(scratch, 'uploads'),
-  distDir,
-}
 // Enough enterprises for 200 loaded rows plus the measured pages.
 const enterprises = LOADED_ROWS + (measuredPages + 1) * 10
-const db = openDatabase(':memory:', {
-  clock: systemClock,
-  demoPassword: settings.demoPassword,
-  enterprises,
-})
-const app = buildServer({ db, settings, clock: systemClock })
-await app.listen({ port: 0, host: '127.0.0.1' })
-const url = `http://127.0.0.1:${app.server.address().port}`
-
-const browser = await chromium.launch(launchOptions())
-const context = await browser.newContext({
-  viewport: { width: 390, height: 844 },
-  deviceScaleFactor: 2,
-  isMobile: true,
-  hasTouch: true,
-  locale: 'zh-CN',
-})
-await context.addInitScript(() => localStorage.setItem('privacyAccepted', 'true'))
+const system = await startSystem({ SEED_ENTERPRISES: String(enterprises) })
+const browser = await launchBrowser()
+const { context, page } = await phonePage(browser)
 // No tile service: what is measured is the list and the markers, not tile downloads.
 await context.route(/autonavi\.com/, (route) => route.abort())
 // A phone network's latency: on loopback the answer would land in the middle of the frames the
@@ -68,19 +41,13 @@ await context.route('**/api/siteList', async (route) => {
   await new Promise((resolve) => setTimeout(resolve, latency))
   await route.continue()
 })
-const page = await context.newPage()
 if (throttle > 1) {
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle })
 }
 
 const top = () => page.locator('.app-shell__page:visible').last()
-await page.goto(url)
-await page.addStyleTag({ content: '.app-shell__splash { display: none !important; }' })
-await top().locator('input[name="userAccount"]').fill('demo1')
-await top().locator('input[name="userPwd"]').fill(settings.demoPassword)
-await top().locator('.login__consent .van-icon').click()
-await top().locator('.login__submit').click()
+await signIn(page, system.url, 'demo1')
 await page.waitForFunction(() => location.hash.startsWith('#/pages/index/index'))
 await top().locator('.tab-bar__item', { hasText: '在线监控' }).click()
 await page.waitForFunction(() => location.hash.startsWith('#/pages/testing/index'))
@@ -180,6 +147,5 @@ console.log(
 )
 
 await browser.close()
-await app.close()
-db.close()
+await system.stop()
 rmSync(scratch, { recursive: true, force: true })

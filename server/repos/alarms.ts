@@ -1,6 +1,7 @@
 import type { Db } from '../db/index.ts'
 import { AlarmType } from '../db/codes.ts'
 import { dayBounds } from '../util/time.ts'
+import type { AlarmRow } from '../../src/service/types.ts'
 
 /**
  * Which alarms a query is about. Every alarm list and every alarm count of the service goes
@@ -17,18 +18,6 @@ export interface AlarmFilter {
   deviceId?: number
   /** Only alarms raised at or after this stored time text. */
   from?: string
-}
-
-/** Alarm row as the alarm list, the fault list and the alarm history show it. */
-export interface AlarmRowOut {
-  _id: string
-  siteId: string
-  siteName: string
-  status: number
-  statusName: string
-  date: string
-  typeName: string
-  reason: string
 }
 
 // `a` alarms, `d` devices, `e` enterprises, `ar` the enterprise's area.
@@ -72,12 +61,7 @@ export function countAlarms(db: Db, filter: AlarmFilter): number {
 }
 
 /** One page of matching alarms, newest first. */
-export function listAlarms(
-  db: Db,
-  filter: AlarmFilter,
-  limit: number,
-  offset: number,
-): AlarmRowOut[] {
+export function listAlarms(db: Db, filter: AlarmFilter, limit: number, offset: number): AlarmRow[] {
   const where = alarmWhere(filter)
   return db
     .prepare(
@@ -91,7 +75,7 @@ export function listAlarms(
        ORDER BY a.occurred_at DESC, a.id DESC
        LIMIT ? OFFSET ?`,
     )
-    .all(...where.params, limit, offset) as AlarmRowOut[]
+    .all(...where.params, limit, offset) as AlarmRow[]
 }
 
 /**
