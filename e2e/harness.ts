@@ -31,6 +31,16 @@ export interface System {
 }
 
 /**
+ * Close the service without waiting for the browser's keep-alive connections: an open one would
+ * hold the close until it times out.
+ */
+async function closeApp(app: FastifyInstance): Promise<void> {
+  const closed = app.close()
+  app.server.closeAllConnections()
+  await closed
+}
+
+/**
  * Start the reference service with demo data in a fresh temporary folder, serving the built client,
  * on a free loopback port.
  */
@@ -63,7 +73,7 @@ export async function startSystem(env: Record<string, string> = {}): Promise<Sys
     db,
     settings,
     async restart(options = {}) {
-      await app.close()
+      await closeApp(app)
       if (options.clearSessions) db.exec('DELETE FROM sessions')
       db.close()
       db = open()
@@ -73,7 +83,7 @@ export async function startSystem(env: Record<string, string> = {}): Promise<Sys
       system.db = db
     },
     async stop() {
-      await app.close()
+      await closeApp(app)
       db.close()
       rmSync(dataDir, { recursive: true, force: true })
     },
