@@ -280,3 +280,41 @@ CREATE TABLE IF NOT EXISTS switch_audit (
   type        INTEGER NOT NULL CHECK (type IN (1, 2))    -- 1 off, 2 on
 );
 CREATE INDEX IF NOT EXISTS switch_audit_device ON switch_audit (device_id, at);
+
+-- Cleaning and maintenance plans of a monitoring point's equipment. `device_id` is the device
+-- (the point chooser's leaf) the plan was made for; `point_id` is its point. Dates are
+-- 'YYYY-MM-DD HH:mm:ss' text; `done_at` is when a plan was closed out.
+CREATE TABLE IF NOT EXISTS maintain_plans (
+  id                 INTEGER PRIMARY KEY,
+  enterprise_id      INTEGER NOT NULL REFERENCES enterprises (id) ON DELETE CASCADE,
+  point_id           INTEGER NOT NULL REFERENCES points (id) ON DELETE CASCADE,
+  maintain_type      INTEGER NOT NULL CHECK (maintain_type IN (1, 2)),  -- 1 replacement, 2 cleaning
+  next_maintain_date TEXT    NOT NULL DEFAULT '',
+  last_maintain_date TEXT    NOT NULL DEFAULT '',
+  person_name        TEXT    NOT NULL DEFAULT '',
+  person_mobile      TEXT    NOT NULL DEFAULT '',
+  maintain_content   TEXT    NOT NULL DEFAULT '',
+  parts              TEXT    NOT NULL DEFAULT '',
+  parts_money        TEXT    NOT NULL DEFAULT '0',
+  status             INTEGER NOT NULL DEFAULT 0 CHECK (status IN (0, 1)),  -- 0 pending, 1 done
+  done_at            TEXT    NOT NULL DEFAULT '',
+  created_at         TEXT    NOT NULL,
+  device_id          INTEGER REFERENCES devices (id) ON DELETE CASCADE
+);
+CREATE INDEX IF NOT EXISTS maintain_plans_enterprise ON maintain_plans (enterprise_id);
+CREATE INDEX IF NOT EXISTS maintain_plans_status_next ON maintain_plans (status, next_maintain_date);
+
+-- Initial checks: the first inspection of an enterprise's purifier and exhaust fan. A state is
+-- 1 normal, 2 abnormal, NULL when not recorded.
+CREATE TABLE IF NOT EXISTS initial_checks (
+  id              INTEGER PRIMARY KEY,
+  enterprise_id   INTEGER NOT NULL REFERENCES enterprises (id) ON DELETE CASCADE,
+  purifier_status INTEGER CHECK (purifier_status IN (1, 2)),
+  fan_status      INTEGER CHECK (fan_status IN (1, 2)),
+  check_time      TEXT    NOT NULL,      -- 'YYYY-MM-DD HH:mm:ss'
+  check_address   TEXT    NOT NULL DEFAULT '',
+  remark          TEXT    NOT NULL DEFAULT '',
+  create_time     TEXT    NOT NULL
+);
+CREATE INDEX IF NOT EXISTS initial_checks_enterprise ON initial_checks (enterprise_id);
+CREATE INDEX IF NOT EXISTS initial_checks_create_time ON initial_checks (create_time);
