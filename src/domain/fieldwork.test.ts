@@ -8,6 +8,7 @@ import {
   initialCheckChecks,
   maintainTypeAt,
   maintainTypePosition,
+  MAINTAIN_TYPES,
   planChecks,
   planStatusAt,
   PLAN_STATES,
@@ -116,8 +117,9 @@ describe('plan rules', () => {
     [2, 1, '清洗'],
     [3, 1, '清洗'],
     [undefined, -1, undefined],
-  ])('type %s shows position %i', (type, position) => {
+  ])('type %s shows position %i (%s)', (type, position, name) => {
     expect(maintainTypePosition(type)).toBe(position)
+    expect(MAINTAIN_TYPES[position]).toBe(name)
   })
 
   it('sends the type of the picked position', () => {
