@@ -48,3 +48,26 @@ export function dayBounds(day: Date): [string, string] {
   const start = startOfDay(day)
   return [formatDateTime(start), formatDateTime(addDays(start, 1))]
 }
+
+/**
+ * Reads a date and time as the field-record screens send it, `YYYY-MM-DD HH:mm:ss` exactly.
+ * Returns the same text when it names a real moment, or null.
+ *
+ * @example
+ * parseDateTime('2026-03-05 09:07:00') // '2026-03-05 09:07:00'
+ * parseDateTime('2026-02-30 09:07:00') // null
+ */
+export function parseDateTime(text: string): string | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(text)
+  if (!m) return null
+  const [y, mo, d, h, mi, s] = m.slice(1).map(Number) as [
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+  ]
+  const date = new Date(y, mo - 1, d, h, mi, s)
+  return formatDateTime(date) === text ? text : null
+}
