@@ -137,6 +137,7 @@ export function seedFieldwork(db: Db, { now }: { now: Date }): void {
     for (let n = rng.int(0, 3), back = due; n > 0; n--) {
       back = workingTime(rng, addDays(back, -cycleDays))
       if (back <= created) break
+      if (back >= now) continue
       history.unshift(back)
     }
     let createdAt = created
@@ -145,10 +146,12 @@ export function seedFieldwork(db: Db, { now }: { now: Date }): void {
       cleaning ? { work: rng.pick(CLEANING_WORK), part: '', money: '0' } : rng.pick(REPLACEMENTS)
     for (const scheduled of history) {
       const job = work()
-      // Carried out on the day or up to two days late, in working hours (long before now: the
-      // open plan falls due no earlier than a week ago, a cycle of at least 30 days after this).
+      // Carried out on the day or up to two days late, in working hours, and before now.
       let doneAt = workingTime(rng, addDays(startOfDay(scheduled), rng.int(0, 2)))
       if (doneAt < scheduled) doneAt = new Date(scheduled.getTime() + rng.int(30, 180) * 60000)
+      if (doneAt > now) {
+        doneAt = new Date(scheduled.getTime() + rng.next() * (now.getTime() - scheduled.getTime()))
+      }
       insertPlan.run(
         d.enterpriseId,
         d.pointId,

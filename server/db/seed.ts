@@ -42,6 +42,7 @@ import {
   SURNAMES,
   TASKS,
 } from './demoData.ts'
+import { seedRegisteredEnterprises } from './seed-enterpriseRecords.ts'
 import { seedFieldwork } from './seed-fieldwork.ts'
 
 export interface SeedOptions {
@@ -123,7 +124,7 @@ export class Random {
 }
 
 /** FNV-1a of a text, as a PRNG seed. */
-function seedOf(text: string): number {
+export function seedOf(text: string): number {
   let h = 0x811c9dc5
   for (let i = 0; i < text.length; i++) {
     h ^= text.charCodeAt(i)
@@ -174,7 +175,7 @@ interface ContactRow {
 const round = (value: number, digits: number): number => Number(value.toFixed(digits))
 
 /** Check character of an 18-character unified social credit code (GB 32100). */
-function creditCode(body17: string): string {
+export function creditCode(body17: string): string {
   const chars = '0123456789ABCDEFGHJKLMNPQRTUWXY'
   const weights = [1, 3, 9, 27, 19, 26, 16, 17, 20, 29, 25, 13, 8, 24, 10, 30, 28]
   let sum = 0
@@ -202,6 +203,7 @@ function hhmm(d: Date): string {
 export function seedDatabase(db: Database, options: SeedOptions): void {
   db.transaction(() => {
     generate(db, options)
+    seedRegisteredEnterprises(db, { now: options.now })
     seedFieldwork(db, options)
   })()
 }
