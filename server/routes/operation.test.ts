@@ -1,22 +1,34 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
+import { Type } from 'typebox'
+
+import { Default, Nothing, NoParams, OptText, operations, paging } from '../../contract/index.ts'
 import { build, call, loginAs, type Harness } from '../test/harness.ts'
 import {
-  defineOperation,
   Failure,
   MSG_BAD_REQUEST,
   MSG_FORBIDDEN,
+  operationDefiner,
   paged,
-  pagingProperties,
   requireUserType,
-  type PageParams,
 } from './operation.ts'
 
-interface EchoParams extends PageParams {
-  name: string
-  flag: boolean
-}
+/** Operations of these tests only, declared like the contract's. */
+const testOperations = operations({
+  testEcho: {
+    params: Type.Object(
+      { ...paging(), name: OptText(8), flag: Default(Type.Boolean(), false) },
+      { additionalProperties: false },
+    ),
+    payload: Type.Unknown(),
+  },
+  testPublic: { params: NoParams, payload: Type.Unknown(), public: true },
+  testFailure: { params: NoParams, payload: Nothing },
+  testCrash: { params: NoParams, payload: Nothing },
+  testSupervisorsOnly: { params: NoParams, payload: Type.String() },
+})
+const defineOperation = operationDefiner(testOperations)
 
 let h: Harness
 let token: string
@@ -24,37 +36,17 @@ let token: string
 beforeAll(async () => {
   h = await build({
     register: (app) => {
-      defineOperation<EchoParams>(app, 'testEcho', {
-        body: {
-          type: 'object',
-          additionalProperties: false,
-          properties: {
-            ...pagingProperties(),
-            name: { type: 'string', maxLength: 8, default: '' },
-            flag: { type: 'boolean', default: false },
-          },
-        },
-        handler: (params, ctx) => ({ params, user: ctx.user.account }),
+      defineOperation(app, 'testEcho', (params, ctx) => ({ params, user: ctx.user.account }))
+      defineOperation(app, 'testPublic', (_p, ctx) => ({ user: ctx.user }))
+      defineOperation(app, 'testFailure', () => {
+        throw new Failure('告警不存在')
       })
-      defineOperation(app, 'testPublic', {
-        public: true,
-        handler: (_p, ctx) => ({ user: ctx.user }),
+      defineOperation(app, 'testCrash', () => {
+        throw new Error('SQLITE_ERROR: no such table: secret_table at /srv/kestrion/db.ts:12')
       })
-      defineOperation(app, 'testFailure', {
-        handler: () => {
-          throw new Failure('告警不存在')
-        },
-      })
-      defineOperation(app, 'testCrash', {
-        handler: () => {
-          throw new Error('SQLITE_ERROR: no such table: secret_table at /srv/kestrion/db.ts:12')
-        },
-      })
-      defineOperation(app, 'testSupervisorsOnly', {
-        handler: (_p, ctx) => {
-          requireUserType(ctx, [0, 1, 2, 3])
-          return 'ok'
-        },
+      defineOperation(app, 'testSupervisorsOnly', (_p, ctx) => {
+        requireUserType(ctx, [0, 1, 2, 3])
+        return 'ok'
       })
     },
   })

@@ -1,5 +1,8 @@
 import Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
+import { Compile, type Validator } from 'typebox/compile'
+
+import { contract, type OperationName } from '../../contract/index.ts'
 
 import { buildServer } from '../app.ts'
 import { manualClock, type ManualClock } from '../clock.ts'
@@ -52,6 +55,51 @@ function freshDatabase(now: Date, settings: Settings): Db {
   return db
 }
 
+// ---- Contract check: every successful answer of an operation carries the payload its schema
+// declares, so the service cannot drift from what the client is typed against.
+
+const validators = new Map<OperationName, Validator>()
+/** Payload mismatches seen per app and not yet reported. */
+const mismatches = new WeakMap<FastifyInstance, string[]>()
+
+function payloadValidator(name: OperationName): Validator {
+  let validator = validators.get(name)
+  if (!validator) {
+    validator = Compile(contract[name].payload)
+    validators.set(name, validator)
+  }
+  return validator
+}
+
+const isOperation = (name: string): name is OperationName => Object.hasOwn(contract, name)
+
+function checkPayloads(app: FastifyInstance): void {
+  const seen: string[] = []
+  mismatches.set(app, seen)
+  app.addHook('preSerialization', async (request, _reply, body: unknown) => {
+    const name = /^\/api\/(\w+)$/.exec(request.routeOptions.url ?? '')?.[1] ?? ''
+    const envelope = body as { ret?: unknown; data?: unknown } | null
+    if (!isOperation(name) || envelope?.ret !== 0) return body
+    const validator = payloadValidator(name)
+    if (!validator.Check(envelope.data)) {
+      const where = validator
+        .Errors(envelope.data)
+        .slice(0, 5)
+        .map((e) => `data${e.instancePath} ${e.message}`)
+      seen.push(`${name}: ${where.join('; ')}`)
+    }
+    return body
+  })
+}
+
+/** Throws when an answer of the app did not match its payload schema. */
+function reportMismatches(app: FastifyInstance): void {
+  const seen = mismatches.get(app)
+  if (!seen?.length) return
+  const text = seen.splice(0).join('\n')
+  throw new Error(`answer does not match the contract's payload schema:\n${text}`)
+}
+
 /**
  * A fresh service on its own in-memory copy of the demo data, with a manual clock.
  *
@@ -73,6 +121,7 @@ export async function build(options: BuildOptions = {}): Promise<Harness> {
   const clock = manualClock(now)
   const db = freshDatabase(now, settings)
   const app = buildServer({ db, settings, clock, logStream: options.logStream })
+  checkPayloads(app)
   options.register?.(app)
   await app.ready()
   return {
@@ -83,13 +132,15 @@ export async function build(options: BuildOptions = {}): Promise<Harness> {
     close: async () => {
       await app.close()
       db.close()
+      reportMismatches(app)
     },
   }
 }
 
 /**
  * Calls an operation as the client does (`POST /api/{name}`, JSON body, `token` header) and
- * returns the parsed envelope.
+ * returns the parsed envelope. Fails when a successful answer does not match the operation's
+ * payload schema.
  */
 export async function call<T = unknown>(
   app: FastifyInstance,
@@ -103,6 +154,7 @@ export async function call<T = unknown>(
     headers: { 'content-type': 'application/json', token },
     payload: JSON.stringify(body),
   })
+  reportMismatches(app)
   return res.json() as Envelope<T>
 }
 
