@@ -13,7 +13,7 @@ import {
 import { formatDateTime } from '../util/time.ts'
 import { signUploadToken } from '../util/uploadToken.ts'
 import { defineOperation, Failure, requireUserType, type OperationContext } from './operation.ts'
-import { PHOTO_SCOPE, registerUpload } from './upload.ts'
+import { PHOTO_SCOPE } from './upload.ts'
 
 export const MSG_NO_ALARM = '告警不存在'
 export const MSG_NOT_PENDING = '该告警已派发或已处理'
@@ -129,6 +129,4 @@ export function registerWorkOrders(app: FastifyInstance): void {
     }),
     img: settings.imgHost,
   }))
-
-  registerUpload(app)
 }
