@@ -1,8 +1,5 @@
-import { existsSync } from 'node:fs'
-
 import type { FastifyInstance } from 'fastify'
 
-import { writeDemoPhotos } from '../db/alarmPhotos.ts'
 import { AlarmLogType, AlarmStatus } from '../db/codes.ts'
 import {
   alarmLog,
@@ -67,10 +64,6 @@ const sameRecipient = (a: NoticeRecipientOut, b: NoticeRecipientOut) =>
 
 /** Alarm list, fault list, notices, the notice recipients, alarm detail and site history. */
 export function registerAlarms(app: FastifyInstance): void {
-  const { db, settings } = app.deps
-  // The seeded handled alarms point at photos; give them files where uploads are served from.
-  if (existsSync(settings.uploadsDir)) writeDemoPhotos(db, settings.uploadsDir)
-
   defineOperation(app, 'inspectionList', (params, ctx) => {
     const filter: AlarmFilter = { scope: ctx.user.areaScope }
     if (params.date !== '') {

@@ -1,3 +1,5 @@
+import { existsSync } from 'node:fs'
+
 import Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { Compile, type Validator } from 'typebox/compile'
@@ -7,6 +9,7 @@ import { contract, type OperationName } from '../../contract/index.ts'
 import { buildServer } from '../app.ts'
 import { manualClock, type ManualClock } from '../clock.ts'
 import { openDatabase, type Db } from '../db/index.ts'
+import { writeDemoPhotos } from '../db/seed/index.ts'
 import type { Envelope } from '../routes/operation.ts'
 import { loadSettings, type Settings } from '../settings.ts'
 
@@ -52,6 +55,8 @@ function freshDatabase(now: Date, settings: Settings): Db {
   }
   const db = new Database(image)
   db.pragma('foreign_keys = ON')
+  // The copy skipped the seeding's last step: the demo photos in the image host's folder.
+  if (existsSync(settings.uploadsDir)) writeDemoPhotos(db, settings.uploadsDir)
   return db
 }
 
