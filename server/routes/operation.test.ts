@@ -27,6 +27,10 @@ const testOperations = operations({
   testFailure: { params: NoParams, payload: Nothing },
   testCrash: { params: NoParams, payload: Nothing },
   testSupervisorsOnly: { params: NoParams, payload: Type.String() },
+  testDrift: {
+    params: NoParams,
+    payload: Type.Object({ list: Type.Array(Type.Object({ status: Type.Integer() })) }),
+  },
 })
 const defineOperation = operationDefiner(testOperations)
 
@@ -35,6 +39,7 @@ let token: string
 
 beforeAll(async () => {
   h = await build({
+    operations: testOperations,
     register: (app) => {
       defineOperation(app, 'testEcho', (params, ctx) => ({ params, user: ctx.user.account }))
       defineOperation(app, 'testPublic', (_p, ctx) => ({ user: ctx.user }))
@@ -48,6 +53,11 @@ beforeAll(async () => {
         requireUserType(ctx, [0, 1, 2, 3])
         return 'ok'
       })
+      // A handler gone stale: the compiler would refuse this answer, the cast stands for drift
+      // the types cannot see (rows read from the database).
+      defineOperation(app, 'testDrift', () => ({
+        list: [{ status: 1 }, { status: '2' as unknown as number }],
+      }))
     },
   })
   token = await loginAs(h.app, 'demo1')
@@ -111,6 +121,12 @@ describe('operations', () => {
     const res = await post('/api/testEcho', payload, type)
     expect(res.statusCode).toBe(200)
     expect(res.json()).toEqual({ ret: 1, msg: MSG_BAD_REQUEST, data: null })
+  })
+
+  it('fails a service test whose answer does not match the payload schema, naming where', async () => {
+    await expect(call(h.app, 'testDrift', {}, token)).rejects.toThrow(
+      /testDrift: data\/list\/1\/status must be integer/,
+    )
   })
 
   it('refuses a body over the size limit with a failure envelope', async () => {

@@ -4,7 +4,9 @@ import Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { Compile, type Validator } from 'typebox/compile'
 
-import { contract, type OperationName } from '../../contract/index.ts'
+import type { TSchema } from 'typebox'
+
+import { contract, type OperationSchema } from '../../contract/index.ts'
 
 import { buildServer } from '../app.ts'
 import { manualClock, type ManualClock } from '../clock.ts'
@@ -23,6 +25,8 @@ export interface BuildOptions {
   settings?: Partial<Settings>
   /** Registers further routes or operations before the app is made ready (mechanism tests). */
   register?: (app: FastifyInstance) => void
+  /** The table of the operations `register` adds, whose answers are checked like the contract's. */
+  operations?: Record<string, OperationSchema>
   /** Receives the log lines (set `settings.logLevel` too). */
   logStream?: { write(line: string): void }
 }
@@ -63,29 +67,27 @@ function freshDatabase(now: Date, settings: Settings): Db {
 // ---- Contract check: every successful answer of an operation carries the payload its schema
 // declares, so the service cannot drift from what the client is typed against.
 
-const validators = new Map<OperationName, Validator>()
+const validators = new WeakMap<TSchema, Validator>()
 /** Payload mismatches seen per app and not yet reported. */
 const mismatches = new WeakMap<FastifyInstance, string[]>()
 
-function payloadValidator(name: OperationName): Validator {
-  let validator = validators.get(name)
+function payloadValidator(schema: TSchema): Validator {
+  let validator = validators.get(schema)
   if (!validator) {
-    validator = Compile(contract[name].payload)
-    validators.set(name, validator)
+    validator = Compile(schema)
+    validators.set(schema, validator)
   }
   return validator
 }
 
-const isOperation = (name: string): name is OperationName => Object.hasOwn(contract, name)
-
-function checkPayloads(app: FastifyInstance): void {
+function checkPayloads(app: FastifyInstance, operations: Record<string, OperationSchema>): void {
   const seen: string[] = []
   mismatches.set(app, seen)
   app.addHook('preSerialization', async (request, _reply, body: unknown) => {
     const name = /^\/api\/(\w+)$/.exec(request.routeOptions.url ?? '')?.[1] ?? ''
     const envelope = body as { ret?: unknown; data?: unknown } | null
-    if (!isOperation(name) || envelope?.ret !== 0) return body
-    const validator = payloadValidator(name)
+    if (!Object.hasOwn(operations, name) || envelope?.ret !== 0) return body
+    const validator = payloadValidator(operations[name].payload)
     if (!validator.Check(envelope.data)) {
       const where = validator
         .Errors(envelope.data)
@@ -126,7 +128,7 @@ export async function build(options: BuildOptions = {}): Promise<Harness> {
   const clock = manualClock(now)
   const db = freshDatabase(now, settings)
   const app = buildServer({ db, settings, clock, logStream: options.logStream })
-  checkPayloads(app)
+  checkPayloads(app, { ...contract, ...options.operations })
   options.register?.(app)
   await app.ready()
   return {
