@@ -26,6 +26,8 @@ const MSG_INTERNAL = '服务器繁忙，请稍后再试'
  * Every answer of an operation is an envelope `{ ret, msg, data }`; internals never leak.
  */
 export function buildServer({ db, settings, clock, logStream }: ServerDeps): FastifyInstance {
+  // Never sign with a key everyone knows; the start (or a test) provides one.
+  if (!settings.uploadSecret) throw new Error('buildServer needs an upload secret')
   const app = Fastify({
     // Request logs carry method, URL and address only; the redaction guards anything that
     // serialises a request's headers or body by hand.

@@ -3,7 +3,7 @@ import { resolve } from 'node:path'
 
 import { describe, expect, it } from 'vitest'
 
-import { DEV_DEFAULT_DEMO_PASSWORD, DEV_DEFAULT_UPLOAD_SECRET, loadSettings } from './settings.ts'
+import { DEV_DEFAULT_DEMO_PASSWORD, loadSettings } from './settings.ts'
 
 describe('loadSettings', () => {
   it('falls back to the documented defaults', () => {
@@ -20,7 +20,9 @@ describe('loadSettings', () => {
       demoPassword: DEV_DEFAULT_DEMO_PASSWORD,
       switchPassword: 'Switch#2026',
       tokenTtlHours: 72,
-      uploadSecret: DEV_DEFAULT_UPLOAD_SECRET,
+      // No built-in secret: the start keeps a random one in the data folder.
+      uploadSecret: '',
+      uploadSecretFile: resolve('data/upload-secret'),
       imgHost: '/uploads',
       seedEnterprises: 60,
       logLevel: 'silent',

@@ -1,3 +1,5 @@
+import { randomBytes } from 'node:crypto'
+
 import Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 
@@ -68,6 +70,7 @@ export async function build(options: BuildOptions = {}): Promise<Harness> {
     dbFile: ':memory:',
     uploadsDir: '/nonexistent/uploads',
     distDir: '/nonexistent/dist',
+    uploadSecret: randomBytes(32).toString('base64url'),
     ...options.settings,
   }
   const clock = manualClock(now)
