@@ -23,6 +23,8 @@ describe('loadSettings', () => {
       // No built-in secret: the start keeps a random one in the data folder.
       uploadSecret: '',
       uploadSecretFile: resolve('data/upload-secret'),
+      uploadFilesPerHour: 30,
+      uploadBytesPerDay: 100 * 1024 * 1024,
       imgHost: '/uploads',
       seedEnterprises: 60,
       logLevel: 'silent',
@@ -60,6 +62,8 @@ describe('loadSettings', () => {
     ['PORT', '70000'],
     ['TOKEN_TTL_HOURS', '0'],
     ['SEED_ENTERPRISES', '0'],
+    ['UPLOAD_FILES_PER_HOUR', '0'],
+    ['UPLOAD_MB_PER_DAY', '1.5'],
     ['LOG_LEVEL', 'verbose'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name)

@@ -48,6 +48,10 @@ export interface Settings {
   uploadSecret: string
   /** `DATA_DIR`/upload-secret, owner-only: the upload secret when `UPLOAD_SECRET` is not set. */
   uploadSecretFile: string
+  /** `UPLOAD_FILES_PER_HOUR`, default 30: photos one login may upload in any hour. */
+  uploadFilesPerHour: number
+  /** `UPLOAD_MB_PER_DAY`, default 100: megabytes one login may upload in any 24 hours (as bytes). */
+  uploadBytesPerDay: number
   /** `IMG_HOST`, default `/uploads`: the image host the login answer hands out (same origin). */
   imgHost: string
   /** `SEED_ENTERPRISES`, default 60: enterprises generated into an empty database. */
@@ -127,6 +131,8 @@ export function loadSettings(env: Env = process.env): Settings {
     tokenTtlHours: positive(env, 'TOKEN_TTL_HOURS', 72),
     uploadSecret: env.UPLOAD_SECRET ?? '',
     uploadSecretFile: resolve(dataDir, 'upload-secret'),
+    uploadFilesPerHour: integer(env, 'UPLOAD_FILES_PER_HOUR', 30, 1, 100000),
+    uploadBytesPerDay: integer(env, 'UPLOAD_MB_PER_DAY', 100, 1, 1000000) * 1024 * 1024,
     imgHost: text(env, 'IMG_HOST', '/uploads'),
     seedEnterprises: integer(env, 'SEED_ENTERPRISES', 60, 1, 100000),
     logLevel,

@@ -5,6 +5,7 @@ import { dirname, resolve, sep } from 'node:path'
 import multipart from '@fastify/multipart'
 import type { FastifyError, FastifyInstance } from 'fastify'
 
+import { forgetUpload, quotaRefusal, reserveUpload } from '../repos/uploads.ts'
 import { verifyUploadToken } from '../util/uploadToken.ts'
 
 /** Where the client posts photos: a form with `token`, `key` and then `file`. */
@@ -43,8 +44,13 @@ export function isPhotoImage(bytes: Uint8Array): boolean {
  * serves back under the image host.
  */
 export function registerUpload(app: FastifyInstance): void {
-  const { settings, clock } = app.deps
+  const { db, settings, clock } = app.deps
   const root = resolve(settings.uploadsDir)
+  const quota = { filesPerHour: settings.uploadFilesPerHour, bytesPerDay: settings.uploadBytesPerDay }
+  const QUOTA_MESSAGES = {
+    files: 'too many uploads in the last hour',
+    bytes: 'upload volume of the last 24 hours used up',
+  }
 
   app.register(async (scope) => {
     await scope.register(multipart, {
@@ -79,12 +85,20 @@ export function registerUpload(app: FastifyInstance): void {
         const target = resolve(root, key)
         if (!target.startsWith(root + sep)) throw new UploadError(400, 'invalid key')
 
+        const full = quotaRefusal(db, policy.uid, 1, clock().getTime(), quota)
+        if (full) throw new UploadError(429, QUOTA_MESSAGES[full])
+
         const bytes = await part.toBuffer()
         if (!isPhotoImage(bytes)) throw new UploadError(415, 'only JPEG or PNG images')
-        await mkdir(dirname(target), { recursive: true })
+        const upload = { key, userId: policy.uid, size: bytes.length, nowMs: clock().getTime() }
+        const refusal = reserveUpload(db, upload, quota)
+        if (refusal === 'taken') throw new UploadError(409, 'file exists')
+        if (refusal) throw new UploadError(429, QUOTA_MESSAGES[refusal])
         try {
+          await mkdir(dirname(target), { recursive: true })
           await writeFile(target, bytes, { flag: 'wx' })
         } catch (error) {
+          forgetUpload(db, key, policy.uid)
           if ((error as NodeJS.ErrnoException).code === 'EEXIST') {
             throw new UploadError(409, 'file exists')
           }
