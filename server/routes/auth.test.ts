@@ -235,6 +235,23 @@ describe('loginOut', () => {
   })
 })
 
+describe('loginOut when the database cannot be written', () => {
+  it('still ends the session, and deletes its row once the database takes writes again', async () => {
+    const token = await loginAs(h.app, 'demo1')
+    // As on a full disk: every delete of a session fails.
+    h.db.exec(`CREATE TRIGGER full_disk BEFORE DELETE ON sessions
+               BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END`)
+    expect(await call(h.app, 'loginOut', {}, token)).toEqual({ ret: 0, msg: '', data: null })
+    expect((await call(h.app, 'getInfo2', {}, token)).ret).toBe(RET_EXPIRED)
+    expect(h.db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual({ n: 1 })
+
+    h.db.exec('DROP TRIGGER full_disk')
+    expect((await call(h.app, 'getInfo2', {}, token)).ret).toBe(RET_EXPIRED)
+    expect(h.db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual({ n: 0 })
+    expect((await call(h.app, 'getInfo2', {}, await loginAs(h.app, 'demo1'))).ret).toBe(0)
+  })
+})
+
 describe('logging', () => {
   it('never writes a token or a password', async () => {
     const lines: string[] = []

@@ -123,6 +123,28 @@ describe('photo upload', () => {
     }
   })
 
+  it.each([
+    ['inside the file', (body: Buffer) => body.subarray(0, body.indexOf('photo.jpg') + 80)],
+    ['inside a part header', (body: Buffer) => body.subarray(0, body.indexOf('name="key"') + 6)],
+  ])('refuses a form cut off %s as malformed, storing nothing', async (_case, cut) => {
+    const whole = form({ token, key: 'tarvik/6.jpg' }, Buffer.concat([JPEG, Buffer.alloc(200)]))
+    const res = await h.app.inject({
+      method: 'POST',
+      url: '/upload',
+      headers: whole.headers,
+      payload: cut(whole.payload),
+    })
+    expect(res.statusCode).toBe(400)
+    expect(res.json()).toEqual({ error: 'malformed form' })
+    expect(existsSync(join(uploads, 'tarvik/6.jpg'))).toBe(false)
+  })
+
+  it('serves photos as what they are, never sniffed into a page or a script', async () => {
+    await upload({ token, key: 'tarvik/12.jpg' })
+    const served = await h.app.inject({ method: 'GET', url: '/uploads/tarvik/12.jpg' })
+    expect(served.headers['x-content-type-options']).toBe('nosniff')
+  })
+
   it('refuses a file over 10 MB', async () => {
     const big = Buffer.concat([JPEG, Buffer.alloc(MAX_UPLOAD_BYTES)])
     const res = await upload({ token, key: 'tarvik/2.jpg' }, big)

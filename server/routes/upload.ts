@@ -3,7 +3,7 @@ import { mkdir, writeFile } from 'node:fs/promises'
 import { dirname, resolve, sep } from 'node:path'
 
 import multipart from '@fastify/multipart'
-import type { FastifyError, FastifyInstance } from 'fastify'
+import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify'
 
 import { forgetUpload, quotaRefusal, reserveUpload } from '../repos/uploads.ts'
 import { verifyUploadToken } from '../util/uploadToken.ts'
@@ -26,6 +26,17 @@ class UploadError extends Error {
   ) {
     super(message)
     this.name = 'UploadError'
+  }
+}
+
+/** A failure of the service's own (database, disk), not of the request. */
+const internal = (cause: unknown) => Object.assign(new UploadError(500, 'internal error'), { cause })
+
+function ours<T>(step: () => T): T {
+  try {
+    return step()
+  } catch (error) {
+    throw internal(error)
   }
 }
 
@@ -65,6 +76,16 @@ export function registerUpload(app: FastifyInstance): void {
     })
 
     scope.post(UPLOAD_PATH, async (request) => {
+      try {
+        return await receive(request)
+      } catch (error) {
+        // The parser's own errors carry no status: a cut-off or garbled form is the sender's.
+        if (error instanceof UploadError || (error as FastifyError).statusCode) throw error
+        throw new UploadError(400, 'malformed form')
+      }
+    })
+
+    const receive = async (request: FastifyRequest) => {
       const fields: Record<string, string> = {}
       for await (const part of request.parts()) {
         if (part.type === 'field') {
@@ -85,13 +106,13 @@ export function registerUpload(app: FastifyInstance): void {
         const target = resolve(root, key)
         if (!target.startsWith(root + sep)) throw new UploadError(400, 'invalid key')
 
-        const full = quotaRefusal(db, policy.uid, 1, clock().getTime(), quota)
+        const full = ours(() => quotaRefusal(db, policy.uid, 1, clock().getTime(), quota))
         if (full) throw new UploadError(429, QUOTA_MESSAGES[full])
 
         const bytes = await part.toBuffer()
         if (!isPhotoImage(bytes)) throw new UploadError(415, 'only JPEG or PNG images')
         const upload = { key, userId: policy.uid, size: bytes.length, nowMs: clock().getTime() }
-        const refusal = reserveUpload(db, upload, quota)
+        const refusal = ours(() => reserveUpload(db, upload, quota))
         if (refusal === 'taken') throw new UploadError(409, 'file exists')
         if (refusal) throw new UploadError(429, QUOTA_MESSAGES[refusal])
         try {
@@ -102,11 +123,11 @@ export function registerUpload(app: FastifyInstance): void {
           if ((error as NodeJS.ErrnoException).code === 'EEXIST') {
             throw new UploadError(409, 'file exists')
           }
-          throw error
+          throw internal(error)
         }
         return { key, hash: createHash('sha256').update(bytes).digest('hex') }
       }
       throw new UploadError(400, 'no file')
-    })
+    }
   })
 }
