@@ -24,9 +24,7 @@ function uploadForm(token: string, key: string) {
     `--${b}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`
   const payload = Buffer.concat([
     Buffer.from(field('token', token) + field('key', key)),
-    Buffer.from(
-      `--${b}\r\nContent-Disposition: form-data; name="file"; filename="p.jpg"\r\n\r\n`,
-    ),
+    Buffer.from(`--${b}\r\nContent-Disposition: form-data; name="file"; filename="p.jpg"\r\n\r\n`),
     JPEG,
     Buffer.from(`\r\n--${b}--\r\n`),
   ])
@@ -57,6 +55,7 @@ describe('upload secret', () => {
       const forged = signUploadToken('kestrion-dev-upload-secret', {
         scope: 'tarvik/',
         deadline: 2e9,
+        uid: 1,
       })
       expect((await post(forged, 'tarvik/1.jpg')).statusCode).toBe(401)
       const own = await call<{ token: string }>(

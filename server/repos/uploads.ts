@@ -55,9 +55,12 @@ export function reserveUpload(
     if (isUploaded(db, upload.key)) return 'taken'
     const refusal = quotaRefusal(db, upload.userId, upload.size, upload.nowMs, quota)
     if (refusal) return refusal
-    db.prepare(
-      'INSERT INTO uploads (key, user_id, size, uploaded_at) VALUES (?, ?, ?, ?)',
-    ).run(upload.key, upload.userId, upload.size, upload.nowMs)
+    db.prepare('INSERT INTO uploads (key, user_id, size, uploaded_at) VALUES (?, ?, ?, ?)').run(
+      upload.key,
+      upload.userId,
+      upload.size,
+      upload.nowMs,
+    )
     return null
   })()
 }

@@ -167,7 +167,9 @@ describe('photo upload', () => {
     )
     const { createHmac } = await import('node:crypto')
     const mac = createHmac('sha256', h.settings.uploadSecret).update(anonymous).digest('base64url')
-    expect((await upload({ token: `${anonymous}.${mac}`, key: 'tarvik/1.jpg' })).statusCode).toBe(401)
+    expect((await upload({ token: `${anonymous}.${mac}`, key: 'tarvik/1.jpg' })).statusCode).toBe(
+      401,
+    )
   })
 
   it('hands out upload grants only to signed-in users', async () => {
@@ -181,7 +183,12 @@ describe('upload quota', () => {
     (h.db.prepare('SELECT id FROM users WHERE account = ?').get(account) as { id: number }).id
 
   async function tokenOf(app: Harness, account: string): Promise<string> {
-    const res = await call<{ token: string }>(app.app, 'getCredentials', {}, await loginAs(app.app, account))
+    const res = await call<{ token: string }>(
+      app.app,
+      'getCredentials',
+      {},
+      await loginAs(app.app, account),
+    )
     return res.data.token
   }
 
@@ -193,25 +200,29 @@ describe('upload quota', () => {
   it.each([
     ['files per hour', { uploadFilesPerHour: 3 }, 3, 3600_000],
     ['bytes per day', { uploadBytesPerDay: 2.5 * JPEG.length }, 2, 24 * 3600_000],
-  ])('refuses a login past its %s, keeps other logins free, and frees it later', async (_case, quota, allowed, later) => {
-    const own = await build({ settings: { uploadsDir: uploads, ...quota } })
-    try {
-      const post = (t: string, key: string) =>
-        own.app.inject({ method: 'POST', url: '/upload', ...form({ token: t, key }, JPEG) })
-      const mine = await tokenOf(own, 'demo5')
-      for (let i = 0; i < allowed; i++) expect((await post(mine, `tarvik/2${i}.jpg`)).statusCode).toBe(200)
-      const refused = await post(mine, 'tarvik/29.jpg')
-      expect(refused.statusCode).toBe(429)
-      expect(existsSync(join(uploads, 'tarvik/29.jpg'))).toBe(false)
-      // A second token of the same login shares its quota; another login has its own.
-      expect((await post(await tokenOf(own, 'demo5'), 'tarvik/28.jpg')).statusCode).toBe(429)
-      expect((await post(await tokenOf(own, 'demo0'), 'tarvik/27.jpg')).statusCode).toBe(200)
-      own.clock.advance(later)
-      expect((await post(await tokenOf(own, 'demo5'), 'tarvik/29.jpg')).statusCode).toBe(200)
-    } finally {
-      await own.close()
-    }
-  })
+  ])(
+    'refuses a login past its %s, keeps other logins free, and frees it later',
+    async (_case, quota, allowed, later) => {
+      const own = await build({ settings: { uploadsDir: uploads, ...quota } })
+      try {
+        const post = (t: string, key: string) =>
+          own.app.inject({ method: 'POST', url: '/upload', ...form({ token: t, key }, JPEG) })
+        const mine = await tokenOf(own, 'demo5')
+        for (let i = 0; i < allowed; i++)
+          expect((await post(mine, `tarvik/2${i}.jpg`)).statusCode).toBe(200)
+        const refused = await post(mine, 'tarvik/29.jpg')
+        expect(refused.statusCode).toBe(429)
+        expect(existsSync(join(uploads, 'tarvik/29.jpg'))).toBe(false)
+        // A second token of the same login shares its quota; another login has its own.
+        expect((await post(await tokenOf(own, 'demo5'), 'tarvik/28.jpg')).statusCode).toBe(429)
+        expect((await post(await tokenOf(own, 'demo0'), 'tarvik/27.jpg')).statusCode).toBe(200)
+        own.clock.advance(later)
+        expect((await post(await tokenOf(own, 'demo5'), 'tarvik/29.jpg')).statusCode).toBe(200)
+      } finally {
+        await own.close()
+      }
+    },
+  )
 
   it('holds against parallel uploads', async () => {
     const own = await build({ settings: { uploadsDir: uploads, uploadFilesPerHour: 5 } })
@@ -219,7 +230,11 @@ describe('upload quota', () => {
       const mine = await tokenOf(own, 'demo5')
       const answers = await Promise.all(
         Array.from({ length: 20 }, (_, i) =>
-          own.app.inject({ method: 'POST', url: '/upload', ...form({ token: mine, key: `tarvik/3${i}.jpg` }, JPEG) }),
+          own.app.inject({
+            method: 'POST',
+            url: '/upload',
+            ...form({ token: mine, key: `tarvik/3${i}.jpg` }, JPEG),
+          }),
         ),
       )
       expect(answers.filter((a) => a.statusCode === 200)).toHaveLength(5)

@@ -30,7 +30,8 @@ class UploadError extends Error {
 }
 
 /** A failure of the service's own (database, disk), not of the request. */
-const internal = (cause: unknown) => Object.assign(new UploadError(500, 'internal error'), { cause })
+const internal = (cause: unknown) =>
+  Object.assign(new UploadError(500, 'internal error'), { cause })
 
 function ours<T>(step: () => T): T {
   try {
@@ -57,7 +58,10 @@ export function isPhotoImage(bytes: Uint8Array): boolean {
 export function registerUpload(app: FastifyInstance): void {
   const { db, settings, clock } = app.deps
   const root = resolve(settings.uploadsDir)
-  const quota = { filesPerHour: settings.uploadFilesPerHour, bytesPerDay: settings.uploadBytesPerDay }
+  const quota = {
+    filesPerHour: settings.uploadFilesPerHour,
+    bytesPerDay: settings.uploadBytesPerDay,
+  }
   const QUOTA_MESSAGES = {
     files: 'too many uploads in the last hour',
     bytes: 'upload volume of the last 24 hours used up',

@@ -273,7 +273,9 @@ describe('dispatch and handling', () => {
   it('accepts photos the alarm already holds (demo data) beside the handler’s own', async () => {
     const { id, demo5 } = pendingForDemo5()
     await dispatchOrder(id, [demo5])
-    h.db.prepare("INSERT INTO alarm_photos (alarm_id, seq, path) VALUES (?, 1, '/tarvik/3.jpg')").run(id)
+    h.db
+      .prepare("INSERT INTO alarm_photos (alarm_id, seq, path) VALUES (?, 1, '/tarvik/3.jpg')")
+      .run(id)
     uploadedBy('demo5', ['/tarvik/9.jpg'])
     expect(await handle(id, ['/tarvik/3.jpg', '/tarvik/9.jpg'])).toMatchObject({ ret: 0 })
     expect(statusOf(id)).toBe(3)
