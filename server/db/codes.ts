@@ -30,3 +30,12 @@ export const UserType = {
 } as const
 
 export type UserTypeCode = (typeof UserType)[keyof typeof UserType]
+
+/** Kinds of a cleaning and maintenance plan. */
+export const MaintainType = { replacement: 1, cleaning: 2 } as const
+
+/** States of a plan: pending maintenance, maintained (closed out). */
+export const PlanStatus = { pending: 0, done: 1 } as const
+
+/** States of a purifier or fan at an initial check. */
+export const CheckStatus = { normal: 1, abnormal: 2 } as const

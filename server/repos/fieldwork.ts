@@ -3,7 +3,7 @@
 // enterprise's street lies under the user's area path); callers check ids through the `…InScope`
 // functions before they change anything.
 import type { Db } from '../db/index.ts'
-import { MaintainType, PlanStatus } from '../db/seed-fieldwork.ts'
+import { MaintainType, PlanStatus } from '../db/codes.ts'
 import { dayBounds, parseDay } from '../util/time.ts'
 
 const IN_SCOPE = `e.mechanism_id IN (SELECT id FROM areas WHERE substr(path, 1, length(@scope)) = @scope)`

@@ -34,7 +34,7 @@ import {
   type PlanFilter,
   type PlanRecord,
 } from '../repos/fieldwork.ts'
-import { PlanStatus } from '../db/seed-fieldwork.ts'
+import { PlanStatus } from '../db/codes.ts'
 import { recordDeletes, requireFreshDelPwd } from '../util/delPassword.ts'
 import { isEmail, isMobile } from '../util/formats.ts'
 import { formatDateTime, parseDateTime } from '../util/time.ts'

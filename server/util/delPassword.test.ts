@@ -9,14 +9,15 @@ import { loadSettings } from '../settings.ts'
 import { REFERENCE_TIME } from '../test/harness.ts'
 import {
   createDelPasswordCheck,
-  DEL_ACCOUNT_FAILURE_LIMIT,
   DEL_GRANT_MS,
   MSG_BAD_DEL_PASSWORD,
   MSG_CHECK_DEL_PWD_FIRST,
-  MSG_DEL_TOO_MANY,
   recordDeletes,
   requireFreshDelPwd,
 } from './delPassword.ts'
+import { GATE_LOGIN_LIMIT, GATE_WINDOW_MS, msgTooManyTries } from './passwordGate.ts'
+
+const MSG_DEL_TOO_MANY = msgTooManyTries(GATE_WINDOW_MS / 60_000)
 
 const RIGHT = 'Right#1'
 let db: Db
@@ -58,7 +59,7 @@ describe('the delete gate', () => {
 
   it('grants nothing for a wrong password and stops trying after the limit', async () => {
     const ctx = loginContext('token-a')
-    for (let i = 0; i < DEL_ACCOUNT_FAILURE_LIMIT; i++) {
+    for (let i = 0; i < GATE_LOGIN_LIMIT; i++) {
       await expect(check(ctx, 'wrong')).rejects.toThrow(MSG_BAD_DEL_PASSWORD)
     }
     await expect(check(ctx, RIGHT)).rejects.toThrow(MSG_DEL_TOO_MANY)
@@ -67,7 +68,7 @@ describe('the delete gate', () => {
     await expect(check(loginContext('token-b', '10.0.0.2'), RIGHT)).rejects.toThrow(
       MSG_DEL_TOO_MANY,
     )
-    clock.advance(15 * 60 * 1000)
+    clock.advance(GATE_WINDOW_MS)
     await check(ctx, RIGHT)
     expect(() => requireFreshDelPwd(ctx)).not.toThrow()
   })

@@ -1,17 +1,9 @@
 // Demo field records on top of the generated enterprises: initial checks and the cleaning and
 // maintenance plans of their devices. Reads what the main generator wrote, so it runs after it.
-import type { Db } from './index.ts'
-import { UserType } from './codes.ts'
-import { Random } from './seed.ts'
-import { addDays, formatDate, formatDateTime, startOfDay } from '../util/time.ts'
-
-/** Maintenance kinds of a plan. */
-export const MaintainType = { replacement: 1, cleaning: 2 } as const
-
-export const PlanStatus = { pending: 0, done: 1 } as const
-
-/** Initial-check states of the purifier and the fan. */
-export const CheckStatus = { normal: 1, abnormal: 2 } as const
+import type { Db } from '../index.ts'
+import { CheckStatus, MaintainType, PlanStatus, UserType } from '../codes.ts'
+import { addDays, formatDate, formatDateTime, startOfDay } from '../../util/time.ts'
+import { Random, seedOf } from './random.ts'
 
 const CLEANING_WORK = [
   '清洗净化器电场及集油槽',
@@ -65,7 +57,7 @@ function workingTime(rng: Random, day: Date): Date {
  * `now` except the plans' next maintenance times.
  */
 export function seedFieldwork(db: Db, { now }: { now: Date }): void {
-  const rng = new Random(Number(formatDate(now).replaceAll('-', '')) ^ 0x5eed16)
+  const rng = new Random(seedOf(`kestrion:fieldwork:${formatDate(now)}`))
   const today = startOfDay(now)
 
   const staff = db
