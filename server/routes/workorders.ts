@@ -21,7 +21,7 @@ export const MSG_NO_MEMBER = '请选择派发人员'
 export const MSG_BAD_MEMBER = '所选人员不是该区域的维护人员'
 export const MSG_BAD_DEADLINE = '请选择截止日期'
 export const MSG_NOT_DISPATCHED = '该工单不在待处理状态'
-export const MSG_NOT_ASSIGNED = '该工单未派发给您'
+export const MSG_NOT_ASSIGNED = '该工单未派发给您，不能处理'
 export const MSG_NO_PHOTO = '请上传照片！'
 
 /** Who dispatches (the alarm list's types 0–3, and 4 from the fault list) and who handles. */
