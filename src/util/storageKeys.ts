@@ -6,5 +6,7 @@ export const StorageKey = {
   userType: 'userType',
   tabList: 'tabList',
   updated: 'updated',
+  /** The release whose package failed verification: `{ version, url }`. */
+  refusedUpdate: 'refusedUpdate',
   privacyAccepted: 'privacyAccepted',
 } as const
