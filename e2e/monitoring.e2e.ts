@@ -53,6 +53,28 @@ describe('monitoring', () => {
     await context.close()
   })
 
+  it('keeps the tab bar at the bottom while the dashboard is pulled down', async () => {
+    const { page, context, problems } = await dashboard()
+    const bar = () => topPage(page).locator('.tab-bar').boundingBox()
+    const resting = (await bar())!
+    expect(resting.y + resting.height).toBeCloseTo(844, 0)
+    // A finger pulling the content down, held before letting go.
+    const touch = await context.newCDPSession(page)
+    const at = (y: number) => [{ x: 195, y }]
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(200) })
+    for (let y = 220; y <= 460; y += 20) {
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y) })
+    }
+    await expect
+      .poll(() => topPage(page).locator('.van-pull-refresh__track').getAttribute('style'))
+      .toMatch(/translate/)
+    await shot(page, 'dashboard-pulled')
+    expect(await bar()).toEqual(resting)
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    expect(problems.errors).toEqual([])
+    await context.close()
+  })
+
   it('shows the online list with its map, and a search narrows it to the matching count', async () => {
     const { page, context, problems } = await dashboard()
     await topPage(page).locator('.tab-bar__item', { hasText: '在线监控' }).click()
