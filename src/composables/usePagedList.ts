@@ -1,29 +1,49 @@
-import { ref, shallowRef } from 'vue'
+import { computed, ref, shallowRef } from 'vue'
+import { onLoad, onReachBottom, onShow } from '../platform'
+import { ServiceError } from '../service'
 import type { Page } from '../service'
 
-export type PagedListState = 'loading' | 'idle' | 'done' | 'error'
+/**
+ * Where a paged list stands. `idle`: further pages may follow and none is on its way; `loading`:
+ * page 1 is on its way; `loadingMore`: a further page is; `done`: the last page has arrived;
+ * `error`: the last request failed (`page` is the page it asked for).
+ */
+export type PagedListState =
+  | { status: 'idle' }
+  | { status: 'loading' }
+  | { status: 'loadingMore' }
+  | { status: 'done' }
+  | { status: 'error'; error: unknown; page: number }
+
+export type PagedListStatus = PagedListState['status']
 
 export interface PagedListOptions<Row> {
   /** Rows per request; 10 unless a list says otherwise. */
   pageSize?: number
   /** Runs after every applied answer, with all rows loaded so far (e.g. to rebuild map markers). */
   onPage?: (rows: Row[]) => void
+  /** Runs whenever the rows are emptied for page 1 (e.g. to empty a selection with them). */
+  onReset?: () => void
+}
+
+/** The text a failed request shows: the service's message, or "网络错误" when it sent none. */
+export function failureText(error: unknown): string {
+  return (error instanceof ServiceError && error.errorMessage.msg) || '网络错误'
 }
 
 /**
- * The paged list that every list screen shares: a page counter from 1, the `pageSum` stop rule,
- * reload of page 1 and reaching the bottom.
+ * A paged list: a page counter from 1, the `pageSum` stop rule, reload of page 1 and the next
+ * page, with one explicit state.
  *
- * A reach-bottom while a page request is outstanding is ignored, and the answer to a load that a
- * later reload superseded is dropped, so no row can appear twice.
+ * A further page asked for while a request is outstanding is ignored, and the answer to a load
+ * that a later reload superseded is dropped, so no row can appear twice.
  *
- * @param fetch requests one page; the screen puts its filter into the call
+ * @param fetch requests one page; the caller puts its filter into the call
  * @example
- * const sites = usePagedList((page, pageSize) => api.siteList({ page, pageSize, searchContent: keyword.value }))
- * onShow(sites.reload)
- * onReachBottom(sites.more)
+ * const list = createPagedList((page, pageSize) => api.siteList({ page, pageSize, searchContent: '' }))
+ * await list.reload()
  */
-export function usePagedList<Row>(
+export function createPagedList<Row>(
   fetch: (page: number, pageSize: number) => Promise<Page<Row>>,
   options: PagedListOptions<Row> = {},
 ) {
@@ -33,40 +53,40 @@ export function usePagedList<Row>(
   const page = ref(1)
   /** Total matching rows, from the last answer. */
   const count = ref(0)
-  /** More pages may follow. */
-  const hasMore = ref(true)
-  /**
-   * Set from creation and before each further page, cleared when the last page arrived: the
-   * empty state shows only while this is clear and there are no rows.
-   */
-  const loading = ref(true)
-  const state = ref<PagedListState>('idle')
+  const state = shallowRef<PagedListState>({ status: 'idle' })
   let generation = 0
-  let inFlight = false
+
+  const status = computed(() => state.value.status)
+  const inFlight = computed(() => status.value === 'loading' || status.value === 'loadingMore')
+  /** More pages may follow. */
+  const hasMore = computed(() => status.value !== 'done')
+  /**
+   * Clear once the last page has arrived or a request failed: the empty state shows only then,
+   * so it never flashes while page 1 is on its way.
+   */
+  const loading = computed(() => status.value !== 'done' && status.value !== 'error')
+  /** The failure's text while the list is in error, else empty. */
+  const failure = computed(() =>
+    state.value.status === 'error' ? failureText(state.value.error) : '',
+  )
 
   async function load(): Promise<void> {
     const mine = generation
-    inFlight = true
-    state.value = 'loading'
+    const asked = page.value
+    state.value = { status: asked === 1 ? 'loading' : 'loadingMore' }
     try {
-      const answer = await fetch(page.value, pageSize)
+      const answer = await fetch(asked, pageSize)
       if (mine !== generation) return
       const pageSum = Number(answer.pageInfo?.pageSum ?? 0)
       count.value = Number(answer.pageInfo?.count ?? 0)
-      if (page.value >= pageSum || pageSum === 0) {
-        hasMore.value = false
-        loading.value = false
-      } else {
-        page.value += 1
-      }
+      const last = asked >= pageSum || pageSum === 0
+      if (!last) page.value = asked + 1
       rows.value = [...rows.value, ...(answer.list ?? [])]
-      state.value = hasMore.value ? 'idle' : 'done'
+      state.value = { status: last ? 'done' : 'idle' }
       options.onPage?.(rows.value)
-    } catch {
-      // The service client has told the user; the rows and flags stay as they were.
-      if (mine === generation) state.value = 'error'
-    } finally {
-      if (mine === generation) inFlight = false
+    } catch (error) {
+      // The rows and the page counter stay as they were; the next request asks for the same page.
+      if (mine === generation) state.value = { status: 'error', error, page: asked }
     }
   }
 
@@ -75,18 +95,49 @@ export function usePagedList<Row>(
     generation++
     page.value = 1
     rows.value = []
-    hasMore.value = true
+    options.onReset?.()
     return load()
   }
 
   /** Load the next page, unless the list is complete or a page is on its way. */
   function more(): Promise<void> {
-    if (!hasMore.value || inFlight) return Promise.resolve()
-    loading.value = true
+    if (!hasMore.value || inFlight.value) return Promise.resolve()
     return load()
   }
 
-  return { rows, page, count, hasMore, loading, state, reload, more }
+  /** Ask again for the page that failed: page 1 from scratch, or the further page. */
+  function retry(): Promise<void> {
+    const current = state.value
+    return current.status === 'error' && current.page > 1 ? more() : reload()
+  }
+
+  return { rows, page, count, state, status, hasMore, loading, failure, reload, more, retry }
 }
 
-export type PagedList<Row> = ReturnType<typeof usePagedList<Row>>
+export type PagedList<Row> = ReturnType<typeof createPagedList<Row>>
+
+export interface PageListOptions<Row> extends PagedListOptions<Row> {
+  /**
+   * `show` (default): page 1 again each time the page comes on top, so the list is fresh after an
+   * editor or a chooser closed; `load`: once, when the page opens (the choosers).
+   */
+  reloadOn?: 'show' | 'load'
+}
+
+/**
+ * The paged list of a page: `createPagedList`, reloaded as `reloadOn` says and continued when
+ * the page reaches its bottom. Call it in a page's `<script setup>`.
+ *
+ * @example
+ * const sites = usePagedList((page, pageSize) => api.siteList({ page, pageSize, searchContent: keyword.value }))
+ */
+export function usePagedList<Row>(
+  fetch: (page: number, pageSize: number) => Promise<Page<Row>>,
+  options: PageListOptions<Row> = {},
+): PagedList<Row> {
+  const list = createPagedList(fetch, options)
+  if (options.reloadOn === 'load') onLoad(() => list.reload())
+  else onShow(list.reload)
+  onReachBottom(list.more)
+  return list
+}
