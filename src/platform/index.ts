@@ -29,7 +29,6 @@ export {
   setTitle,
   acceptHandBack,
 } from './lifecycle'
-export { handBack } from './handback'
 export { useNavigation, GUARD_MS } from './navigation'
 export {
   toast,
