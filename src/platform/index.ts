@@ -29,7 +29,7 @@ export {
   setTitle,
   acceptHandBack,
 } from './lifecycle'
-export { useNavigation, GUARD_MS } from './navigation'
+export { useNavigation, runtimeUrl, GUARD_MS } from './navigation'
 export {
   toast,
   showLoading,

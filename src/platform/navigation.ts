@@ -1,3 +1,4 @@
+import type { PageUrl } from '../pages'
 import { toast } from './feedback'
 import { usePage } from './lifecycle'
 import { navigateBack, navigateTo, redirectTo, reLaunch, UnknownPageError } from './stack'
@@ -8,7 +9,16 @@ export const GUARD_MS = 500
 
 type Navigate = (options: { url: string }, from: PageInstance) => Promise<void>
 
-function guarded(page: PageInstance, navigate: Navigate): (options: { url: string }) => void {
+/**
+ * A page URL that is known only at run time (a menu entry or a tab item the service or the
+ * session holds, a page still to come): opening it checks the path, and an unknown one is refused
+ * with "页面不存在".
+ */
+export function runtimeUrl(url: string): PageUrl {
+  return url as PageUrl
+}
+
+function guarded(page: PageInstance, navigate: Navigate): (options: { url: PageUrl }) => void {
   return (options) => {
     if (!page.navReady) return
     page.navReady = false
@@ -35,6 +45,6 @@ export function useNavigation() {
     navigateTo: guarded(page, navigateTo),
     redirectTo: guarded(page, redirectTo),
     navigateBack: (options: { delta?: number } = {}) => navigateBack(options, page),
-    reLaunch: (options: { url: string }) => reLaunch(options, page),
+    reLaunch: (options: { url: PageUrl }) => reLaunch(options, page),
   }
 }

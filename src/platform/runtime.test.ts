@@ -15,6 +15,7 @@ import {
   stack,
   useNavigation,
   usePage,
+  runtimeUrl,
 } from './index'
 import type { PageTable, Query } from './index'
 
@@ -35,16 +36,28 @@ function page(name: string) {
       onReachBottom(() => log.push(`${name} bottom`))
       return () =>
         h('div', { class: `page-${name}` }, [
-          h('button', { class: 'push-b', onClick: () => navigateTo({ url: '/pages/b/b?x=1' }) }),
-          h('button', { class: 'push-c', onClick: () => navigateTo({ url: '../c/c' }) }),
+          h('button', {
+            class: 'push-b',
+            onClick: () => navigateTo({ url: runtimeUrl('/pages/b/b?x=1') }),
+          }),
+          h('button', {
+            class: 'push-c',
+            onClick: () => navigateTo({ url: runtimeUrl('../c/c') }),
+          }),
           h('button', {
             class: 'push-missing',
-            onClick: () => navigateTo({ url: '/pages/no/page' }),
+            onClick: () => navigateTo({ url: runtimeUrl('/pages/no/page') }),
           }),
-          h('button', { class: 'replace-c', onClick: () => redirectTo({ url: '/pages/c/c' }) }),
+          h('button', {
+            class: 'replace-c',
+            onClick: () => redirectTo({ url: runtimeUrl('/pages/c/c') }),
+          }),
           h('button', { class: 'count', onClick: () => count.value++ }, String(count.value)),
           h('button', { class: 'back', onClick: () => back() }),
-          h('button', { class: 'relaunch-c', onClick: () => reLaunch({ url: '/pages/c/c' }) }),
+          h('button', {
+            class: 'relaunch-c',
+            onClick: () => reLaunch({ url: runtimeUrl('/pages/c/c') }),
+          }),
           h('button', { class: 'hand-back', onClick: () => handBack('picked', name, self) }),
           h('span', { class: 'picked' }, picked.value),
         ])
@@ -160,7 +173,7 @@ describe('a page that has started leaving', () => {
   })
 
   it('can navigate again when its redirect was refused', async () => {
-    await redirectTo({ url: '/pages/no/page' }).catch(() => undefined)
+    await redirectTo({ url: runtimeUrl('/pages/no/page') }).catch(() => undefined)
     await click('.back')
     expect(rt.topPath()).toBe('pages/b/b')
   })
