@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { raise, topPage } from '../../platform/stack'
 import { settle, startRuntime } from '../../test/harness'
-import type { Answer, Runtime } from '../../test/harness'
+import type { AnswerOf, Failure, Runtime } from '../../test/harness'
 
 let rt: Runtime
 beforeEach(() => {
@@ -18,11 +18,13 @@ const alarm = {
   typeName: '超标报警',
   reason: '油烟浓度实测3.1mg/m³',
 }
-const ONE_ALARM: Answer = { data: { list: [alarm], pageInfo: { count: 1, pageSum: 1 } } }
+const ONE_ALARM: AnswerOf<'inspectionList'> = {
+  data: { list: [alarm], pageInfo: { count: 1, pageSum: 1 } },
+}
 const failure = () => rt.top().find('.paged-list__failure')
 
 describe('a paged list whose first page fails', () => {
-  it.each<[string, Answer, string]>([
+  it.each<[string, Failure, string]>([
     ['the service message', { envelope: { ret: 1, msg: '查询超时', data: null } }, '查询超时'],
     ['网络错误 without one', { raw: { status: 502, body: 'Bad Gateway' } }, '网络错误'],
   ])('shows %s and loads page 1 again on 重新加载', async (_, first, text) => {

@@ -10,11 +10,11 @@ import { settle, startRuntime } from '../../test/harness'
 import type { Answer, Runtime } from '../../test/harness'
 import RecordList from './RecordList.vue'
 
-type Row = Pick<EnterpriseRow, '_id' | 'enterpriseName'>
+type Row = EnterpriseRow
 const ROWS: Row[] = [
-  { _id: 'r1', enterpriseName: '湘味轩' },
-  { _id: 'r2', enterpriseName: '鱼乐火锅' },
-  { _id: 'r3', enterpriseName: '老街面馆' },
+  { _id: 'r1', enterpriseName: '湘味轩', enterpriseCode: '91330106MA2', mechanismName: '西湖区' },
+  { _id: 'r2', enterpriseName: '鱼乐火锅', enterpriseCode: '91330106MA3', mechanismName: '西湖区' },
+  { _id: 'r3', enterpriseName: '老街面馆', enterpriseCode: '91330106MA4', mechanismName: '拱墅区' },
 ]
 
 /** The list under test: the password-confirmed enterprise list unless a case says otherwise. */

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { settle, startRuntime } from '../../test/harness'
-import type { Answer, Runtime } from '../../test/harness'
+import type { Failure, Runtime } from '../../test/harness'
 import { session } from '../../store'
 
 const answer = (userType: number) => ({
@@ -85,13 +85,13 @@ describe('login screen', () => {
   it.each([
     [
       'no answer',
-      (): Answer => {
+      (): Failure => {
         throw new Error('connection refused')
       },
     ],
     [
       'an answer that is no envelope',
-      (): Answer => ({ raw: { status: 502, body: 'Bad Gateway' } }),
+      (): Failure => ({ raw: { status: 502, body: 'Bad Gateway' } }),
     ],
   ])(
     'says 网络错误，请稍后重试 and keeps what was typed when the service gives %s',
