@@ -62,6 +62,31 @@ describe('alarms', () => {
     await context.close()
   })
 
+  it('offers 重新加载 when the first page of the alarm list cannot be reached', async () => {
+    const { page, context, problems } = await phonePage(bed.browser)
+    let failNext = false
+    await page.route('**/api/inspectionList', (route) =>
+      failNext ? ((failNext = false), route.abort('connectionrefused')) : route.continue(),
+    )
+    await toAlarmList(page)
+    failNext = true
+    await topPage(page).locator('.tab-bar__item', { hasText: '我的' }).click()
+    await waitForPath(page, 'pages/my/my')
+    await page.waitForTimeout(600)
+    await topPage(page).locator('.tab-bar__item', { hasText: '告警' }).click()
+    await waitForPath(page, 'pages/warning/index')
+    const failure = topPage(page).locator('.paged-list__failure')
+    await failure.waitFor()
+    expect(await failure.innerText()).toContain('网络错误')
+    expect(await topPage(page).locator('.alarm-card').count()).toBe(0)
+    await shot(page, 'alarm-list-failed-first-page')
+    await failure.getByText('重新加载').click()
+    await topPage(page).locator('.alarm-card').first().waitFor()
+    expect(await failure.count()).toBe(0)
+    expect(problems.errors).toEqual([])
+    await context.close()
+  })
+
   it('shows a handled alarm’s log with its site photos served by the service', async () => {
     const { page, context, problems } = await phonePage(bed.browser)
     await toAlarmList(page)
