@@ -130,16 +130,6 @@ function admit(from: PageInstance | undefined, leaves: boolean): boolean {
   return true
 }
 
-/** A leave that the runtime refused (unknown page) leaves the page able to navigate again. */
-async function leaveOrStay<T>(from: PageInstance | undefined, leave: () => Promise<T>): Promise<T> {
-  try {
-    return await leave()
-  } catch (error) {
-    if (from) from.leaving = false
-    throw error
-  }
-}
-
 /**
  * Push a page on the stack. `from` is the page asking (the top page unless a page says); a page
  * that is leaving pushes nothing.
@@ -156,33 +146,46 @@ export async function navigateTo(
   device().history.push(historyState(), historyUrl(page))
 }
 
+/**
+ * Open `url` in place of what `clear` takes off the stack. A replacement the runtime refused
+ * (unknown page) leaves the asking page able to navigate again.
+ */
+async function replaceWith(
+  options: { url: string },
+  from: PageInstance | undefined,
+  clear: () => void,
+): Promise<void> {
+  if (!admit(from, true)) return
+  try {
+    const page = await open(options.url)
+    clear()
+    await enter(page)
+    device().history.replace(historyState(), historyUrl(page))
+  } catch (error) {
+    if (from) from.leaving = false
+    throw error
+  }
+}
+
 /** Replace the top page. */
-export async function redirectTo(
+export function redirectTo(
   options: { url: string },
   from: PageInstance | undefined = topPage(),
 ): Promise<void> {
-  if (!admit(from, true)) return
-  await leaveOrStay(from, async () => {
-    const page = await open(options.url)
+  return replaceWith(options, from, () => {
     const old = stack.pop()
     if (old) close(old)
-    await enter(page)
-    device().history.replace(historyState(), historyUrl(page))
   })
 }
 
 /** Close every page, then open one. */
-export async function reLaunch(
+export function reLaunch(
   options: { url: string },
   from: PageInstance | undefined = topPage(),
 ): Promise<void> {
-  if (!admit(from, true)) return
-  await leaveOrStay(from, async () => {
-    const page = await open(options.url)
+  return replaceWith(options, from, () => {
     while (stack.length) close(stack.pop()!)
     generation++
-    await enter(page)
-    device().history.replace(historyState(), historyUrl(page))
   })
 }
 
