@@ -6,6 +6,8 @@ const bed = useSystem()
 
 const title = (page: Page) => topPage(page).locator('.title-bar__title').innerText()
 const pad = (n: number) => String(n).padStart(2, '0')
+/** How long a page ignores navigation after one succeeded. */
+const GUARD_MS = 500
 
 async function toAlarmList(page: Page) {
   await signIn(page, bed.system.url, 'demo1')
@@ -53,6 +55,8 @@ describe('alarms', () => {
       .locator('.alarm-card')
       .filter({ hasText: heading.split('\n')[0]! })
       .filter({ hasText: date })
+    // The list opened the chooser moments ago: its guard ignores taps until 500 ms after that.
+    await page.waitForTimeout(GUARD_MS + 100)
     await same.locator('.alarm-card__button--detail').click()
     await waitForPath(page, 'pages/warning/detail')
     const last = topPage(page).locator('.alarm-log__entry').last()
@@ -72,7 +76,7 @@ describe('alarms', () => {
     failNext = true
     await topPage(page).locator('.tab-bar__item', { hasText: '我的' }).click()
     await waitForPath(page, 'pages/my/my')
-    await page.waitForTimeout(600)
+    await page.waitForTimeout(GUARD_MS + 100)
     await topPage(page).locator('.tab-bar__item', { hasText: '告警' }).click()
     await waitForPath(page, 'pages/warning/index')
     const failure = topPage(page).locator('.paged-list__failure')
