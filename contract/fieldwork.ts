@@ -12,6 +12,7 @@ import {
   IntEnum,
   Nothing,
   NumberOrText,
+  OptId,
   OptText,
   Page,
   operations,
@@ -64,7 +65,8 @@ export const ContactRow = Type.Object(
 /** Contact form record; a loaded contact also carries `_id` and `enterpriseName`. */
 export const ContactForm = Type.Object({
   _id: Type.Optional(Id),
-  enterpriseId: Id,
+  /** Empty while no company is chosen: the service answers "请选择企业". */
+  enterpriseId: OptId,
   enterpriseName: Type.Optional(Text(100)),
   name: Text(64),
   /** `key` of a user type; 0 for none chosen. */
@@ -101,7 +103,8 @@ export const PlanRow = Type.Object({
 /** Plan record, sent whole on save; `_id` comes with a loaded plan. */
 export const PlanRecord = Type.Object({
   _id: Type.Optional(Id),
-  enterpriseId: Id,
+  /** From the chosen site's ancestors; empty when the site tree gave none. */
+  enterpriseId: OptId,
   siteId: Text(15),
   siteName: Text(100),
   /** 1 replacement, 2 cleaning; absent in a new plan until chosen. */

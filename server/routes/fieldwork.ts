@@ -1,6 +1,8 @@
 // Field records: initial checks, enterprise contacts, cleaning and maintenance plans. Every
 // operation is limited to the caller's area; deletes of checks and contacts need a fresh
 // independent-password check, and every delete is audited.
+import type { FastifyInstance } from 'fastify'
+
 import {
   checkRows,
   checksInScope,
@@ -39,6 +41,7 @@ import { recordDeletes, requireFreshDelPwd } from '../util/delPassword.ts'
 import { isEmail, isMobile } from '../util/formats.ts'
 import { formatDateTime, parseDateTime } from '../util/time.ts'
 import {
+  defineOperation,
   Failure,
   paged,
   type OperationContext,
@@ -363,4 +366,21 @@ export function mechanismOperate(
   ensure(wanted === '' || next, MSG_BAD_NEXT)
   ensure(closeOutPlan(ctx.db, Number(plan._id), now(ctx), next) !== false, MSG_PLAN_DONE)
   return null
+}
+
+/** Initial checks, enterprise contacts, and cleaning and maintenance plans. */
+export function registerFieldwork(app: FastifyInstance): void {
+  defineOperation(app, 'checkList', checkList)
+  defineOperation(app, 'checkDetail', checkDetail)
+  defineOperation(app, 'saveCheck', saveCheck)
+  defineOperation(app, 'delCheck', delCheck)
+  defineOperation(app, 'personList', personList)
+  defineOperation(app, 'personDetail', personDetail)
+  defineOperation(app, 'savePerson', savePerson)
+  defineOperation(app, 'delPerson', delPerson)
+  defineOperation(app, 'maintainList', maintainList)
+  defineOperation(app, 'maintainDetail', maintainDetail)
+  defineOperation(app, 'maintainSave', maintainSave)
+  defineOperation(app, 'mechanismSiteDel', mechanismSiteDel)
+  defineOperation(app, 'mechanismOperate', mechanismOperate)
 }
