@@ -146,6 +146,7 @@ export const fieldworkOperations = operations({
       Type.Object({
         ...ContactForm.properties,
         _id: Type.String(),
+        enterpriseId: Type.String(),
         enterpriseName: Type.String(),
       }),
     ),
@@ -156,7 +157,9 @@ export const fieldworkOperations = operations({
   maintainList: { params: Type.Object({ ...paging(), ...planFilter }), payload: Page(PlanRow) },
   maintainDetail: {
     params: IdParams,
-    payload: Info(Type.Object({ ...PlanRecord.properties, _id: Type.String() })),
+    payload: Info(
+      Type.Object({ ...PlanRecord.properties, _id: Type.String(), enterpriseId: Type.String() }),
+    ),
   },
   maintainSave: { params: PlanRecord, payload: Nothing },
   mechanismOperate: { params: MechanismOperateParams, payload: Nothing },

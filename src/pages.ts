@@ -40,6 +40,12 @@ const SETUP = {
   'pages/chooseCompany/chooseCompany': { title: '选择企业' },
   'pages/chooseArea/chooseArea': { title: '选择区域' },
   'pages/choosePoint/choosePoint': { title: '检测点列表' },
+  'pages/investigation/index': { title: '企业初查', titleButton: { text: '新增' } },
+  'pages/investigation/add': { title: '新增初查' },
+  'pages/contact/index': { title: '企业联系人', titleButton: { text: '新增' } },
+  'pages/contact/add': { title: '新增联系人' },
+  'pages/clean/clean': { title: '清洗维护计划', titleButton: { text: '新增' } },
+  'pages/clean/add': { title: '新增维护计划' },
 } as const satisfies Record<string, PageSetup>
 
 /** A page path the client has, e.g. `pages/warning/index`. */
