@@ -3,6 +3,8 @@
 // independent-password check, and every delete is audited.
 import type { FastifyInstance } from 'fastify'
 
+import type { Contract, OperationName } from '../../contract/index.ts'
+
 import {
   checkRows,
   checksInScope,
@@ -28,12 +30,9 @@ import {
   updateCheck,
   updateContact,
   updatePlan,
-  type CheckFilter,
   type CheckRecord,
   type CheckState,
-  type ContactFilter,
   type ContactRecord,
-  type PlanFilter,
   type PlanRecord,
 } from '../repos/fieldwork.ts'
 import { PlanStatus } from '../db/codes.ts'
@@ -45,9 +44,12 @@ import {
   Failure,
   paged,
   type OperationContext,
+  type HandlerParams,
   type PageAnswer,
-  type PageParams,
 } from './operation.ts'
+
+/** The parameters of one of this module's operations, as the contract gives them to a handler. */
+type Params<N extends OperationName> = HandlerParams<Contract[N]>
 
 export const MSG_NO_ENTERPRISE = '请选择企业'
 export const MSG_UNKNOWN_ENTERPRISE = '所选企业不存在'
@@ -126,7 +128,7 @@ function deleteGated(
 
 // ---- Initial checks ----
 
-export function checkList(params: PageParams & CheckFilter, ctx: OperationContext) {
+export function checkList(params: Params<'checkList'>, ctx: OperationContext) {
   const scope = ctx.user.areaScope
   return paged(params, countChecks(ctx.db, scope, params), (limit, offset) =>
     checkRows(ctx.db, scope, params, limit, offset),
@@ -142,17 +144,7 @@ export function checkDetail(
   return { info: info }
 }
 
-export interface CheckForm {
-  _id?: string
-  enterpriseId?: string
-  purifierStatus?: 1 | 2
-  fanStatus?: 1 | 2
-  checkTime?: string
-  checkAddress?: string
-  remark?: string
-}
-
-export function saveCheck(form: CheckForm, ctx: OperationContext): null {
+export function saveCheck(form: Params<'saveCheck'>, ctx: OperationContext): null {
   const enterpriseId = enterpriseOf(ctx, form.enterpriseId)
   ensure(form.checkTime, MSG_NO_CHECK_TIME)
   const checkTime = parseDateTime(form.checkTime)
@@ -174,7 +166,7 @@ export function saveCheck(form: CheckForm, ctx: OperationContext): null {
   return null
 }
 
-export function delCheck({ _id }: { _id: string[] }, ctx: OperationContext): null {
+export function delCheck({ _id }: Params<'delCheck'>, ctx: OperationContext): null {
   const { db } = ctx
   const scope = ctx.user.areaScope
   return deleteGated(
@@ -188,7 +180,7 @@ export function delCheck({ _id }: { _id: string[] }, ctx: OperationContext): nul
 
 // ---- Enterprise contacts ----
 
-export function personList(params: PageParams & ContactFilter, ctx: OperationContext) {
+export function personList(params: Params<'personList'>, ctx: OperationContext) {
   const scope = ctx.user.areaScope
   return paged(params, countContacts(ctx.db, scope, params), (limit, offset) =>
     contactRows(ctx.db, scope, params, limit, offset),
@@ -204,22 +196,12 @@ export function personDetail(
   return { info: info }
 }
 
-export interface ContactForm {
-  _id?: string
-  enterpriseId: string
-  name: string
-  userType: number
-  post: string
-  tel: string
-  email: string
-}
-
 /**
  * Saves a contact after the editor's presence checks, and checks the form of the mobile number
  * and the e-mail address, which the editor sends as typed. A contact keeps a user type that is no
  * longer offered as long as it is not changed.
  */
-export function savePerson(form: ContactForm, ctx: OperationContext): null {
+export function savePerson(form: Params<'savePerson'>, ctx: OperationContext): null {
   const stored =
     form._id === undefined ? undefined : findContact(ctx.db, ctx.user.areaScope, Number(form._id))
   ensure(form._id === undefined || stored, MSG_NO_CONTACT)
@@ -249,7 +231,7 @@ export function savePerson(form: ContactForm, ctx: OperationContext): null {
   return null
 }
 
-export function delPerson({ _id }: { _id: string[] }, ctx: OperationContext): null {
+export function delPerson({ _id }: Params<'delPerson'>, ctx: OperationContext): null {
   const { db } = ctx
   const scope = ctx.user.areaScope
   return deleteGated(
@@ -264,7 +246,7 @@ export function delPerson({ _id }: { _id: string[] }, ctx: OperationContext): nu
 // ---- Cleaning and maintenance plans ----
 
 export function maintainList(
-  params: PageParams & PlanFilter,
+  params: Params<'maintainList'>,
   ctx: OperationContext,
 ): PageAnswer<ReturnType<typeof planRows>[number]> {
   const scope = ctx.user.areaScope
@@ -287,23 +269,8 @@ export function maintainDetail(
   return { info }
 }
 
-export interface PlanForm {
-  _id?: string
-  enterpriseId: string
-  siteId: string
-  siteName: string
-  maintainType?: 1 | 2
-  nextMaintainDate: string
-  lastMaintainDate: string
-  personName: string
-  personMobile: string
-  maintainContent: string
-  parts: string
-  partsMoney: number | string
-}
-
 /** Saves a plan for the chosen device, which must lie in the caller's area and in the enterprise named. */
-export function maintainSave(form: PlanForm, ctx: OperationContext): null {
+export function maintainSave(form: Params<'maintainSave'>, ctx: OperationContext): null {
   if (form._id !== undefined) planOf(ctx, form._id)
   ensure(form.siteId, MSG_NO_SITE)
   const device = /^\d{1,15}$/.test(form.siteId)
@@ -342,7 +309,7 @@ export function maintainSave(form: PlanForm, ctx: OperationContext): null {
 }
 
 /** Deletes one plan of the caller's area; no independent password, but audited. */
-export function mechanismSiteDel({ _id }: { _id: string }, ctx: OperationContext): null {
+export function mechanismSiteDel({ _id }: Params<'mechanismSiteDel'>, ctx: OperationContext): null {
   const plan = planOf(ctx, _id)
   ctx.db.transaction(() => {
     deletePlan(ctx.db, Number(plan._id))
@@ -355,10 +322,7 @@ export function mechanismSiteDel({ _id }: { _id: string }, ctx: OperationContext
  * Closes a pending plan out; with a next maintenance time it also creates the next plan of the
  * same device and kind, in the same transaction.
  */
-export function mechanismOperate(
-  params: { _id: string; isAdd: 1; nextMaintainDate: string },
-  ctx: OperationContext,
-): null {
+export function mechanismOperate(params: Params<'mechanismOperate'>, ctx: OperationContext): null {
   const plan = planOf(ctx, params._id)
   ensure(plan.status === PlanStatus.pending, MSG_PLAN_DONE)
   const wanted = params.nextMaintainDate.trim()
