@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { raise, topPage } from '../platform/stack'
 import type { ContactRow, InitialCheckRow, PlanRow } from '../service'
+import { editorSteps } from '../test/editorSteps'
 import { settle, startRuntime } from '../test/harness'
 import type { Answer, AnswerOf, Runtime } from '../test/harness'
 
@@ -99,19 +100,6 @@ const confirmDelete = () =>
     .trigger('click')
     .then(settle)
 const waitGuard = () => vi.advanceTimersByTimeAsync(500)
-/** Opens the choice picker under `selector` and confirms the entry at `position`. */
-async function pick(selector: string, position: number) {
-  await tap(`${selector} .van-cell`)
-  rt.wrapper
-    .findAllComponents({ name: 'van-picker' })
-    .at(-1)!
-    .vm.$emit('confirm', {
-      selectedValues: [position],
-      selectedOptions: [],
-      selectedIndexes: [position],
-    })
-  await settle()
-}
 
 interface ListCase {
   name: string
@@ -234,7 +222,7 @@ describe('what differs per list', () => {
       [2, 1],
     ]) {
       if (!top().find('.record-list__filter').isVisible()) await tap('.record-list__filter-toggle')
-      await pick('.plan-filter__state', position!)
+      await editorSteps(rt).pickChoice('维护状态', position!)
       await tap('.record-list__filter-buttons .van-button', 1)
       expect(rt.calls('maintainList').at(-1)).toMatchObject({ status })
     }
@@ -246,7 +234,7 @@ describe('what differs per list', () => {
   it('plans: a state chosen and dismissed with 取消 applies to the next page', async () => {
     await rt.open('/pages/clean/clean')
     await tap('.record-list__filter-toggle')
-    await pick('.plan-filter__state', 0)
+    await editorSteps(rt).pickChoice('维护状态', 0)
     await tap('.record-list__filter-buttons .van-button', 0)
     raise(topPage()!, 'reachBottom')
     await settle()
@@ -259,7 +247,7 @@ describe('what differs per list', () => {
   it('contacts: a user type chosen and dismissed with 取消 still filters the next request', async () => {
     await rt.open('/pages/contact/index')
     await tap('.record-list__filter-toggle')
-    await pick('.contact-filter__type', 2)
+    await editorSteps(rt).pickChoice('用户类型', 2)
     expect(top().find('.contact-filter__type .van-cell__value').text()).toBe('厨房主管')
     await tap('.record-list__filter-buttons .van-button', 0)
     raise(topPage()!, 'show')

@@ -10,7 +10,7 @@ export const COMPANIES: EnterpriseRow[] = [
   { _id: '42', enterpriseName: '鱼乐火锅', enterpriseCode: '', mechanismName: '' },
 ]
 
-/** Steps a user takes on an editor: tapping, choosing a company, picking a date and time. */
+/** Steps a user takes on a form or a filter: tapping, choosing a company, picking an entry or a date and time. */
 export function editorSteps(rt: Runtime) {
   const top = () => rt.top()
   const tap = async (selector: string, index = 0) => {

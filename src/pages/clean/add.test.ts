@@ -67,7 +67,7 @@ async function openEditor(id?: string) {
   await settle()
   await vi.advanceTimersByTimeAsync(500)
 }
-const submit = () => steps.tap('.plan-editor__submit')
+const submit = () => steps.tap('.record-form__submit')
 const sent = () => rt.calls('maintainSave') as PlanRecord[]
 const type = (name: string, text: string) =>
   steps.top().find(`input[name="${name}"]`).setValue(text)
@@ -172,7 +172,7 @@ describe('plan editor', () => {
     await openEditor('55')
     await submit()
     expect(rt.feedback.shown.at(-1)).toMatchObject({ title: '所选设备不存在', duration: 2000 })
-    expect(steps.top().find('.plan-editor__submit').attributes('disabled')).toBeUndefined()
+    expect(steps.top().find('.record-form__submit').attributes('disabled')).toBeUndefined()
     rt.answers.maintainSave = () => ({ data: null })
     await submit()
     expect(sent()).toHaveLength(2)

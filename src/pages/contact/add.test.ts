@@ -49,7 +49,7 @@ async function openEditor(id?: string) {
 }
 const type = (name: string, text: string) =>
   steps.top().find(`input[name="${name}"]`).setValue(text)
-const submit = () => steps.tap('.contact-editor__submit')
+const submit = () => steps.tap('.record-form__submit')
 const sent = () => rt.calls('savePerson') as ContactForm[]
 
 /** Fills every field of a new contact except those named. */
@@ -133,6 +133,6 @@ describe('contact editor', () => {
     expect((steps.top().find('input[name="tel"]').element as HTMLInputElement).value).toBe(
       'abcdefghijk',
     )
-    expect(steps.top().find('.contact-editor__submit').attributes('disabled')).toBeUndefined()
+    expect(steps.top().find('.record-form__submit').attributes('disabled')).toBeUndefined()
   })
 })

@@ -46,7 +46,7 @@ async function openEditor(id?: string) {
   await settle()
   await vi.advanceTimersByTimeAsync(500)
 }
-const submit = () => steps.tap('.check-editor__submit')
+const submit = () => steps.tap('.record-form__submit')
 const sent = () => rt.calls('saveCheck') as InitialCheckForm[]
 
 describe('initial-check editor', () => {
