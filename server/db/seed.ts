@@ -42,6 +42,7 @@ import {
   SURNAMES,
   TASKS,
 } from './demoData.ts'
+import { seedDeviceSettings } from './seed-devices.ts'
 
 export interface SeedOptions {
   /** The reference moment: "today" is its local day, and nothing is dated after it. */
@@ -199,7 +200,10 @@ function hhmm(d: Date): string {
  * has passed), so the same date gives the same rows. Runs in one transaction.
  */
 export function seedDatabase(db: Database, options: SeedOptions): void {
-  db.transaction(() => generate(db, options))()
+  db.transaction(() => {
+    generate(db, options)
+    seedDeviceSettings(db, new Random(seedOf(`kestrion:devices:${formatDate(options.now)}`)))
+  })()
 }
 
 function generate(db: Database, { now, demoPassword, enterprises: enterpriseCount }: SeedOptions) {
