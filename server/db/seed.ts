@@ -43,6 +43,7 @@ import {
   TASKS,
 } from './demoData.ts'
 import { seedDeviceSettings } from './seed-devices.ts'
+import { seedRegisteredEnterprises } from './seed-enterpriseRecords.ts'
 
 export interface SeedOptions {
   /** The reference moment: "today" is its local day, and nothing is dated after it. */
@@ -123,7 +124,7 @@ export class Random {
 }
 
 /** FNV-1a of a text, as a PRNG seed. */
-function seedOf(text: string): number {
+export function seedOf(text: string): number {
   let h = 0x811c9dc5
   for (let i = 0; i < text.length; i++) {
     h ^= text.charCodeAt(i)
@@ -174,7 +175,7 @@ interface ContactRow {
 const round = (value: number, digits: number): number => Number(value.toFixed(digits))
 
 /** Check character of an 18-character unified social credit code (GB 32100). */
-function creditCode(body17: string): string {
+export function creditCode(body17: string): string {
   const chars = '0123456789ABCDEFGHJKLMNPQRTUWXY'
   const weights = [1, 3, 9, 27, 19, 26, 16, 17, 20, 29, 25, 13, 8, 24, 10, 30, 28]
   let sum = 0
@@ -203,6 +204,7 @@ export function seedDatabase(db: Database, options: SeedOptions): void {
   db.transaction(() => {
     generate(db, options)
     seedDeviceSettings(db, new Random(seedOf(`kestrion:devices:${formatDate(options.now)}`)))
+    seedRegisteredEnterprises(db, { now: options.now })
   })()
 }
 
