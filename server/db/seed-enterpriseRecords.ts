@@ -13,7 +13,8 @@ import {
   PROVINCE,
   SURNAMES,
 } from './demoData.ts'
-import { creditCode, Random, seedOf } from './seed.ts'
+import { creditCode } from './seed/enterprises.ts'
+import { Random, seedOf } from './seed/random.ts'
 
 /** Remark of an enterprise that is on record but has no monitoring equipment yet. */
 export const AWAITING_INSTALLATION = '已备案，待安装监测设备'

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { REGISTERED_ENTERPRISES } from '../db/seed-enterpriseRecords.ts'
 import type { Dashboard, SiteRow, StateRow } from '../repos/monitoring.ts'
 import { build, call, loginAs, type Harness } from '../test/harness.ts'
-import { MAP_SERVICE_PREFIX } from './monitoring.ts'
+import { MAP_SERVICE_PREFIX } from './mapService.ts'
 
 interface PageAnswer<T> {
   list: T[]
