@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 
+import { MSG_NOT_OWN_PHOTO } from '../repos/uploads.ts'
 import { build, call, loginAs, type Harness } from '../test/harness.ts'
 import { DEVICE_PWD_MASK, pointHasDevices } from './records-devices.ts'
 
@@ -231,8 +232,15 @@ describe('devices', () => {
     expect(stored).toMatch(/^scrypt\$/)
     expect(stored).not.toContain('Dev#1234')
 
+    // A photo already on the record comes back with the edit.
+    h.db
+      .prepare("UPDATE devices SET image = '/tarvik/1699999999999.jpg' WHERE id = ?")
+      .run(device.id)
     const detail = await op<{ info: DeviceInfo }>('monitorDetail', { _id: String(device.id) })
-    expect(detail.data.info.devicePwd).toBe(DEVICE_PWD_MASK)
+    expect(detail.data.info).toMatchObject({
+      devicePwd: DEVICE_PWD_MASK,
+      fileUrl: '/tarvik/1699999999999.jpg',
+    })
     expect(JSON.stringify(detail.data)).not.toContain(stored)
 
     expect((await op('saveMonitor', { ...detail.data.info, remark: '已校准' })).ret).toBe(0)
@@ -293,6 +301,7 @@ describe('devices', () => {
     ['the mask on a new device', { devicePwd: DEVICE_PWD_MASK }, '请设置密码'],
     ['a fan value that is no number', { fanValue: '十二' }, '风机运行正常值应为数字'],
     ['a purifier value that is no number', { purifierValue: '' }, '净化器值应为数字'],
+    ['a photo someone else uploaded', { fileUrl: '/tarvik/1700000000000.jpg' }, MSG_NOT_OWN_PHOTO],
   ])('refuses a device with %s', async (_case, change, message) => {
     const { e, pointId, kind } = await setUp()
     expect(await op('saveMonitor', { ...form(e, pointId, kind), ...change })).toMatchObject({

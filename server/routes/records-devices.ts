@@ -4,6 +4,7 @@ import {
   defaultDeviceName,
   deleteDevices,
   deviceDetail,
+  deviceImage,
   deviceKinds,
   devicePasswordHash,
   devicesInScope,
@@ -21,6 +22,7 @@ import {
   pointsInScope,
   updatePoint,
 } from '../repos/points.ts'
+import { requireOwnUploads } from '../repos/uploads.ts'
 import { recordDeletes, requireFreshDelPwd } from '../util/delPassword.ts'
 import { hashPassword } from '../util/password.ts'
 import { formatDateTime } from '../util/time.ts'
@@ -178,6 +180,13 @@ async function deviceRecord(
     throw new Failure(MSG_NO_DEVICE_PWD)
   }
   const fanValue = parseValue(params.fanValue, MSG_FAN_NOT_NUMBER)
+  // The photo the device holds may come back as it is; any other must be the saver's own upload.
+  requireOwnUploads(
+    ctx.db,
+    ctx.user.id,
+    params.fileUrl ? [params.fileUrl] : [],
+    deviceId === null ? [] : [deviceImage(ctx.db, deviceId)],
+  )
   const purifierValue = parseValue(params.purifierValue, MSG_PURIFIER_NOT_NUMBER)
 
   const values = new Map<number, string>()
