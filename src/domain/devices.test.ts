@@ -10,6 +10,8 @@ import {
   type DeviceForm,
 } from './devices'
 
+const device = (_id: string, name: string) => ({ _id, name, status: 1, enterpriseId: '5' })
+
 describe('device rows', () => {
   it('gives one row per device, enterprise by enterprise and point by point as received', () => {
     const rows = deviceRows([
@@ -19,10 +21,7 @@ describe('device rows', () => {
         site: [
           {
             name: '后厨',
-            child: [
-              { _id: '7', name: '后厨浓度' },
-              { _id: '3', name: '后厨净化' },
-            ],
+            child: [device('7', '后厨浓度'), device('3', '后厨净化')],
           },
           { name: '屋顶', child: [] },
         ],
@@ -31,7 +30,7 @@ describe('device rows', () => {
       {
         enterpriseName: '丙',
         enterpriseAddress: '三路3号',
-        site: [{ name: '排口', child: [{ _id: '1', name: '排口浓度' }] }],
+        site: [{ name: '排口', child: [device('1', '排口浓度')] }],
       },
     ])
     expect(rows.map((r) => [r._id, r.pointName, r.enterpriseName, r.enterpriseAddress])).toEqual([

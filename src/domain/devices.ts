@@ -1,46 +1,14 @@
+import type { DeviceForm, DeviceParam, DeviceType, StateListRow } from '../service'
 import { required, type Check } from '../util/validate'
 
-/** A measurement parameter of a device type; `isShow` 1 when the editor asks for it. */
-export interface DeviceParam {
-  name: string
-  val: string
-  isShow: number
-}
-
-/** A device type as the service offers it for an enterprise. */
-export interface DeviceKind {
-  key: string
-  name: string
-  list: DeviceParam[]
-}
-
-/** The device form record, sent whole on save. */
-export interface DeviceForm {
-  _id?: string
-  enterpriseName: string
-  enterpriseId: string
-  name: string
-  fanValue: string
-  purifierValue: string
-  fileUrl: string
-  remark: string
-  status: number
-  fanStatus: number
-  purifierStatus: number
-  devicePwd: string
-  /** 1 single channel, 2 double channel; absent until one is chosen. */
-  channelType?: number
-  alarmTel: string
-  addressId: string
-  deviceInfo: DeviceKind
-}
-
+export type { DeviceForm, DeviceParam }
+/** A device type with its parameters, as the service offers it for an enterprise. */
+export type DeviceKind = DeviceType
 /** An enterprise of the device list with its points and their devices. */
-export interface DeviceListEnterprise {
-  enterpriseName: string
-  enterpriseAddress: string
-  site: { name: string; child: { _id: string; name: string }[] }[]
-}
+export type DeviceListEnterprise = Pick<
+  StateListRow,
+  'enterpriseName' | 'enterpriseAddress' | 'site'
+>
 
 /** One row of the device list: a device with its point and enterprise. */
 export interface DeviceListRow {
