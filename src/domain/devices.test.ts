@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { firstFailure } from '../util/validate'
 import {
   channelIndexOf,
+  copyKind,
   deviceChecks,
   deviceRows,
   enteredParams,
@@ -64,9 +65,9 @@ describe('device form', () => {
     expect(JSON.parse(JSON.stringify(newDeviceForm()))).not.toHaveProperty('channelType')
   })
 
-  it('offers only the parameters to be entered, bound to the form', () => {
+  it('offers only the parameters to be entered, bound to the form and not to the offer', () => {
     const form = newDeviceForm()
-    form.deviceInfo = {
+    const offer = {
       key: '2',
       name: '净化器监控仪',
       list: [
@@ -74,6 +75,7 @@ describe('device form', () => {
         { name: '风机电流', val: '12.5', isShow: 0 },
       ],
     }
+    form.deviceInfo = copyKind(offer)
     const offered = enteredParams(form.deviceInfo)
     expect(offered.map((p) => p.name)).toEqual(['油烟浓度'])
     offered[0].val = '1.5'
@@ -81,6 +83,7 @@ describe('device form', () => {
       { name: '油烟浓度', val: '1.5', isShow: 1 },
       { name: '风机电流', val: '12.5', isShow: 0 },
     ])
+    expect(offer.list[0].val).toBe('2')
   })
 
   const complete = (): DeviceForm => ({

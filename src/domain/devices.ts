@@ -67,6 +67,12 @@ export function channelIndexOf(channelType: number | undefined): number {
   return channelType === 1 ? 0 : 1
 }
 
+/** The device type a form takes: its own copy, so values entered there leave the offer as it was. */
+export const copyKind = (kind: DeviceKind): DeviceKind => ({
+  ...kind,
+  list: kind.list.map((p) => ({ ...p })),
+})
+
 /** The parameters the editor asks for; the same objects, so entering a value fills the form. */
 export const enteredParams = (kind: DeviceKind): DeviceParam[] =>
   kind.list.filter((p) => p.isShow === 1)
