@@ -281,6 +281,35 @@ CREATE TABLE IF NOT EXISTS switch_audit (
 );
 CREATE INDEX IF NOT EXISTS switch_audit_device ON switch_audit (device_id, at);
 
+-- Every photo stored through the upload grant, and by whom: the quota counts them, and a save
+-- that names photos accepts only the saver's own (or those already on the record).
+CREATE TABLE IF NOT EXISTS uploads (
+  key         TEXT    PRIMARY KEY,       -- object-storage key, the photo path without its "/"
+  user_id     INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+  size        INTEGER NOT NULL,          -- bytes
+  uploaded_at INTEGER NOT NULL           -- epoch milliseconds
+);
+CREATE INDEX IF NOT EXISTS uploads_user_time ON uploads (user_id, uploaded_at);
+
+-- Independent-password checks: a session that passed `checkDelPwd` may delete field records
+-- for a few minutes.
+CREATE TABLE IF NOT EXISTS del_pwd_grants (
+  token_hash TEXT    PRIMARY KEY REFERENCES sessions (token_hash) ON DELETE CASCADE,
+  granted_at INTEGER NOT NULL            -- epoch milliseconds
+);
+
+-- Every field record deleted, one row per record. No foreign keys: the record outlives the
+-- account and the deleted row, so it names both.
+CREATE TABLE IF NOT EXISTS delete_audit (
+  id        INTEGER PRIMARY KEY,
+  at        TEXT    NOT NULL,            -- local wall-clock time
+  user_id   INTEGER NOT NULL,
+  account   TEXT    NOT NULL,
+  what      TEXT    NOT NULL,            -- kind of record: 'enterprise', 'point', 'device', …
+  record_id TEXT    NOT NULL
+);
+CREATE INDEX IF NOT EXISTS delete_audit_record ON delete_audit (what, record_id);
+
 -- Device settings kept by the device editor. The device password is a secret: only its hash is
 -- kept, and answers carry a fixed mask in its place.
 CREATE TABLE IF NOT EXISTS device_secrets (
@@ -303,32 +332,3 @@ CREATE TABLE IF NOT EXISTS device_param_values (
   val       TEXT    NOT NULL,
   PRIMARY KEY (device_id, param_id)
 );
-
--- Independent-password checks: a session that passed `checkDelPwd` may delete field records
--- for a few minutes.
-CREATE TABLE IF NOT EXISTS del_pwd_grants (
-  token_hash TEXT    PRIMARY KEY REFERENCES sessions (token_hash) ON DELETE CASCADE,
-  granted_at INTEGER NOT NULL            -- epoch milliseconds
-);
-
--- Every field record deleted, one row per record. No foreign keys: the record outlives the
--- account and the deleted row, so it names both.
-CREATE TABLE IF NOT EXISTS delete_audit (
-  id        INTEGER PRIMARY KEY,
-  at        TEXT    NOT NULL,            -- local wall-clock time
-  user_id   INTEGER NOT NULL,
-  account   TEXT    NOT NULL,
-  what      TEXT    NOT NULL,            -- kind of record: 'enterprise', 'point', 'device', …
-  record_id TEXT    NOT NULL
-);
-CREATE INDEX IF NOT EXISTS delete_audit_record ON delete_audit (what, record_id);
-
--- Every photo stored through the upload grant, and by whom: the quota counts them, and a save
--- that names photos accepts only the saver's own (or those already on the record).
-CREATE TABLE IF NOT EXISTS uploads (
-  key         TEXT    PRIMARY KEY,       -- object-storage key, the photo path without its "/"
-  user_id     INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
-  size        INTEGER NOT NULL,          -- bytes
-  uploaded_at INTEGER NOT NULL           -- epoch milliseconds
-);
-CREATE INDEX IF NOT EXISTS uploads_user_time ON uploads (user_id, uploaded_at);

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { REFERENCE_TIME } from '../test/harness.ts'
 import { addDays, dayBounds, formatDateTime, startOfDay } from '../util/time.ts'
 import { openDatabase, type Db } from './index.ts'
-import { AWAITING_INSTALLATION, REGISTERED_ENTERPRISES } from './seed-enterpriseRecords.ts'
+import { AWAITING_INSTALLATION, REGISTERED_ENTERPRISES } from './seed/registered.ts'
 
 const TABLES = [
   'areas',

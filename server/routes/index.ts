@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { registerAccount } from './account.ts'
 import { registerAlarms } from './alarms.ts'
 import { registerAuth } from './auth.ts'
+import { registerEnterpriseRecords } from './enterpriseRecords.ts'
 import { registerFiles } from './files.ts'
 import { registerMapService } from './mapService.ts'
 import { registerMonitoring } from './monitoring.ts'
@@ -24,6 +25,7 @@ export const routeModules: readonly RouteModule[] = [
   registerAlarms,
   registerWorkOrders,
   registerPointsAndDevices,
+  registerEnterpriseRecords,
   // Endpoints of the outside services the client calls, stood in for offline use.
   registerUpload,
   registerMapService,

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
-import { REGISTERED_ENTERPRISES } from '../db/seed-enterpriseRecords.ts'
+import { REGISTERED_ENTERPRISES } from '../db/seed/registered.ts'
 import type { Dashboard, SiteRow, StateRow } from '../repos/monitoring.ts'
 import { build, call, loginAs, type Harness } from '../test/harness.ts'
 import { MAP_SERVICE_PREFIX } from './mapService.ts'

@@ -2,8 +2,8 @@ import type { Clock } from '../clock.ts'
 import type { Db } from '../db/index.ts'
 import { Failure, type OperationContext } from '../routes/operation.ts'
 import type { Settings } from '../settings.ts'
-import { FailureLimiter } from './failureLimiter.ts'
 import { hashPassword, verifyPassword } from './password.ts'
+import { passwordGate } from './passwordGate.ts'
 import { formatDateTime } from './time.ts'
 
 /** How long a passed independent-password check lets the login delete field records. */
@@ -12,13 +12,6 @@ export const DEL_GRANT_MS = 5 * 60 * 1000
 export const MSG_CHECK_DEL_PWD_FIRST = '请先验证独立密码'
 export const MSG_BAD_DEL_PASSWORD = '独立密码错误'
 export const MSG_EMPTY_DEL_PASSWORD = '请输入密码'
-export const MSG_DEL_TOO_MANY = '尝试次数过多，请稍后再试'
-
-const WINDOW_MS = 15 * 60 * 1000
-/** Wrong passwords allowed per account inside the window, as for logins. */
-export const DEL_ACCOUNT_FAILURE_LIMIT = 5
-/** Wrong passwords allowed per address inside the window. */
-export const DEL_ADDRESS_FAILURE_LIMIT = 20
 
 /**
  * Refuses the operation unless this login passed `checkDelPwd` within the last
@@ -59,9 +52,9 @@ export type DelPasswordCheck = (ctx: OperationContext, typed: string) => Promise
 
 /**
  * The independent-password check behind `checkDelPwd`: compares the typed password with the hash
- * of `DEMO_DEL_PASSWORD`, limits wrong tries per account and per address like logins do, and on
- * success records the grant that {@link requireFreshDelPwd} looks for. One per service instance,
- * so the limits are shared by every request.
+ * of `DEMO_DEL_PASSWORD`, limits wrong tries per login and per address through a password gate,
+ * and on success records the grant that {@link requireFreshDelPwd} looks for. One per service
+ * instance, so the limits are shared by every request.
  */
 export function createDelPasswordCheck(deps: {
   settings: Settings
@@ -70,21 +63,14 @@ export function createDelPasswordCheck(deps: {
   // Hashed once, on first use; the typed password is only ever compared with the hash.
   let hash: Promise<string> | null = null
   const expected = () => (hash ??= hashPassword(deps.settings.delPassword))
-  const byAccount = new FailureLimiter(DEL_ACCOUNT_FAILURE_LIMIT, WINDOW_MS, deps.clock)
-  const byAddress = new FailureLimiter(DEL_ADDRESS_FAILURE_LIMIT, WINDOW_MS, deps.clock)
+  const gate = passwordGate(deps.clock)
 
   return async (ctx, typed) => {
     if (!typed) throw new Failure(MSG_EMPTY_DEL_PASSWORD)
-    const accountKey = String(ctx.user.id)
-    if (byAccount.isBlocked(accountKey) || byAddress.isBlocked(ctx.ip)) {
-      throw new Failure(MSG_DEL_TOO_MANY)
+    const who = { userId: ctx.user.id, ip: ctx.ip }
+    if (!(await gate.check(who, async () => verifyPassword(typed, await expected())))) {
+      throw new Failure(MSG_BAD_DEL_PASSWORD)
     }
-    // Counted before the (asynchronous) check, so parallel attempts cannot slip past the limit.
-    byAccount.record(accountKey)
-    byAddress.record(ctx.ip)
-    if (!(await verifyPassword(typed, await expected()))) throw new Failure(MSG_BAD_DEL_PASSWORD)
-    byAccount.clear(accountKey)
-    byAddress.forgive(ctx.ip)
     grantDelete(ctx.db, ctx.tokenHash, deps.clock().getTime())
   }
 }

@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3'
 
-import { addDays, formatDate, formatDateTime, startOfDay } from '../util/time.ts'
+import { addDays, formatDate, formatDateTime, startOfDay } from '../../util/time.ts'
 import {
   ADDRESS_SUFFIXES,
   BRANDS,
@@ -12,9 +12,9 @@ import {
   MOBILE_PREFIXES,
   PROVINCE,
   SURNAMES,
-} from './demoData.ts'
-import { creditCode } from './seed/enterprises.ts'
-import { Random, seedOf } from './seed/random.ts'
+} from '../demoData.ts'
+import { creditCode } from './enterprises.ts'
+import { Random, seedOf } from './random.ts'
 
 /** Remark of an enterprise that is on record but has no monitoring equipment yet. */
 export const AWAITING_INSTALLATION = '已备案，待安装监测设备'
