@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
 import { REGISTERED_ENTERPRISES } from '../db/seed/registered.ts'
 import type { Dashboard, SiteRow, StateRow } from '../repos/monitoring.ts'
-import { build, call, loginAs, type Harness } from '../test/harness.ts'
+import { allPages as everyPage, build, call, loginAs, type Harness } from '../test/harness.ts'
 import { MAP_SERVICE_PREFIX } from './mapService.ts'
 
 interface PageAnswer<T> {
@@ -301,10 +301,10 @@ describe('with 10,000 enterprises', () => {
     )
     expect(last.data.pageInfo).toEqual({ count: total, pageSum })
     expect(last.data.list).toHaveLength(total - (pageSum - 1) * 10)
-    const frozen = await call<PageAnswer<StateRow>>(
+    const frozen = await everyPage<StateRow>(
       big.app,
       'enterpriseMonitorSite',
-      { page: 1, pageSize: 0, status: 3, deviceType: '' },
+      { status: 3, deviceType: '' },
       token,
     )
     expect(devicesOf(frozen.data.list)).toHaveLength(
