@@ -37,6 +37,10 @@ const SETUP = {
   'pages/my/service': { title: '服务协议' },
   'pages/my/privacy': { title: '隐私政策' },
   'pages/http/index': { title: 'http' },
+  'pages/monitorEnter/index': { title: '监测点列表', titleButton: { text: '新增' } },
+  'pages/monitorEnter/add': { title: '新增监测点' },
+  'pages/device/index': { title: '设备列表', titleButton: { text: '新增' } },
+  'pages/device/add': { title: '新增设备' },
 } as const satisfies Record<string, PageSetup>
 
 /** A page path the client has, e.g. `pages/warning/index`. */
