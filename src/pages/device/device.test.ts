@@ -1,9 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { newDeviceForm } from '../../domain/devices'
-import { pages } from '../../pages'
 import { navigateTo, stack } from '../../platform'
 import type { DeviceForm, EnterpriseChoices, StateListRow } from '../../service'
-import { fakeCompanyChooser } from '../../test/fakeChooser'
 import { settle, startRuntime } from '../../test/harness'
 import type { AnswerOf, Answers, Runtime } from '../../test/harness'
 
@@ -83,12 +81,14 @@ const DEVICE: DeviceForm & { _id: string } = {
 }
 
 let rt: Runtime
-let company = { id: '4', name: '知味观（湖滨店）' }
+const COMPANIES = [
+  { _id: '4', enterpriseName: '知味观（湖滨店）', enterpriseCode: '', mechanismName: '' },
+  { _id: '9', enterpriseName: '新白鹿（湖滨店）', enterpriseCode: '', mechanismName: '' },
+]
 
 function start(answers: Answers = {}) {
   rt = startRuntime({
     storage: { token: 't' },
-    table: { ...pages, ...fakeCompanyChooser(() => company) },
     answers: {
       enterpriseMonitorSite: { list: ENTERPRISES, pageInfo: { count: 2, pageSum: 1 } },
       byEnterpriseId: ({ enterpriseId }) => ({ data: CHOICES[String(enterpriseId)] }),
@@ -96,6 +96,7 @@ function start(answers: Answers = {}) {
       getCredentials: { token: 'up', img: 'https://img.test' },
       checkDelPwd: null,
       saveMonitor: null,
+      enterpriseRecordList: { list: COMPANIES, pageInfo: { count: 2, pageSum: 1 } },
       ...answers,
     },
   })
@@ -103,7 +104,6 @@ function start(answers: Answers = {}) {
 
 beforeEach(() => {
   vi.useFakeTimers()
-  company = { id: '4', name: '知味观（湖滨店）' }
 })
 afterEach(() => vi.useRealTimers())
 
@@ -191,11 +191,14 @@ describe('device editor', () => {
     })
     await settle()
   }
-  async function chooseCompany(choice: { id: string; name: string }) {
-    company = choice
+  async function chooseCompany(name: string) {
     await click('.device-editor__company')
     expect(rt.topPath()).toBe('pages/chooseCompany/chooseCompany')
-    await click('.fake-chooser__confirm')
+    await top()
+      .findAll('.choose-company__row')
+      .find((r) => r.text() === name)!
+      .trigger('click')
+    await click('.choose-company__confirm')
     expect(rt.topPath()).toBe('pages/device/add')
     await vi.advanceTimersByTimeAsync(500)
   }
@@ -211,7 +214,7 @@ describe('device editor', () => {
     expect(tabs()).toEqual(['基本信息'])
     expect(top().find('.device-editor__point').exists()).toBe(false)
 
-    await chooseCompany({ id: '4', name: '知味观（湖滨店）' })
+    await chooseCompany('知味观（湖滨店）')
     expect(rt.calls('byEnterpriseId')).toEqual([{ enterpriseId: '4' }])
     expect(tabs()).toEqual(['基本信息', '检测数据'])
     await pick('检测点', 1)
@@ -265,14 +268,14 @@ describe('device editor', () => {
   it('clears the point, the type and its values when the company changes', async () => {
     start()
     await open()
-    await chooseCompany({ id: '4', name: '知味观（湖滨店）' })
+    await chooseCompany('知味观（湖滨店）')
     await pick('检测点', 0)
     await pick('设备', 1)
     await click('.van-tab', 1)
     await paramInputs()[0]!.find('input').setValue('1.2')
     await click('.van-tab', 0)
 
-    await chooseCompany({ id: '9', name: '新白鹿（湖滨店）' })
+    await chooseCompany('新白鹿（湖滨店）')
     expect(rt.calls('byEnterpriseId').at(-1)).toEqual({ enterpriseId: '9' })
     expect([
       cell('.device-editor__company'),

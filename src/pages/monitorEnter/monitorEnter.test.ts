@@ -1,10 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { MSG_BAD_POINT } from '../../domain/points'
-import { pages } from '../../pages'
 import { navigateTo, stack } from '../../platform'
 import { raise, topPage } from '../../platform/stack'
 import type { MonitorPointRow } from '../../service'
-import { fakeCompanyChooser } from '../../test/fakeChooser'
 import { settle, startRuntime } from '../../test/harness'
 import type { Answers, Runtime } from '../../test/harness'
 
@@ -28,16 +26,19 @@ const ROWS: (MonitorPointRow & { createTime: string })[] = [
 ]
 
 let rt: Runtime
-let company = { id: '', name: '' }
+const COMPANIES = [
+  { _id: '4', enterpriseName: '知味观（湖滨店）', enterpriseCode: '', mechanismName: '' },
+  { _id: '7', enterpriseName: '新白鹿（湖滨店）', enterpriseCode: '', mechanismName: '' },
+]
 
 function start(answers: Answers = {}) {
   rt = startRuntime({
     storage: { token: 't' },
-    table: { ...pages, ...fakeCompanyChooser(() => company) },
     answers: {
       enterpriseMonitorList: { list: ROWS, pageInfo: { count: 2, pageSum: 1 } },
       checkDelPwd: null,
       enterpriseMonitorSave: null,
+      enterpriseRecordList: { list: COMPANIES, pageInfo: { count: 2, pageSum: 1 } },
       ...answers,
     },
   })
@@ -45,7 +46,6 @@ function start(answers: Answers = {}) {
 
 beforeEach(() => {
   vi.useFakeTimers()
-  company = { id: '', name: '' }
 })
 afterEach(() => vi.useRealTimers())
 
@@ -55,6 +55,18 @@ const click = async (selector: string, index = 0) => {
   await settle()
 }
 const title = () => stack.at(-1)!.title.value
+/** Opens the company chooser from the editor, taps the named enterprise (if any) and confirms. */
+async function chooseCompany(name?: string) {
+  await vi.advanceTimersByTimeAsync(500)
+  await click('.point-editor__company')
+  expect(rt.topPath()).toBe('pages/chooseCompany/chooseCompany')
+  const row = top()
+    .findAll('.choose-company__row')
+    .find((r) => r.text() === name)
+  if (name) await row!.trigger('click')
+  await click('.choose-company__confirm')
+  expect(rt.topPath()).toBe('pages/monitorEnter/add')
+}
 
 describe('monitoring-point list', () => {
   beforeEach(async () => {
@@ -192,19 +204,13 @@ describe('monitoring-point editor', () => {
 
   it('takes the chosen company, and asks for one when the chooser was confirmed empty', async () => {
     await open(JSON.stringify(ROWS[0]))
-    await click('.point-editor__company')
-    expect(rt.topPath()).toBe('pages/chooseCompany/chooseCompany')
-    await click('.fake-chooser__confirm')
-    expect(rt.topPath()).toBe('pages/monitorEnter/add')
+    await chooseCompany()
     expect(shown().company).toBe('请选择')
     await submit()
     expect(rt.feedback.toasts()).toEqual(['请选择企业'])
     expect(rt.calls('enterpriseMonitorSave')).toEqual([])
 
-    company = { id: '7', name: '新白鹿（湖滨店）' }
-    await vi.advanceTimersByTimeAsync(500)
-    await click('.point-editor__company')
-    await click('.fake-chooser__confirm')
+    await chooseCompany('新白鹿（湖滨店）')
     await submit()
     expect(rt.calls('enterpriseMonitorSave')).toEqual([
       { ...ROWS[0], enterpriseId: '7', enterpriseName: '新白鹿（湖滨店）' },
@@ -215,9 +221,7 @@ describe('monitoring-point editor', () => {
     await open()
     rt.answers.enterpriseMonitorSave = () => ({ envelope: { ret: 1, msg: '请选择企业' } })
     await top().find('input[name="name"]').setValue('排口')
-    company = { id: '4', name: '知味观（湖滨店）' }
-    await click('.point-editor__company')
-    await click('.fake-chooser__confirm')
+    await chooseCompany('知味观（湖滨店）')
     await submit()
     expect(rt.feedback.toasts().at(-1)).toBe('请选择企业')
     expect(rt.topPath()).toBe('pages/monitorEnter/add')

@@ -1,25 +1,7 @@
-/** Node of a tree as the service sends it; a leaf has no or an empty `child`. */
-export interface TreeSource {
-  _id: string
-  name: string
-  child?: TreeSource[]
-}
+import type { TreeItem } from '../../domain/choosers'
+import type { TreeNode } from '../../service'
 
-/** One node of a tree flattened for display, in depth-first order. */
-export interface TreeItem {
-  id: string
-  name: string
-  /** Ids of every ancestor, from the top level down to the direct parent. */
-  parentId: string[]
-  /** Depth, 0 at the top level. */
-  rank: number
-  /** Expanded. */
-  showChild: boolean
-  /** Its row is visible. */
-  show: boolean
-  /** Set on a leaf only. */
-  lastRank?: true
-}
+export type { TreeItem } from '../../domain/choosers'
 
 /** Presentation settings of the tree; a caller's `params` are merged over them. */
 export interface TreeParams {
@@ -44,9 +26,9 @@ export const TREE_PARAMS: Readonly<TreeParams> = {
  * flattenTree([{ _id: '1', name: '杭州市', child: [{ _id: '2', name: '西湖区' }] }])
  * // [{ id: '1', …, rank: 0, show: true }, { id: '2', parentId: ['1'], rank: 1, show: false, lastRank: true }]
  */
-export function flattenTree(nodes: readonly TreeSource[]): TreeItem[] {
+export function flattenTree(nodes: readonly TreeNode[]): TreeItem[] {
   const items: TreeItem[] = []
-  const walk = (list: readonly TreeSource[], parentId: string[]) => {
+  const walk = (list: readonly TreeNode[], parentId: string[]) => {
     for (const node of list) {
       const rank = parentId.length
       const item: TreeItem = {

@@ -2,10 +2,11 @@ import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import MixTree from './mixTree.vue'
 import { flattenTree, toggleItem } from './treeItems'
-import type { TreeItem, TreeSource } from './treeItems'
+import type { TreeNode } from '../../service'
+import type { TreeItem } from './treeItems'
 
 /** 市 > 区 (2) > 街道; the second district has one street, the first two. */
-const AREAS: TreeSource[] = [
+const AREAS: TreeNode[] = [
   {
     _id: '1',
     name: '杭州市',
@@ -104,7 +105,7 @@ describe('toggleItem', () => {
 
   it('tells subtrees apart when ids repeat on different levels', () => {
     // Enterprise 7 has point 8; enterprise 8 has point 7: ids of different kinds may be equal.
-    const sites: TreeSource[] = [
+    const sites: TreeNode[] = [
       {
         _id: '7',
         name: '甲企业',
