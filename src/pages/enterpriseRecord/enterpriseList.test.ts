@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
+import { h } from 'vue'
 import { useChooser } from '../../composables/useChooser'
 import { pages } from '../../pages'
 import { onLoad } from '../../platform'
@@ -18,14 +18,14 @@ const row = (n: number): EnterpriseRow => ({
 
 /** Where the editor was opened with. */
 const edited: Record<string, string>[] = []
-const editor = defineComponent({
+const editor = {
   setup() {
     onLoad((query) => edited.push({ ...query }))
     return () => h('p', 'editor')
   },
-})
+}
 /** An area chooser that hands back 北山街道 as soon as its button is tapped. */
-const areaChooser = defineComponent({
+const areaChooser = {
   setup() {
     const { choose } = useChooser('pages/chooseArea/chooseArea')
     return () =>
@@ -43,7 +43,7 @@ const areaChooser = defineComponent({
           }),
       })
   },
-})
+}
 const table = {
   ...pages,
   'pages/enterpriseRecord/add': { load: async () => ({ default: editor }), title: '' },
