@@ -41,6 +41,7 @@ const SETUP = {
   'pages/monitorEnter/add': { title: '新增监测点' },
   'pages/device/index': { title: '设备列表', titleButton: { text: '新增' } },
   'pages/device/add': { title: '新增设备' },
+  'pages/enterpriseRecord/enterpriseList': { title: '企业备案', titleButton: { text: '新增' } },
   'pages/chooseCompany/chooseCompany': { title: '选择企业' },
   'pages/chooseArea/chooseArea': { title: '选择区域' },
   'pages/choosePoint/choosePoint': { title: '检测点列表' },
