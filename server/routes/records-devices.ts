@@ -66,6 +66,19 @@ function requireAll<T>(found: T[], ids: readonly string[], missing: string): T[]
   return found
 }
 
+/** Deletes the records and writes their audit rows; both stand or fall together. */
+function deleteAudited(
+  ctx: OperationContext,
+  what: string,
+  ids: number[],
+  remove: (db: OperationContext['db'], ids: number[]) => void,
+): void {
+  ctx.db.transaction(() => {
+    remove(ctx.db, ids)
+    recordDeletes(ctx.db, ctx, what, ids.map(String))
+  })()
+}
+
 function parseValue(text: string, message: string): number {
   const value = Number(text.trim())
   if (text.trim() === '' || !Number.isFinite(value)) throw new Failure(message)
@@ -103,11 +116,12 @@ export function registerPointsAndDevices(app: FastifyInstance): void {
     )
     const withDevices = points.filter((p) => p.devices > 0)
     if (withDevices.length) throw new Failure(pointHasDevices(withDevices.map((p) => p.name)))
-    const ids = points.map((p) => p.id)
-    ctx.db.transaction(() => {
-      deletePoints(ctx.db, ids)
-      recordDeletes(ctx.db, ctx, 'point', ids.map(String))
-    })()
+    deleteAudited(
+      ctx,
+      'point',
+      points.map((p) => p.id),
+      deletePoints,
+    )
     return null
   })
 
@@ -126,17 +140,12 @@ export function registerPointsAndDevices(app: FastifyInstance): void {
   })
 
   defineOperation(app, 'saveMonitor', async (params, ctx) => {
-    const existing =
-      params._id === undefined
-        ? null
-        : (deviceDetail(ctx.db, toId(params._id), ctx.user.areaScope) ?? null)
-    if (params._id !== undefined && !existing) throw new Failure(MSG_DEVICE_NOT_FOUND)
-    const { record, districtCode } = await deviceRecord(
-      params,
-      ctx,
-      existing ? toId(existing._id) : null,
-    )
-    if (existing) updateDevice(ctx.db, toId(existing._id), record)
+    const id = params._id === undefined ? null : toId(params._id)
+    if (id !== null && !devicesInScope(ctx.db, [id], ctx.user.areaScope).length) {
+      throw new Failure(MSG_DEVICE_NOT_FOUND)
+    }
+    const { record, districtCode } = await deviceRecord(params, ctx, id)
+    if (id !== null) updateDevice(ctx.db, id, record)
     else insertDevice(ctx.db, record, districtCode, formatDateTime(ctx.clock()))
     return null
   })
@@ -148,10 +157,7 @@ export function registerPointsAndDevices(app: FastifyInstance): void {
       params._id,
       MSG_DEVICE_NOT_FOUND,
     )
-    ctx.db.transaction(() => {
-      deleteDevices(ctx.db, ids)
-      recordDeletes(ctx.db, ctx, 'device', ids.map(String))
-    })()
+    deleteAudited(ctx, 'device', ids, deleteDevices)
     return null
   })
 }
