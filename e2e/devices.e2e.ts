@@ -32,7 +32,7 @@ async function chooseCompany(page: Page, opener: Locator, name: string) {
   await waitForPath(page, 'pages/chooseCompany/chooseCompany')
   const chooser = topPage(page)
   await chooser.locator('.choose-company__search input').fill(name)
-  await chooser.locator('.choose-company__search-button').click()
+  await chooser.locator('.choose-company__search .search-bar__button').click()
   await chooser.locator('.choose-company__row', { hasText: name }).click()
   await chooser.locator('.choose-company__confirm').click()
 }
