@@ -117,7 +117,7 @@ describe('monitoring', () => {
     await expect
       .poll(() => top.locator('.online__count').innerText())
       .toBe(`项目列表 共${matching}个`)
-    // Blocks below the fold skip rendering (content-visibility), so read their text, not layout.
+    // Text contents: blocks below the fold are not rendered (content-visibility), so they have no inner text.
     const names = await top.locator('.site-rows__name').allTextContents()
     expect(names.length).toBe(Math.min(10, matching))
     for (const name of names) expect(name).toContain('火锅')
