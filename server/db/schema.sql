@@ -347,3 +347,26 @@ CREATE TABLE IF NOT EXISTS initial_checks (
 );
 CREATE INDEX IF NOT EXISTS initial_checks_enterprise ON initial_checks (enterprise_id);
 CREATE INDEX IF NOT EXISTS initial_checks_create_time ON initial_checks (create_time);
+
+-- Device settings kept by the device editor. The device password is a secret: only its hash is
+-- kept, and answers carry a fixed mask in its place.
+CREATE TABLE IF NOT EXISTS device_secrets (
+  device_id INTEGER PRIMARY KEY REFERENCES devices (id) ON DELETE CASCADE,
+  pwd_hash  TEXT    NOT NULL             -- scrypt$N$r$p$salt$hash, see server/util/password.ts
+);
+
+-- Whether the device editor asks for a parameter of a device kind (`isShow`); a parameter without
+-- a row here is asked for. The fan and purifier currents have fields of their own.
+CREATE TABLE IF NOT EXISTS device_param_entry (
+  param_id INTEGER PRIMARY KEY REFERENCES device_type_params (id) ON DELETE CASCADE,
+  is_show  INTEGER NOT NULL CHECK (is_show IN (0, 1))
+);
+
+-- A device's own value of a parameter of its kind (`val`, as entered); without a row the
+-- parameter's emission limit stands.
+CREATE TABLE IF NOT EXISTS device_param_values (
+  device_id INTEGER NOT NULL REFERENCES devices (id) ON DELETE CASCADE,
+  param_id  INTEGER NOT NULL REFERENCES device_type_params (id) ON DELETE CASCADE,
+  val       TEXT    NOT NULL,
+  PRIMARY KEY (device_id, param_id)
+);

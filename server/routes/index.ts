@@ -9,6 +9,7 @@ import { registerFiles } from './files.ts'
 import { registerMapService } from './mapService.ts'
 import { registerMonitoring } from './monitoring.ts'
 import { registerRealtime } from './realtime.ts'
+import { registerPointsAndDevices } from './records-devices.ts'
 import { registerUpdate } from './update.ts'
 import { registerUpload } from './upload.ts'
 import { registerWorkOrders } from './workorders.ts'
@@ -24,6 +25,7 @@ export const routeModules: readonly RouteModule[] = [
   registerRealtime,
   registerAlarms,
   registerWorkOrders,
+  registerPointsAndDevices,
   registerEnterpriseRecords,
   registerFieldwork,
   // Endpoints of the outside services the client calls, stood in for offline use.

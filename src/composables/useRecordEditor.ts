@@ -1,9 +1,8 @@
 import type { Ref } from 'vue'
-import { onLoad, toast, useNavigation, usePage } from '../platform'
+import { onLoad, toast, usePage } from '../platform'
 import { toastFailure } from '../service'
-import { firstFailure } from '../util/validate'
 import type { Check } from '../util/validate'
-import { useSubmitGuard } from './useSubmitGuard'
+import { useEditorSave } from './useEditorSave'
 
 export interface RecordEditorDeclaration<Form> {
   /** The record being edited; an existing record's detail replaces it whole. */
@@ -14,7 +13,7 @@ export interface RecordEditorDeclaration<Form> {
   load: (id: string) => Promise<Form>
   /** Runs after a record was read (e.g. to set the pickers' positions). */
   loaded?: (record: Form) => void
-  /** What "提交" checks, in order; the first failure is toasted and nothing is sent. */
+  /** What "提交" checks, in order. */
   checks: (form: Form) => Check[]
   save: (form: Form) => Promise<unknown>
   /** The toast of a successful save, if the editor has one. */
@@ -22,18 +21,15 @@ export interface RecordEditorDeclaration<Form> {
 }
 
 /**
- * An editor of one field record: opened with a query `id` it takes the edit title and loads the
- * record, and "提交" checks, saves the whole record once and goes back one level. A failed load or
- * save shows the failure's message, or "网络错误", for 2 s; after a failed save the form stays as
- * entered and the button enabled, after a good one the button stays disabled (`guard.held`).
+ * A field-record editor that may open an existing record: with a query `id` it takes the edit
+ * title and loads the record (a failure shows its message, or "网络错误", for 2 s and leaves the
+ * form empty); "提交" is {@link useEditorSave}'s, sending the whole record.
  *
  * @example
- * const { guard, submit } = useRecordEditor({ form, editTitle: '编辑', load: async (id) => (await api.checkDetail({ _id: id })).info, checks: initialCheckChecks, save: api.saveCheck, saved: '已保存！' })
+ * const { submit, saving } = useRecordEditor({ form, editTitle: '编辑', load: async (id) => (await api.checkDetail({ _id: id })).info, checks: initialCheckChecks, save: (check) => api.saveCheck(check), saved: '已保存！' })
  */
 export function useRecordEditor<Form>(declaration: RecordEditorDeclaration<Form>) {
   const page = usePage()
-  const { navigateBack } = useNavigation()
-  const guard = useSubmitGuard()
   const { form } = declaration
 
   onLoad(async ({ id }) => {
@@ -47,17 +43,11 @@ export function useRecordEditor<Form>(declaration: RecordEditorDeclaration<Form>
     }
   })
 
-  function submit(): Promise<void> | void {
-    const failure = firstFailure(declaration.checks(form.value))
-    if (failure) return toast({ title: failure })
-    return guard
-      .run(async () => {
-        await declaration.save(form.value)
-        if (declaration.saved) toast({ title: declaration.saved })
-        navigateBack()
-      })
-      .then(() => undefined, toastFailure)
-  }
-
-  return { guard, submit }
+  return useEditorSave(
+    () => declaration.checks(form.value),
+    async () => {
+      await declaration.save(form.value)
+      if (declaration.saved) toast({ title: declaration.saved })
+    },
+  )
 }

@@ -3,12 +3,15 @@ import type { Database } from 'better-sqlite3'
 import { seedAlarms } from './alarms.ts'
 import { seedAreas } from './areas.ts'
 import { seedContext } from './context.ts'
+import { seedDeviceSettings } from './deviceSettings.ts'
 import { seedEnterprises } from './enterprises.ts'
 import { seedFieldwork } from './fieldwork.ts'
 import { seedLookups, seedMeta, seedRegions } from './lookups.ts'
 import { writeDemoPhotos } from './photos.ts'
+import { Random, seedOf } from './random.ts'
 import { seedRegisteredEnterprises } from './registered.ts'
 import { DEMO_USERS, seedUsers } from './users.ts'
+import { formatDate } from '../../util/time.ts'
 
 export { DEMO_USERS } from './users.ts'
 export { writeDemoPhotos } from './photos.ts'
@@ -46,6 +49,7 @@ export function seedDatabase(db: Database, options: SeedOptions): void {
     const enterprises = seedEnterprises(ctx, areas.streets, count)
     const people = seedUsers(ctx, areas, enterprises.enterprises, demoPassword)
     seedAlarms(ctx, enterprises, people)
+    seedDeviceSettings(db, new Random(seedOf(`kestrion:devices:${formatDate(now)}`)))
     seedRegisteredEnterprises(db, { now })
     seedFieldwork(db, { now })
   })()
