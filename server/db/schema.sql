@@ -280,3 +280,17 @@ CREATE TABLE IF NOT EXISTS switch_audit (
   type        INTEGER NOT NULL CHECK (type IN (1, 2))    -- 1 off, 2 on
 );
 CREATE INDEX IF NOT EXISTS switch_audit_device ON switch_audit (device_id, at);
+
+-- Places of interest of the map-service stand-in (reverse geocoding and place search offline),
+-- besides the enterprises themselves. GCJ-02 like everything else.
+CREATE TABLE IF NOT EXISTS map_places (
+  id            INTEGER PRIMARY KEY,
+  name          TEXT NOT NULL,
+  type          TEXT NOT NULL,           -- category path, '购物服务;商场;购物中心'
+  district_code TEXT NOT NULL REFERENCES regions (code),
+  township      TEXT NOT NULL DEFAULT '',
+  address       TEXT NOT NULL,           -- street part, without province, city and district
+  longitude     REAL NOT NULL,
+  latitude      REAL NOT NULL
+);
+CREATE INDEX IF NOT EXISTS map_places_position ON map_places (latitude, longitude);

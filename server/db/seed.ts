@@ -42,6 +42,8 @@ import {
   SURNAMES,
   TASKS,
 } from './demoData.ts'
+import { seedPlaces } from './seed-places.ts'
+import { seedRegions } from './seed-regions.ts'
 
 export interface SeedOptions {
   /** The reference moment: "today" is its local day, and nothing is dated after it. */
@@ -199,7 +201,11 @@ function hhmm(d: Date): string {
  * has passed), so the same date gives the same rows. Runs in one transaction.
  */
 export function seedDatabase(db: Database, options: SeedOptions): void {
-  db.transaction(() => generate(db, options))()
+  db.transaction(() => {
+    generate(db, options)
+    seedRegions(db)
+    seedPlaces(db)
+  })()
 }
 
 function generate(db: Database, { now, demoPassword, enterprises: enterpriseCount }: SeedOptions) {
