@@ -61,6 +61,7 @@ export async function startSystem(env: Record<string, string> = {}): Promise<Sys
       clock: systemClock,
       demoPassword: settings.demoPassword,
       enterprises: settings.seedEnterprises,
+      uploadsDir: settings.uploadsDir,
     })
   let db = open()
   let app = buildServer({ db, settings, clock: systemClock })

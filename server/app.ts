@@ -1,12 +1,9 @@
-import { existsSync } from 'node:fs'
-
-import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 
 import type { Clock } from './clock.ts'
 import type { Db } from './db/index.ts'
 import type { Settings } from './settings.ts'
-import { registerOperations } from './routes/index.ts'
+import { registerRoutes } from './routes/index.ts'
 import { fail, Failure, MSG_BAD_REQUEST } from './routes/operation.ts'
 
 export interface ServerDeps {
@@ -64,26 +61,7 @@ export function buildServer({ db, settings, clock, logStream }: ServerDeps): Fas
 
   app.setNotFoundHandler((_request, reply) => reply.status(404).send(fail(MSG_NOT_FOUND)))
 
-  registerOperations(app)
-
-  if (existsSync(settings.uploadsDir)) {
-    app.register(fastifyStatic, {
-      root: settings.uploadsDir,
-      prefix: '/uploads/',
-      decorateReply: false,
-      index: false,
-      dotfiles: 'deny',
-    })
-  }
-  // The client routes by hash, so the only page it asks for is the index.
-  if (existsSync(settings.distDir)) {
-    app.register(fastifyStatic, {
-      root: settings.distDir,
-      prefix: '/',
-      index: ['index.html'],
-      dotfiles: 'deny',
-    })
-  }
+  registerRoutes(app)
 
   return app
 }

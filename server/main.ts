@@ -4,7 +4,7 @@ import { dirname } from 'node:path'
 import { buildServer } from './app.ts'
 import { systemClock } from './clock.ts'
 import { openDatabase } from './db/index.ts'
-import { DEMO_USERS } from './db/seed.ts'
+import { DEMO_USERS } from './db/seed/index.ts'
 import { DEV_DEFAULT_DEMO_PASSWORD, loadSettings } from './settings.ts'
 
 const settings = loadSettings()
@@ -18,6 +18,7 @@ const db = openDatabase(settings.dbFile, {
   clock: systemClock,
   demoPassword: settings.demoPassword,
   enterprises: settings.seedEnterprises,
+  uploadsDir: settings.uploadsDir,
 })
 const app = buildServer({ db, settings, clock: systemClock })
 

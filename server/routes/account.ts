@@ -113,15 +113,6 @@ function sameCode(hash: string, code: string): boolean {
   return timingSafeEqual(Buffer.from(hash, 'hex'), Buffer.from(hashToken(code), 'hex'))
 }
 
-interface ResetParams {
-  tel: string
-  smsCode: string
-  pwd: string
-  confirmPwd: string
-}
-
-const text = (maxLength: number) => ({ type: 'string', maxLength, default: '' })
-
 export function registerAccount(app: FastifyInstance): void {
   const { clock } = app.deps
   const pending = new PendingCodes(clock)
@@ -134,70 +125,57 @@ export function registerAccount(app: FastifyInstance): void {
     return ids[0]
   }
 
-  defineOperation<{ tel: string }>(app, 'sendSms', {
-    public: true,
-    body: { type: 'object', properties: { tel: text(32) } },
-    handler: ({ tel }, { db, settings }) => {
-      const number = tel.trim()
-      checkTel(number)
-      accountOf(db, number)
-      const now = clock().getTime()
-      const last = pending.get(number)
-      if (last && now - last.sentAt < RESEND_MS) {
-        throw new Failure(msgTooSoon(Math.ceil((last.sentAt + RESEND_MS - now) / 1000)))
-      }
-      const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-      try {
-        deliverSms(settings.dataDir, {
-          time: formatDateTime(clock()),
-          tel: number,
-          code,
-          text: `【Kestrion】您的验证码为${code}，5分钟内有效。您正在找回登录密码，请勿将验证码告知他人。`,
-        })
-      } catch {
-        // Not delivered: no code is pending, and the number may ask again at once.
-        throw new Failure(MSG_SEND_FAILED)
-      }
-      pending.put(number, code)
-      return null
-    },
+  defineOperation(app, 'sendSms', ({ tel }, { db, settings }) => {
+    const number = tel.trim()
+    checkTel(number)
+    accountOf(db, number)
+    const now = clock().getTime()
+    const last = pending.get(number)
+    if (last && now - last.sentAt < RESEND_MS) {
+      throw new Failure(msgTooSoon(Math.ceil((last.sentAt + RESEND_MS - now) / 1000)))
+    }
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+    try {
+      deliverSms(settings.dataDir, {
+        time: formatDateTime(clock()),
+        tel: number,
+        code,
+        text: `【Kestrion】您的验证码为${code}，5分钟内有效。您正在找回登录密码，请勿将验证码告知他人。`,
+      })
+    } catch {
+      // Not delivered: no code is pending, and the number may ask again at once.
+      throw new Failure(MSG_SEND_FAILED)
+    }
+    pending.put(number, code)
+    return null
   })
 
-  defineOperation<ResetParams>(app, 'resetPwd', {
-    public: true,
-    body: {
-      type: 'object',
-      properties: { tel: text(32), smsCode: text(16), pwd: text(128), confirmPwd: text(128) },
-    },
-    handler: async ({ tel, smsCode, pwd, confirmPwd }, { db }) => {
-      const number = tel.trim()
-      const code = smsCode.trim()
-      checkTel(number)
-      if (!code) throw new Failure(MSG_CODE_EMPTY)
-      if (!pwd) throw new Failure(MSG_PWD_EMPTY)
-      if (!confirmPwd) throw new Failure(MSG_CONFIRM_EMPTY)
-      if (pwd !== confirmPwd) throw new Failure(MSG_PWD_MISMATCH)
-      if (pwd.length > PASSWORD_MAX_LENGTH) throw new Failure(MSG_PWD_TOO_LONG)
+  defineOperation(app, 'resetPwd', async ({ tel, smsCode, pwd, confirmPwd }, { db }) => {
+    const number = tel.trim()
+    const code = smsCode.trim()
+    checkTel(number)
+    if (!code) throw new Failure(MSG_CODE_EMPTY)
+    if (!pwd) throw new Failure(MSG_PWD_EMPTY)
+    if (!confirmPwd) throw new Failure(MSG_CONFIRM_EMPTY)
+    if (pwd !== confirmPwd) throw new Failure(MSG_PWD_MISMATCH)
+    if (pwd.length > PASSWORD_MAX_LENGTH) throw new Failure(MSG_PWD_TOO_LONG)
 
-      const entry = pending.get(number)
-      if (!entry) throw new Failure(MSG_CODE_MISSING)
-      if (clock().getTime() >= entry.expiresAt) throw new Failure(MSG_CODE_EXPIRED)
-      if (entry.hash === null) throw new Failure(MSG_CODE_LOCKED)
-      if (!sameCode(entry.hash, code)) {
-        entry.wrongTries += 1
-        if (entry.wrongTries < CODE_ATTEMPTS) throw new Failure(MSG_CODE_WRONG)
-        pending.void(number)
-        throw new Failure(MSG_CODE_LOCKED)
-      }
-      const userId = accountOf(db, number)
-      // Used up before the (asynchronous) hashing, so one code cannot serve two parallel resets.
-      pending.delete(number)
-      replacePassword(db, userId, await hashPassword(pwd))
-      return null
-    },
+    const entry = pending.get(number)
+    if (!entry) throw new Failure(MSG_CODE_MISSING)
+    if (clock().getTime() >= entry.expiresAt) throw new Failure(MSG_CODE_EXPIRED)
+    if (entry.hash === null) throw new Failure(MSG_CODE_LOCKED)
+    if (!sameCode(entry.hash, code)) {
+      entry.wrongTries += 1
+      if (entry.wrongTries < CODE_ATTEMPTS) throw new Failure(MSG_CODE_WRONG)
+      pending.void(number)
+      throw new Failure(MSG_CODE_LOCKED)
+    }
+    const userId = accountOf(db, number)
+    // Used up before the (asynchronous) hashing, so one code cannot serve two parallel resets.
+    pending.delete(number)
+    replacePassword(db, userId, await hashPassword(pwd))
+    return null
   })
 
-  defineOperation(app, 'getInfo2', {
-    handler: () => ({ banner: BANNER }),
-  })
+  defineOperation(app, 'getInfo2', () => ({ banner: BANNER }))
 }

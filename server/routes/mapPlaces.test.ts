@@ -2,11 +2,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
 import { build, type Harness } from '../test/harness.ts'
-import { registerMapPlaces } from './mapPlaces.ts'
 
 let h: Harness
 beforeAll(async () => {
-  h = await build({ register: registerMapPlaces })
+  h = await build()
 })
 afterAll(() => h.close())
 

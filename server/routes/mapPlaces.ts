@@ -7,16 +7,13 @@ import {
   type MapPlace,
   type NearPlace,
 } from '../repos/places.ts'
-
-/** Where the map service's stand-in answers, as for its geocoding. */
-const PREFIX = '/map-service'
-
-const OK = { status: '1', info: 'OK', infocode: '10000' } as const
-const INVALID_KEY = { status: '0', info: 'INVALID_USER_KEY', infocode: '10001' } as const
-const INVALID_PARAMS = { status: '0', info: 'INVALID_PARAMS', infocode: '20000' } as const
-
-/** A web-service key has the form of the real service's: 32 hexadecimal characters. */
-const isKey = (key: string | undefined) => /^[0-9a-f]{32}$/i.test(key ?? '')
+import {
+  isMapServiceKey as isKey,
+  MAP_INVALID_KEY as INVALID_KEY,
+  MAP_INVALID_PARAMS as INVALID_PARAMS,
+  MAP_OK as OK,
+  MAP_SERVICE_PREFIX as PREFIX,
+} from './mapService.ts'
 
 const LOCATION = /^(-?\d{1,3}(?:\.\d+)?),(-?\d{1,2}(?:\.\d+)?)$/
 
