@@ -1,39 +1,9 @@
+import type { PayloadOf } from '../../contract/index.ts'
 import type { Db } from '../db/index.ts'
 import { formatDateTime } from '../util/time.ts'
 
-/** The enterprise record as the editor edits it; every field a text unless noted. */
-export interface EnterpriseFields {
-  enterpriseName: string
-  enterpriseCode: string
-  provinceId: string
-  cityId: string
-  areaId: string
-  /** GCJ-02; empty text when not located. */
-  longitude: number | string
-  latitude: number | string
-  enterpriseAddress: string
-  mechanismId: string
-  /** Area ids from the top level down, the record's area last. */
-  mechanismAllId: string[]
-  personName: string
-  personMobile: string
-  stoveNum: string
-  businessArea: string
-  diningSeats: string
-  remark: string
-  enterpriseImg: string
-  industryId: string
-  point: null
-  mechanismName: string
-}
-
-/** A stored record with the names of its province, city and district. */
-export interface EnterpriseInfo extends EnterpriseFields {
-  _id: string
-  province: string
-  city: string
-  areaName: string
-}
+/** A stored record as the editor loads it, with the names of its province, city and district. */
+export type EnterpriseInfo = PayloadOf<'enterpriseDetail'>['info']
 
 interface InfoRow {
   id: number

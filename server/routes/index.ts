@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { registerAccount } from './account.ts'
 import { registerAlarms } from './alarms.ts'
 import { registerAuth } from './auth.ts'
+import { registerEnterpriseEditor } from './enterpriseEditor.ts'
 import { registerFiles } from './files.ts'
 import { registerMapPlaces } from './mapPlaces.ts'
 import { registerMapService } from './mapService.ts'
@@ -23,6 +24,7 @@ export const routeModules: readonly RouteModule[] = [
   registerRealtime,
   registerAlarms,
   registerWorkOrders,
+  registerEnterpriseEditor,
   // Endpoints of the outside services the client calls, stood in for offline use.
   registerUpload,
   registerMapService,
