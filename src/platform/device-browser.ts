@@ -166,6 +166,12 @@ export function createBrowserDevice(): DevicePort {
       return 'other'
     },
 
+    windowInfo: () => ({
+      width: window.innerWidth,
+      height: window.innerHeight,
+      statusBarHeight: 0,
+    }),
+
     pushClientId: () => '',
 
     getPosition() {
