@@ -281,6 +281,16 @@ CREATE TABLE IF NOT EXISTS switch_audit (
 );
 CREATE INDEX IF NOT EXISTS switch_audit_device ON switch_audit (device_id, at);
 
+-- Every photo stored through the upload grant, and by whom: the quota counts them, and a save
+-- that names photos accepts only the saver's own (or those already on the record).
+CREATE TABLE IF NOT EXISTS uploads (
+  key         TEXT    PRIMARY KEY,       -- object-storage key, the photo path without its "/"
+  user_id     INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+  size        INTEGER NOT NULL,          -- bytes
+  uploaded_at INTEGER NOT NULL           -- epoch milliseconds
+);
+CREATE INDEX IF NOT EXISTS uploads_user_time ON uploads (user_id, uploaded_at);
+
 -- Places of interest of the map-service stand-in (reverse geocoding and place search offline),
 -- besides the enterprises themselves. GCJ-02 like everything else.
 CREATE TABLE IF NOT EXISTS map_places (

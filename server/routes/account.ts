@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Clock } from '../clock.ts'
 import type { Db } from '../db/index.ts'
 import { accountsByMobile, replacePassword } from '../repos/account.ts'
+import { FailureLimiter } from '../util/failureLimiter.ts'
 import { hashPassword, hashToken } from '../util/password.ts'
 import { deliverSms } from '../util/smsOutbox.ts'
 import { formatDateTime } from '../util/time.ts'
@@ -17,12 +18,16 @@ export const RESEND_MS = 60 * 1000
 /** Wrong codes tried before the code is void: six digits must not be guessable in five minutes. */
 export const CODE_ATTEMPTS = 5
 export const PASSWORD_MAX_LENGTH = 40
+/** Code requests one address may make inside {@link SMS_ADDRESS_WINDOW_MS}. */
+export const SMS_ADDRESS_LIMIT = 10
+export const SMS_ADDRESS_WINDOW_MS = 60 * 60 * 1000
 
 export const MSG_TEL_EMPTY = '请输入手机号码'
 export const MSG_TEL_INVALID = '请输入正确的手机号码'
 export const MSG_TEL_UNKNOWN = '该手机号未绑定账号'
 export const MSG_TEL_SHARED = '该手机号绑定了多个账号，请联系管理员'
 export const MSG_SEND_FAILED = '验证码发送失败，请稍后再试'
+export const MSG_SMS_TOO_MANY = '获取验证码过于频繁，请稍后再试'
 export const MSG_CODE_EMPTY = '请输入验证码'
 export const MSG_CODE_MISSING = '请先获取验证码'
 export const MSG_CODE_EXPIRED = '验证码已过期，请重新获取'
@@ -116,6 +121,7 @@ function sameCode(hash: string, code: string): boolean {
 export function registerAccount(app: FastifyInstance): void {
   const { clock } = app.deps
   const pending = new PendingCodes(clock)
+  const smsByAddress = new FailureLimiter(SMS_ADDRESS_LIMIT, SMS_ADDRESS_WINDOW_MS, clock)
 
   /** The one sign-in account of a number, or a failure naming why there is none. */
   const accountOf = (db: Db, tel: string): number => {
@@ -125,16 +131,23 @@ export function registerAccount(app: FastifyInstance): void {
     return ids[0]
   }
 
-  defineOperation(app, 'sendSms', ({ tel }, { db, settings }) => {
+  defineOperation(app, 'sendSms', ({ tel }, { db, settings, ip }) => {
     const number = tel.trim()
     checkTel(number)
-    accountOf(db, number)
+    if (smsByAddress.isBlocked(ip)) throw new Failure(MSG_SMS_TOO_MANY)
+    smsByAddress.record(ip)
     const now = clock().getTime()
     const last = pending.get(number)
     if (last && now - last.sentAt < RESEND_MS) {
       throw new Failure(msgTooSoon(Math.ceil((last.sentAt + RESEND_MS - now) / 1000)))
     }
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+    // A number without an account is answered, and held to the resend wait, like any other, so
+    // the answers do not tell which numbers have accounts; its code is never sent.
+    if (accountsByMobile(db, number).length === 0) {
+      pending.put(number, code)
+      return null
+    }
     try {
       deliverSms(settings.dataDir, {
         time: formatDateTime(clock()),

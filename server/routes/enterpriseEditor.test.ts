@@ -12,6 +12,7 @@ import {
   MSG_NO_ENTERPRISE,
 } from './enterpriseEditor.ts'
 import { MSG_FORBIDDEN } from './operation.ts'
+import { MSG_NOT_OWN_PHOTO, reserveUpload } from '../repos/uploads.ts'
 
 type Info = PayloadOf<'enterpriseDetail'>['info']
 
@@ -39,6 +40,15 @@ const newest = () =>
     id: number
     createTime: string
   }
+
+/** Records `path` as uploaded by `account`, as the photo upload does. */
+function uploadedBy(account: string, path: string): void {
+  const { id } = h.db.prepare('SELECT id FROM users WHERE account = ?').get(account) as {
+    id: number
+  }
+  const upload = { key: path.slice(1), userId: id, size: 1000, nowMs: h.clock().getTime() }
+  expect(reserveUpload(h.db, upload, { filesPerHour: 1000, bytesPerDay: 1e9 })).toBeNull()
+}
 
 /** A new record as the editor sends it: every field, `point` null, no `_id`. */
 const newRecord = () => ({
@@ -160,6 +170,37 @@ describe('saveEnterprise', () => {
       'demo2',
     )
     expect(res).toMatchObject({ ret: 1, msg: MSG_AREA_OUT_OF_SCOPE })
+  })
+
+  describe('photo', () => {
+    const own = '/tarvik/1772677800000.jpg'
+
+    it('takes a photo the user uploaded', async () => {
+      uploadedBy('demo1', own)
+      expect(await ask('saveEnterprise', { ...newRecord(), enterpriseImg: own })).toMatchObject({
+        ret: 0,
+      })
+      expect((await detail(newest().id)).enterpriseImg).toBe(own)
+    })
+
+    it('refuses a photo someone else uploaded', async () => {
+      uploadedBy('demo2', own)
+      expect(await ask('saveEnterprise', { ...newRecord(), enterpriseImg: own })).toMatchObject({
+        ret: 1,
+        msg: MSG_NOT_OWN_PHOTO,
+      })
+    })
+
+    it('keeps the photo already on the record, and empties it when removed', async () => {
+      uploadedBy('demo2', own)
+      h.db.prepare('UPDATE enterprises SET image = ? WHERE id = 3').run(own)
+      const before = await detail(3)
+      expect(await ask('saveEnterprise', { ...before, remark: '复查' })).toMatchObject({ ret: 0 })
+      expect(await ask('saveEnterprise', { ...before, enterpriseImg: '' })).toMatchObject({
+        ret: 0,
+      })
+      expect((await detail(3)).enterpriseImg).toBe('')
+    })
   })
 
   it('refuses to change a record that does not exist', async () => {

@@ -5,11 +5,13 @@ import type { contract } from '../../contract/index.ts'
 import type { Db } from '../db/index.ts'
 import {
   areaInScope,
+  enterpriseImage,
   industryExists,
   loadEnterprise,
   writeEnterprise,
 } from '../repos/enterpriseForm.ts'
 import { isAddressChain, regionTree } from '../repos/regions.ts'
+import { requireOwnUploads } from '../repos/uploads.ts'
 import {
   defineOperation,
   Failure,
@@ -86,6 +88,10 @@ function save(params: SaveParams, ctx: OperationContext): null {
   const longitude = coordinate(params.longitude, 180)
   const latitude = coordinate(params.latitude, 90)
   if ((longitude === null) !== (latitude === null)) throw new Failure(MSG_BAD_COORDINATES)
+  const image = params.enterpriseImg.trim()
+  if (image !== '') {
+    requireOwnUploads(db, user.id, [image], id === null ? [] : [enterpriseImage(db, id)])
+  }
 
   const written = writeEnterprise(
     db,
@@ -106,7 +112,7 @@ function save(params: SaveParams, ctx: OperationContext): null {
       businessArea: orNull(params.businessArea),
       diningSeats: orNull(params.diningSeats),
       remark: params.remark,
-      image: params.enterpriseImg.trim(),
+      image,
       industryId,
     },
     ctx.clock(),

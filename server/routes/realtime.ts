@@ -13,6 +13,7 @@ import {
   type SiteRow,
 } from '../repos/realtime.ts'
 import { hashPassword, verifyPassword } from '../util/password.ts'
+import { passwordGate } from '../util/passwordGate.ts'
 import { formatDateTime, parseDay, startOfDay } from '../util/time.ts'
 import { defineOperation, Failure, type OperationContext } from './operation.ts'
 
@@ -111,6 +112,7 @@ export function registerRealtime(app: FastifyInstance): void {
   // Hashed once, on first use; the typed password is only ever compared with the hash.
   let switchHash: Promise<string> | null = null
   const switchPasswordHash = () => (switchHash ??= hashPassword(settings.switchPassword))
+  const switchGate = passwordGate(app.deps.clock)
 
   defineOperation(app, 'realTimeList', ({ siteId, searchDate }, ctx) => {
     const now = ctx.clock()
@@ -169,7 +171,8 @@ export function registerRealtime(app: FastifyInstance): void {
 
   defineOperation(app, 'checkPwd', async ({ siteId, pwd }, ctx) => {
     const site = siteOf(ctx.db, siteId, ctx)
-    if (!(await verifyPassword(pwd, await switchPasswordHash()))) {
+    const verify = async () => verifyPassword(pwd, await switchPasswordHash())
+    if (!(await switchGate.check({ userId: ctx.user.id, ip: ctx.ip }, verify))) {
       throw new Failure(MSG_BAD_SWITCH_PASSWORD)
     }
     grantSwitch(ctx.db, ctx.tokenHash, site.id, ctx.clock().getTime())

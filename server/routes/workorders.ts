@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 
 import { AlarmStatus, UserType } from '../db/codes.ts'
-import { findAlarm, type ScopedAlarm } from '../repos/alarms.ts'
+import { alarmPhotos, findAlarm, type ScopedAlarm } from '../repos/alarms.ts'
+import { requireOwnUploads } from '../repos/uploads.ts'
 import {
   areaPath,
   dispatch,
@@ -110,6 +111,7 @@ export function registerWorkOrders(app: FastifyInstance): void {
     const alarm = handledOrderOf(ctx, params._id)
     if (alarm.status !== AlarmStatus.dispatched) throw new Failure(MSG_NOT_DISPATCHED)
     if (params.fileUrl.length === 0) throw new Failure(MSG_NO_PHOTO)
+    requireOwnUploads(ctx.db, ctx.user.id, params.fileUrl, alarmPhotos(ctx.db, alarm.id))
     const done = recordHandling(ctx.db, {
       alarmId: alarm.id,
       remark: params.handleRemark,
@@ -122,10 +124,11 @@ export function registerWorkOrders(app: FastifyInstance): void {
     return null
   })
 
-  defineOperation(app, 'getCredentials', (_params, { settings, clock }) => ({
+  defineOperation(app, 'getCredentials', (_params, { settings, clock, user }) => ({
     token: signUploadToken(settings.uploadSecret, {
       scope: PHOTO_SCOPE,
       deadline: Math.floor(clock().getTime() / 1000) + UPLOAD_TOKEN_SECONDS,
+      uid: user.id,
     }),
     img: settings.imgHost,
   }))

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto'
 import { existsSync } from 'node:fs'
 
 import Database from 'better-sqlite3'
@@ -122,6 +123,7 @@ export async function build(options: BuildOptions = {}): Promise<Harness> {
     ...loadSettings({}),
     dbFile: ':memory:',
     uploadsDir: '/nonexistent/uploads',
+    uploadSecret: randomBytes(32).toString('base64url'),
     distDir: '/nonexistent/dist',
     ...options.settings,
   }
