@@ -1,9 +1,6 @@
-/** Province, city or district as the service lists it; a district has no or an empty `child`. */
-export interface RegionNode {
-  _id: string
-  cname: string
-  child?: RegionNode[]
-}
+import type { RegionNode } from '../../service'
+
+export type { RegionNode }
 
 /** What the address cascade emits: names and ids of the three levels under the wheels. */
 export interface AddressChoice {

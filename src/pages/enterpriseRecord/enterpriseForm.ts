@@ -1,30 +1,8 @@
 import type { AddressChoice } from '../../components/form/addressCascade'
+import type { EnterpriseForm } from '../../service'
 import { firstFailure, required, type Check } from '../../util/validate'
 
-/** The enterprise form record, sent whole on save; a loaded record carries `_id` and more. */
-export interface EnterpriseForm {
-  _id?: string
-  enterpriseName: string
-  enterpriseCode: string
-  provinceId: string
-  cityId: string
-  areaId: string
-  longitude: number | string
-  latitude: number | string
-  enterpriseAddress: string
-  mechanismId: string
-  mechanismAllId: string[]
-  personName: string
-  personMobile: string
-  stoveNum: string
-  businessArea: string
-  diningSeats: string
-  remark: string
-  enterpriseImg: string
-  industryId: string
-  point: unknown
-  mechanismName: string
-}
+export type { EnterpriseForm }
 
 /** A new record: every text empty, no area path, `point` null. */
 export const emptyEnterprise = (): EnterpriseForm => ({
