@@ -39,12 +39,50 @@ export function initialDeadline(current: string, now: Date): DeadlineParts {
 const range = (from: number, to: number) =>
   Array.from({ length: to - from + 1 }, (_, i) => from + i)
 
-/** The picker's four columns for the chosen month. */
-export function deadlineColumns(month: number, today: Date) {
+/**
+ * The earliest of each column that is not past, given the columns before it: a deadline falls in
+ * the current month only from today on, today only from this hour on, this hour from this minute.
+ */
+function earliest([month, day, hour]: readonly number[], now: Date) {
+  const thisMonth = month === now.getMonth() + 1
+  const today = thisMonth && day === now.getDate()
+  const thisHour = today && hour === now.getHours()
+  return {
+    day: thisMonth ? now.getDate() : 1,
+    hour: today ? now.getHours() : 0,
+    minute: thisHour ? now.getMinutes() : 0,
+  }
+}
+
+/**
+ * The picker's four columns for the chosen month, day and hour, offering no time before `now`:
+ * months from the current one round to the one before it (next year's), and within the current
+ * month, day and hour only what is still to come.
+ */
+export function deadlineColumns(selected: readonly (string | number)[], now: Date) {
+  const [month = now.getMonth() + 1, day = 0, hour = 0] = selected.map(Number)
+  const from = earliest([month, day, hour], now)
+  const current = now.getMonth() + 1
   return [
-    range(1, 12).map((m) => ({ text: `${m}月`, value: String(m) })),
-    range(1, daysIn(month, today)).map((d) => ({ text: `${d}日`, value: String(d) })),
-    range(0, 23).map((h) => ({ text: `${pad(h)}时`, value: pad(h) })),
-    range(0, 59).map((m) => ({ text: `${pad(m)}分`, value: pad(m) })),
+    range(0, 11)
+      .map((i) => ((current - 1 + i) % 12) + 1)
+      .map((m) => ({ text: `${m}月`, value: String(m) })),
+    range(from.day, daysIn(month, now)).map((d) => ({ text: `${d}日`, value: String(d) })),
+    range(from.hour, 23).map((h) => ({ text: `${pad(h)}时`, value: pad(h) })),
+    range(from.minute, 59).map((m) => ({ text: `${pad(m)}分`, value: pad(m) })),
   ]
+}
+
+/**
+ * The picked parts moved to the nearest time the columns offer: a day the month lacks becomes
+ * its last day, a time already past the first one still to come.
+ *
+ * @example clampDeadline(['3', '4', '09', '00'], new Date(2026, 2, 5, 10, 30)) // ['3', '5', '10', '30']
+ */
+export function clampDeadline(parts: DeadlineParts, now: Date): DeadlineParts {
+  const month = Number(parts[0])
+  const day = Math.min(Math.max(Number(parts[1]), earliest([month], now).day), daysIn(month, now))
+  const hour = Math.max(Number(parts[2]), earliest([month, day], now).hour)
+  const minute = Math.max(Number(parts[3]), earliest([month, day, hour], now).minute)
+  return [String(month), String(day), pad(hour), pad(minute)]
 }

@@ -35,6 +35,7 @@ export {
   stopPullDownRefresh,
   setTitle,
   acceptHandBack,
+  PageFootKey,
 } from './lifecycle'
 export { handBack } from './handback'
 export { useNavigation, GUARD_MS } from './navigation'

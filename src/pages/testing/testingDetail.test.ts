@@ -100,6 +100,20 @@ describe('site detail: readings and refresh', () => {
     expect(lastDrawnLabels()).toEqual(['m0 a1', '10:00'])
   })
 
+  it('shows no status pill and a loading chart card until the first answer', async () => {
+    let answerNow: () => void = () => undefined
+    rt.answers.realTimeList = () =>
+      new Promise((resolve) => (answerNow = () => resolve({ data: { data: siteDetail(1) } })))
+    await rt.open('/pages/testing/testingDetail?id=17')
+    await settle()
+    expect(top().find('.detail__state').exists()).toBe(false)
+    expect(top().find('.card__loading').exists()).toBe(true)
+    answerNow()
+    await settle()
+    expect(top().find('.detail__state').text()).toBe('正常')
+    expect(top().find('.card__loading').exists()).toBe(false)
+  })
+
   it.each([
     [1, []],
     [3, ['1号机', '2号机', '3号机']],
