@@ -37,8 +37,7 @@ export {
   acceptHandBack,
   PageFootKey,
 } from './lifecycle'
-export { handBack } from './handback'
-export { useNavigation, GUARD_MS } from './navigation'
+export { useNavigation, runtimeUrl, GUARD_MS } from './navigation'
 export {
   toast,
   showLoading,

@@ -3,18 +3,9 @@ import { navigateBack, navigateTo, reLaunch } from '../../platform'
 import type { RunningCondition, SiteDetail } from '../../service'
 import { settle, startRuntime } from '../../test/harness'
 import type { Runtime } from '../../test/harness'
+import { drawn } from '../../test/fakeChart'
 
-/** Options the fake chart was given, newest last. */
-const drawn: { xAxis?: { data?: string[] }; series?: unknown[] }[] = []
-vi.mock('../../components/chart/echarts', () => ({
-  createChart: () => ({
-    showLoading: () => undefined,
-    hideLoading: () => undefined,
-    setOption: (option: (typeof drawn)[number]) => drawn.push(option),
-    resize: () => undefined,
-    dispose: () => undefined,
-  }),
-}))
+vi.mock('../../components/chart/echarts', () => import('../../test/fakeChart'))
 
 const FAN_ON: RunningCondition = { name: '排风机', val: 12.5, status: 1 }
 const PURIFIER_OFF: RunningCondition = { name: '净化器', val: 0, status: 0 }

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
-import { config } from '../config'
-import type { HttpRequest, HttpResponse, PickedImage } from '../platform'
-import { settle, startRuntime } from '../test/harness'
-import type { Runtime } from '../test/harness'
+import { config } from '../../config'
+import type { HttpRequest, HttpResponse, PickedImage } from '../../platform'
+import { settle, startRuntime } from '../../test/harness'
+import type { Runtime } from '../../test/harness'
 import ChooseImage from './chooseImage.vue'
 
 const IMG = 'https://img.test'
