@@ -37,6 +37,10 @@ const SETUP = {
   'pages/my/service': { title: '服务协议' },
   'pages/my/privacy': { title: '隐私政策' },
   'pages/http/index': { title: 'http' },
+  'pages/enterpriseRecord/enterpriseList': { title: '企业备案', titleButton: { text: '新增' } },
+  'pages/chooseCompany/chooseCompany': { title: '选择企业' },
+  'pages/chooseArea/chooseArea': { title: '选择区域' },
+  'pages/choosePoint/choosePoint': { title: '检测点列表' },
 } as const satisfies Record<string, PageSetup>
 
 /** A page path the client has, e.g. `pages/warning/index`. */

@@ -291,6 +291,25 @@ CREATE TABLE IF NOT EXISTS uploads (
 );
 CREATE INDEX IF NOT EXISTS uploads_user_time ON uploads (user_id, uploaded_at);
 
+-- Independent-password checks: a session that passed `checkDelPwd` may delete field records
+-- for a few minutes.
+CREATE TABLE IF NOT EXISTS del_pwd_grants (
+  token_hash TEXT    PRIMARY KEY REFERENCES sessions (token_hash) ON DELETE CASCADE,
+  granted_at INTEGER NOT NULL            -- epoch milliseconds
+);
+
+-- Every field record deleted, one row per record. No foreign keys: the record outlives the
+-- account and the deleted row, so it names both.
+CREATE TABLE IF NOT EXISTS delete_audit (
+  id        INTEGER PRIMARY KEY,
+  at        TEXT    NOT NULL,            -- local wall-clock time
+  user_id   INTEGER NOT NULL,
+  account   TEXT    NOT NULL,
+  what      TEXT    NOT NULL,            -- kind of record: 'enterprise', 'point', 'device', …
+  record_id TEXT    NOT NULL
+);
+CREATE INDEX IF NOT EXISTS delete_audit_record ON delete_audit (what, record_id);
+
 -- Places of interest of the map-service stand-in (reverse geocoding and place search offline),
 -- besides the enterprises themselves. GCJ-02 like everything else.
 CREATE TABLE IF NOT EXISTS map_places (

@@ -4,6 +4,7 @@ import { registerAccount } from './account.ts'
 import { registerAlarms } from './alarms.ts'
 import { registerAuth } from './auth.ts'
 import { registerEnterpriseEditor } from './enterpriseEditor.ts'
+import { registerEnterpriseRecords } from './enterpriseRecords.ts'
 import { registerFiles } from './files.ts'
 import { registerMapPlaces } from './mapPlaces.ts'
 import { registerMapService } from './mapService.ts'
@@ -25,6 +26,7 @@ export const routeModules: readonly RouteModule[] = [
   registerAlarms,
   registerWorkOrders,
   registerEnterpriseEditor,
+  registerEnterpriseRecords,
   // Endpoints of the outside services the client calls, stood in for offline use.
   registerUpload,
   registerMapService,

@@ -8,6 +8,7 @@ import { seedEnterprises } from './enterprises.ts'
 import { seedLookups, seedMeta, seedRegions } from './lookups.ts'
 import { writeDemoPhotos } from './photos.ts'
 import { seedPlaces } from './places.ts'
+import { seedRegisteredEnterprises } from './registered.ts'
 import { DEMO_USERS, seedUsers } from './users.ts'
 
 export { DEMO_USERS } from './users.ts'
@@ -48,6 +49,7 @@ export function seedDatabase(db: Database, options: SeedOptions): void {
     seedAlarms(ctx, enterprises, people)
     seedDivisions(db)
     seedPlaces(db)
+    seedRegisteredEnterprises(db, { now })
   })()
   if (uploadsDir) writeDemoPhotos(db, uploadsDir)
 }
