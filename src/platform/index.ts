@@ -22,7 +22,7 @@ export {
   connectHistory,
   UnknownPageError,
 } from './stack'
-export type { PageInstance } from './stack'
+export type { PageAnimation, PageInstance } from './stack'
 export {
   usePage,
   onLoad,
