@@ -1,3 +1,4 @@
+import type { VueWrapper } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { h } from 'vue'
 import NAddress from '../../components/form/nAddress.vue'
@@ -126,7 +127,9 @@ async function fillRequired() {
 }
 async function pickIndustry(index: number) {
   await tap('.enterprise-add__industry')
-  const picker = top().findComponent('.enterprise-add__industry-picker')
+  const picker = top()
+    .findAllComponents({ name: 'van-picker' })
+    .find((p: VueWrapper) => p.classes().includes('enterprise-add__industry-picker'))!
   picker.vm.$emit('confirm', {
     selectedValues: [index],
     selectedOptions: [],
