@@ -1,19 +1,9 @@
 import { describe, expect, it } from 'vitest'
 
-import { bandHeight, cascade, cascadeStyles, type RegionNode } from './addressCascade'
+import { REGIONS } from '../../test/regions'
+import { bandHeight, cascade, cascadeStyles } from './addressCascade'
 
-const node = (id: string, child?: RegionNode[]): RegionNode => ({ _id: id, cname: `n${id}`, child })
-// Province 1 has three cities (the third with three districts); province 2 has one city with
-// one district; province 3 has a city without districts.
-const PROVINCES = [
-  node('1', [
-    node('11', [node('111'), node('112')]),
-    node('12', [node('121')]),
-    node('13', [node('131'), node('132'), node('133')]),
-  ]),
-  node('2', [node('21', [node('211')])]),
-  node('3', [node('31', [])]),
-]
+const PROVINCES = REGIONS
 
 const ids = (positions: [number, number?, number?]) => {
   const { choice } = cascade(PROVINCES, positions)

@@ -2,21 +2,9 @@ import { mount, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { RegionNode } from '../../service'
 import { settle, startRuntime, type Runtime } from '../../test/harness'
+import { REGIONS } from '../../test/regions'
 import type { AddressChoice } from './addressCascade'
 import NAddress from './nAddress.vue'
-
-const node = (id: string, child?: RegionNode[]): RegionNode => ({ _id: id, cname: `n${id}`, child })
-// Province 1: three cities, the third with three districts. Province 2: one city, one district.
-// Province 3: a city without districts.
-const REGIONS = [
-  node('1', [
-    node('11', [node('111'), node('112')]),
-    node('12', [node('121')]),
-    node('13', [node('131'), node('132'), node('133')]),
-  ]),
-  node('2', [node('21', [node('211')])]),
-  node('3', [node('31', [])]),
-]
 
 let rt: Runtime
 let wrapper: VueWrapper<InstanceType<typeof NAddress>>
