@@ -78,7 +78,8 @@ const tapRow = async (name: string) => {
 const search = async (text: string, how: 'button' | 'keyboard') => {
   const input = rt.top().find('.choose-company__search input')
   await input.setValue(text)
-  if (how === 'button') await rt.top().find('.choose-company__search-button').trigger('click')
+  if (how === 'button')
+    await rt.top().find('.choose-company__search .search-bar__button').trigger('click')
   else await input.trigger('keypress', { keyCode: 13 })
   await settle()
 }
