@@ -1,4 +1,5 @@
 import type { AddressChoice } from '../../components/form/addressCascade'
+import type { TreeItem } from '../../domain/choosers'
 import type { EnterpriseForm } from '../../service'
 import { firstFailure, required, type Check } from '../../util/validate'
 
@@ -56,12 +57,8 @@ export function takeAddress(form: EnterpriseForm, choice: AddressChoice): string
   return addressLine(choice.proName, choice.cityName, choice.districtName)
 }
 
-/** A leaf of the area tree as the area chooser hands it back. */
-export interface AreaItem {
-  id: string
-  name: string
-  parentId: string[]
-}
+/** What the editor takes of the area tree's leaf that the area chooser hands back. */
+export type AreaItem = Pick<TreeItem, 'id' | 'name' | 'parentId'>
 
 /** Takes a chosen area into the record: its id, its name and the path down to it. */
 export function takeArea(form: EnterpriseForm, area: AreaItem): void {
