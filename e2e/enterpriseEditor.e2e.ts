@@ -49,6 +49,17 @@ async function searchList(page: Page, name: string): Promise<Locator> {
   return rows.filter({ hasText: name })
 }
 
+/** From the dashboard through the personal centre's menu and the list's 新增. */
+async function openEditor(page: Page) {
+  await topPage(page).locator('.tab-bar__item', { hasText: '我的' }).click()
+  await waitForPath(page, 'pages/my/my')
+  await topPage(page).locator('.my__menu', { hasText: '企业备案' }).click()
+  await waitForPath(page, 'pages/enterpriseRecord/enterpriseList')
+  await topPage(page).locator('.record-list__row').first().waitFor()
+  await topPage(page).locator('.title-bar__button').click()
+  await waitForPath(page, 'pages/enterpriseRecord/add')
+}
+
 describe('enterprise record editor', () => {
   it('demo1 adds an enterprise with address, place and photo, finds it in the list and renames it', async () => {
     const { context, page, problems } = await phonePage(bed.browser)
@@ -56,13 +67,7 @@ describe('enterprise record editor', () => {
     await context.setGeolocation({ latitude: WGS_LAT, longitude: WGS_LNG })
     await signIn(page, bed.system.url, 'demo1')
     await waitForPath(page, 'pages/index/index')
-    await topPage(page).locator('.tab-bar__item', { hasText: '我的' }).click()
-    await waitForPath(page, 'pages/my/my')
-    await topPage(page).locator('.my__menu', { hasText: '企业备案' }).click()
-    await waitForPath(page, 'pages/enterpriseRecord/enterpriseList')
-    await topPage(page).locator('.record-list__row').first().waitFor()
-    await topPage(page).locator('.title-bar__button').click()
-    await waitForPath(page, 'pages/enterpriseRecord/add')
+    await openEditor(page)
     let top = topPage(page)
     expect(await top.locator('.title-bar__title').innerText()).toBe('新增客户')
 
@@ -186,6 +191,28 @@ describe('enterprise record editor', () => {
       .prepare('SELECT name, image FROM enterprises WHERE id = ?')
       .get(saved.id)
     expect(renamed).toEqual({ name: RENAMED, image: saved.image })
+    expect(problems.errors).toEqual([])
+    await context.close()
+  })
+
+  it('without a position the location picker says so and still finds places by name', async () => {
+    const { context, page, problems } = await phonePage(bed.browser)
+    await signIn(page, bed.system.url, 'demo1')
+    await waitForPath(page, 'pages/index/index')
+    await openEditor(page)
+    await topPage(page).locator('.enterprise-add__location').click()
+    await waitForPath(page, 'pages/choose-location/choose-location')
+    const picker = topPage(page)
+    await expect.poll(() => picker.locator('.choose-location__notice').isVisible()).toBe(true)
+    expect(await picker.locator('.choose-location__row').count()).toBe(0)
+    await picker.locator('input[name="keyword"]').fill('黄龙')
+    await picker.locator('.choose-location__go').click()
+    const rows = picker.locator('.choose-location__row')
+    await rows.first().waitFor()
+    expect(await rows.allInnerTexts()).toEqual(
+      expect.arrayContaining([expect.stringContaining('黄龙体育中心')]),
+    )
+    await quietShot(page, 'enterprise-editor-location-unlocated')
     expect(problems.errors).toEqual([])
     await context.close()
   })
