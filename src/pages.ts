@@ -45,6 +45,8 @@ const SETUP = {
   'pages/chooseCompany/chooseCompany': { title: '选择企业' },
   'pages/chooseArea/chooseArea': { title: '选择区域' },
   'pages/choosePoint/choosePoint': { title: '检测点列表' },
+  'pages/enterpriseRecord/add': { title: '新增客户' },
+  'pages/choose-location/choose-location': { title: '搜索位置', titleButton: { text: '确定' } },
 } as const satisfies Record<string, PageSetup>
 
 /** A page path the client has, e.g. `pages/warning/index`. */

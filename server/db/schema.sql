@@ -332,3 +332,17 @@ CREATE TABLE IF NOT EXISTS device_param_values (
   val       TEXT    NOT NULL,
   PRIMARY KEY (device_id, param_id)
 );
+
+-- Places of interest of the map-service stand-in (reverse geocoding and place search offline),
+-- besides the enterprises themselves. GCJ-02 like everything else.
+CREATE TABLE IF NOT EXISTS map_places (
+  id            INTEGER PRIMARY KEY,
+  name          TEXT NOT NULL,
+  type          TEXT NOT NULL,           -- category path, '购物服务;商场;购物中心'
+  district_code TEXT NOT NULL REFERENCES regions (code),
+  township      TEXT NOT NULL DEFAULT '',
+  address       TEXT NOT NULL,           -- street part, without province, city and district
+  longitude     REAL NOT NULL,
+  latitude      REAL NOT NULL
+);
+CREATE INDEX IF NOT EXISTS map_places_position ON map_places (latitude, longitude);

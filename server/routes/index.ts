@@ -3,8 +3,10 @@ import type { FastifyInstance } from 'fastify'
 import { registerAccount } from './account.ts'
 import { registerAlarms } from './alarms.ts'
 import { registerAuth } from './auth.ts'
+import { registerEnterpriseEditor } from './enterpriseEditor.ts'
 import { registerEnterpriseRecords } from './enterpriseRecords.ts'
 import { registerFiles } from './files.ts'
+import { registerMapPlaces } from './mapPlaces.ts'
 import { registerMapService } from './mapService.ts'
 import { registerMonitoring } from './monitoring.ts'
 import { registerRealtime } from './realtime.ts'
@@ -25,10 +27,12 @@ export const routeModules: readonly RouteModule[] = [
   registerAlarms,
   registerWorkOrders,
   registerPointsAndDevices,
+  registerEnterpriseEditor,
   registerEnterpriseRecords,
   // Endpoints of the outside services the client calls, stood in for offline use.
   registerUpload,
   registerMapService,
+  registerMapPlaces,
   registerUpdate,
   registerFiles,
 ]
