@@ -45,6 +45,8 @@ const SETUP = {
   'pages/chooseCompany/chooseCompany': { title: '选择企业' },
   'pages/chooseArea/chooseArea': { title: '选择区域' },
   'pages/choosePoint/choosePoint': { title: '检测点列表' },
+  'pages/enterpriseRecord/add': { title: '新增客户' },
+  'pages/choose-location/choose-location': { title: '搜索位置', titleButton: { text: '确定' } },
   'pages/investigation/index': { title: '企业初查', titleButton: { text: '新增' } },
   'pages/investigation/add': { title: '新增初查' },
   'pages/contact/index': { title: '企业联系人', titleButton: { text: '新增' } },

@@ -3,9 +3,11 @@ import type { FastifyInstance } from 'fastify'
 import { registerAccount } from './account.ts'
 import { registerAlarms } from './alarms.ts'
 import { registerAuth } from './auth.ts'
+import { registerEnterpriseEditor } from './enterpriseEditor.ts'
 import { registerEnterpriseRecords } from './enterpriseRecords.ts'
 import { registerFieldwork } from './fieldwork.ts'
 import { registerFiles } from './files.ts'
+import { registerMapPlaces } from './mapPlaces.ts'
 import { registerMapService } from './mapService.ts'
 import { registerMonitoring } from './monitoring.ts'
 import { registerRealtime } from './realtime.ts'
@@ -26,11 +28,13 @@ export const routeModules: readonly RouteModule[] = [
   registerAlarms,
   registerWorkOrders,
   registerPointsAndDevices,
+  registerEnterpriseEditor,
   registerEnterpriseRecords,
   registerFieldwork,
   // Endpoints of the outside services the client calls, stood in for offline use.
   registerUpload,
   registerMapService,
+  registerMapPlaces,
   registerUpdate,
   registerFiles,
 ]

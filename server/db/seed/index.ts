@@ -9,6 +9,8 @@ import { seedFieldwork } from './fieldwork.ts'
 import { seedLookups, seedMeta, seedRegions } from './lookups.ts'
 import { writeDemoPhotos } from './photos.ts'
 import { Random, seedOf } from './random.ts'
+import { seedDivisions } from './divisions.ts'
+import { seedPlaces } from './places.ts'
 import { seedRegisteredEnterprises } from './registered.ts'
 import { DEMO_USERS, seedUsers } from './users.ts'
 import { formatDate } from '../../util/time.ts'
@@ -50,6 +52,8 @@ export function seedDatabase(db: Database, options: SeedOptions): void {
     const people = seedUsers(ctx, areas, enterprises.enterprises, demoPassword)
     seedAlarms(ctx, enterprises, people)
     seedDeviceSettings(db, new Random(seedOf(`kestrion:devices:${formatDate(now)}`)))
+    seedDivisions(db)
+    seedPlaces(db)
     seedRegisteredEnterprises(db, { now })
     seedFieldwork(db, { now })
   })()
