@@ -150,11 +150,15 @@ describe('record list', () => {
     expect(ticked()).toEqual(['false', 'false', 'true'])
   })
 
-  it('searches from page 1 on confirm and on leaving the box, and 筛选 opens the filter', async () => {
+  it('searches from page 1 on confirm and on leaving a changed box, and 筛选 opens the filter', async () => {
     await open()
     await top().find('.record-list__input').setValue('湘')
     await top().find('.record-list__search').trigger('submit')
     await settle()
+    // Leaving the box unchanged keeps the rows, so the tap that took the focus lands on them.
+    await top().find('.record-list__input').trigger('blur')
+    await settle()
+    await top().find('.record-list__input').setValue('湘味')
     await top().find('.record-list__input').trigger('blur')
     await settle()
     await tap('.record-list__filter-toggle')
@@ -165,8 +169,8 @@ describe('record list', () => {
     ).toEqual([
       [1, '', ''],
       [1, '湘', ''],
-      [1, '湘', ''],
-      [1, '湘', '3'],
+      [1, '湘味', ''],
+      [1, '湘味', '3'],
     ])
     expect(top().find('.record-list__filter').isVisible()).toBe(false)
   })
