@@ -43,6 +43,7 @@ import {
   TASKS,
 } from './demoData.ts'
 import { seedFieldwork } from './seed-fieldwork.ts'
+import { seedAlarmArchive } from './seed-analysis.ts'
 
 export interface SeedOptions {
   /** The reference moment: "today" is its local day, and nothing is dated after it. */
@@ -203,6 +204,7 @@ export function seedDatabase(db: Database, options: SeedOptions): void {
   db.transaction(() => {
     generate(db, options)
     seedFieldwork(db, options)
+    seedAlarmArchive(db, options)
   })()
 }
 
