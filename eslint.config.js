@@ -24,6 +24,21 @@ export default tseslint.config(
   {
     files: ['src/**/*.{ts,vue}'],
     languageOptions: { globals: { ...globals.browser } },
+    rules: {
+      // The client takes the contract's types only: no schema code in its bundle.
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/contract', '**/contract/*', 'typebox', 'typebox/*'],
+              allowTypeImports: true,
+              message: 'Import the contract with `import type` in the client.',
+            },
+          ],
+        },
+      ],
+    },
   },
   {
     files: [

@@ -48,6 +48,12 @@ describe('alarms', () => {
       .poll(() => page.locator('.van-toast').filter({ hasText: '发送成功！' }).isVisible())
       .toBe(true)
     await expect.poll(() => dialog.isVisible()).toBe(false)
+    // The toast may lie over the card's buttons; a finger would wait for it too.
+    await expect
+      .poll(() => page.locator('.van-toast').filter({ hasText: '发送成功！' }).isVisible(), {
+        timeout: 5000,
+      })
+      .toBe(false)
 
     const same = topPage(page)
       .locator('.alarm-card')

@@ -9,7 +9,7 @@ import { buildServer } from '../server/app.ts'
 import { systemClock } from '../server/clock.ts'
 import { openDatabase } from '../server/db/index.ts'
 import type { Db } from '../server/db/index.ts'
-import { loadSettings } from '../server/settings.ts'
+import { prepareSettings } from '../server/startup.ts'
 import type { Settings } from '../server/settings.ts'
 // @ts-expect-error plain ES module shared with the scripts, no type declarations
 import { launchOptions } from '../scripts/chromium.mjs'
@@ -48,7 +48,8 @@ export async function startSystem(env: Record<string, string> = {}): Promise<Sys
   const dataDir = mkdtempSync(join(tmpdir(), 'kestrion-e2e-'))
   mkdirSync(join(dataDir, 'uploads'), { recursive: true })
   mkdirSync(join(dataDir, 'packages'), { recursive: true })
-  const settings = loadSettings({
+  // As the service's own start: folders, and an upload secret of its own in the data folder.
+  const settings = prepareSettings({
     PORT: '0',
     DATA_DIR: dataDir,
     DB_FILE: join(dataDir, 'kestrion.db'),
@@ -61,6 +62,7 @@ export async function startSystem(env: Record<string, string> = {}): Promise<Sys
       clock: systemClock,
       demoPassword: settings.demoPassword,
       enterprises: settings.seedEnterprises,
+      uploadsDir: settings.uploadsDir,
     })
   let db = open()
   let app = buildServer({ db, settings, clock: systemClock })

@@ -1,6 +1,7 @@
 // Bounded load on `siteList` over a large platform, through real HTTP on loopback.
 // Run: npx tsx scripts/bench-sitelist.mjs   (BENCH_ENTERPRISES, BENCH_REQUESTS, BENCH_CONCURRENCY)
 // Budget: median under 10 ms with 10,000 enterprises.
+import { randomBytes } from 'node:crypto'
 import { performance } from 'node:perf_hooks'
 
 import { buildServer } from '../server/app.ts'
@@ -18,6 +19,7 @@ const settings = {
   dbFile: ':memory:',
   uploadsDir: '/nonexistent',
   distDir: '/nonexistent',
+  uploadSecret: randomBytes(32).toString('base64url'),
 }
 let started = performance.now()
 const db = openDatabase(':memory:', {

@@ -20,6 +20,9 @@ describe('static files', () => {
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Kestrion</title>')
     writeFileSync(join(dist, 'assets', 'app.js'), 'console.log(1)')
     writeFileSync(join(uploads, 'tarvik', '1741141800000.jpg'), 'jpeg bytes')
+    writeFileSync(join(uploads, 'tarvik', '.hidden'), 'hidden')
+    mkdirSync(join(dist, '.git'))
+    writeFileSync(join(dist, '.git', 'config'), 'hidden')
     writeFileSync(join(dir, 'data', 'kestrion.db'), 'database')
     h = await build({ settings: { distDir: dist, uploadsDir: uploads } })
   })
@@ -42,6 +45,21 @@ describe('static files', () => {
     const photo = await get('/uploads/tarvik/1741141800000.jpg')
     expect(photo.statusCode).toBe(200)
     expect(photo.body).toBe('jpeg bytes')
+  })
+
+  it('marks every file it serves as not to be sniffed', async () => {
+    for (const url of ['/', '/assets/app.js', '/uploads/tarvik/1741141800000.jpg']) {
+      expect((await get(url)).headers['x-content-type-options']).toBe('nosniff')
+    }
+  })
+
+  it.each([
+    ['a hidden file', '/uploads/tarvik/.hidden', [403, 404]],
+    ['a hidden folder of the client', '/.git/config', [403, 404]],
+  ])('refuses %s with a real HTTP status', async (_case, url, statuses) => {
+    const res = await get(url)
+    expect(statuses).toContain(res.statusCode)
+    expect(res.json()).toMatchObject({ ret: 1 })
   })
 
   it.each(['/uploads/../kestrion.db', '/uploads/%2e%2e/kestrion.db', '/missing.js'])(

@@ -1,12 +1,9 @@
-import { existsSync } from 'node:fs'
-
-import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 
 import type { Clock } from './clock.ts'
 import type { Db } from './db/index.ts'
 import type { Settings } from './settings.ts'
-import { registerOperations } from './routes/index.ts'
+import { registerRoutes } from './routes/index.ts'
 import { fail, Failure, MSG_BAD_REQUEST } from './routes/operation.ts'
 
 export interface ServerDeps {
@@ -26,6 +23,8 @@ const MSG_INTERNAL = '服务器繁忙，请稍后再试'
  * Every answer of an operation is an envelope `{ ret, msg, data }`; internals never leak.
  */
 export function buildServer({ db, settings, clock, logStream }: ServerDeps): FastifyInstance {
+  // Never sign with a key everyone knows; the start (or a test) provides one.
+  if (!settings.uploadSecret) throw new Error('buildServer needs an upload secret')
   const app = Fastify({
     // Request logs carry method, URL and address only; the redaction guards anything that
     // serialises a request's headers or body by hand.
@@ -55,35 +54,26 @@ export function buildServer({ db, settings, clock, logStream }: ServerDeps): Fas
   app.setErrorHandler((error: FastifyError | Failure, request, reply) => {
     if (error instanceof Failure) return reply.status(200).send(fail(error.message, error.ret))
     const status = error.statusCode ?? 500
-    if (error.validation || (status >= 400 && status < 500)) {
+    const refused = error.validation || (status >= 400 && status < 500)
+    // Operations answer every refusal in the envelope; files keep the HTTP status.
+    if (refused && !request.routeOptions.url?.startsWith('/api/')) {
+      return reply.status(status).send(fail(status === 404 ? MSG_NOT_FOUND : MSG_BAD_REQUEST))
+    }
+    if (refused) {
       return reply.status(200).send(fail(status === 413 ? MSG_TOO_LARGE : MSG_BAD_REQUEST))
     }
     request.log.error({ err: error }, 'operation failed')
     return reply.status(500).send(fail(MSG_INTERNAL))
   })
 
+  // Photos are stored from uploads and must never be read as a script or a page.
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff')
+  })
+
   app.setNotFoundHandler((_request, reply) => reply.status(404).send(fail(MSG_NOT_FOUND)))
 
-  registerOperations(app)
-
-  if (existsSync(settings.uploadsDir)) {
-    app.register(fastifyStatic, {
-      root: settings.uploadsDir,
-      prefix: '/uploads/',
-      decorateReply: false,
-      index: false,
-      dotfiles: 'deny',
-    })
-  }
-  // The client routes by hash, so the only page it asks for is the index.
-  if (existsSync(settings.distDir)) {
-    app.register(fastifyStatic, {
-      root: settings.distDir,
-      prefix: '/',
-      index: ['index.html'],
-      dotfiles: 'deny',
-    })
-  }
+  registerRoutes(app)
 
   return app
 }

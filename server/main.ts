@@ -1,24 +1,22 @@
-import { mkdirSync } from 'node:fs'
-import { dirname } from 'node:path'
-
 import { buildServer } from './app.ts'
 import { systemClock } from './clock.ts'
-import { openDatabase } from './db/index.ts'
-import { DEMO_USERS } from './db/seed.ts'
-import { DEV_DEFAULT_DEMO_PASSWORD, loadSettings } from './settings.ts'
+import { DEMO_USERS } from './db/seed/index.ts'
+import { DEV_DEFAULT_DEMO_PASSWORD } from './settings.ts'
+import { openServiceDatabase, prepareSettings, StartupError } from './startup.ts'
 
-const settings = loadSettings()
-
-for (const dir of [settings.dataDir, settings.uploadsDir, settings.packagesDir]) {
-  mkdirSync(dir, { recursive: true })
+function prepare() {
+  try {
+    const settings = prepareSettings(process.env)
+    return { settings, db: openServiceDatabase(settings, systemClock) }
+  } catch (error) {
+    if (!(error instanceof StartupError)) throw error
+    // What is wrong and where, for the person starting the service; a stack would only hide it.
+    console.error(`Kestrion platform service cannot start: ${error.message}`)
+    process.exit(1)
+  }
 }
-if (settings.dbFile !== ':memory:') mkdirSync(dirname(settings.dbFile), { recursive: true })
 
-const db = openDatabase(settings.dbFile, {
-  clock: systemClock,
-  demoPassword: settings.demoPassword,
-  enterprises: settings.seedEnterprises,
-})
+const { settings, db } = prepare()
 const app = buildServer({ db, settings, clock: systemClock })
 
 const shutdown = async () => {

@@ -3,7 +3,7 @@ import { resolve } from 'node:path'
 
 import { describe, expect, it } from 'vitest'
 
-import { DEV_DEFAULT_DEMO_PASSWORD, DEV_DEFAULT_UPLOAD_SECRET, loadSettings } from './settings.ts'
+import { DEV_DEFAULT_DEMO_PASSWORD, loadSettings } from './settings.ts'
 
 describe('loadSettings', () => {
   it('falls back to the documented defaults', () => {
@@ -20,7 +20,11 @@ describe('loadSettings', () => {
       demoPassword: DEV_DEFAULT_DEMO_PASSWORD,
       switchPassword: 'Switch#2026',
       tokenTtlHours: 72,
-      uploadSecret: DEV_DEFAULT_UPLOAD_SECRET,
+      // No built-in secret: the start keeps a random one in the data folder.
+      uploadSecret: '',
+      uploadSecretFile: resolve('data/upload-secret'),
+      uploadFilesPerHour: 30,
+      uploadBytesPerDay: 100 * 1024 * 1024,
       imgHost: '/uploads',
       seedEnterprises: 60,
       logLevel: 'silent',
@@ -58,6 +62,8 @@ describe('loadSettings', () => {
     ['PORT', '70000'],
     ['TOKEN_TTL_HOURS', '0'],
     ['SEED_ENTERPRISES', '0'],
+    ['UPLOAD_FILES_PER_HOUR', '0'],
+    ['UPLOAD_MB_PER_DAY', '1.5'],
     ['LOG_LEVEL', 'verbose'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name)

@@ -6,9 +6,6 @@ import { resolve } from 'node:path'
  */
 export const DEV_DEFAULT_DEMO_PASSWORD = 'Kestrion#2026'
 
-/** Development default of `UPLOAD_SECRET`, the key that signs photo upload tokens. */
-export const DEV_DEFAULT_UPLOAD_SECRET = 'kestrion-dev-upload-secret'
-
 /**
  * Development default of `DEMO_SWITCH_PASSWORD`, the administrator password that a fan or
  * purifier switch command must be confirmed with. Set your own value anywhere else.
@@ -44,8 +41,17 @@ export interface Settings {
   switchPassword: string
   /** `TOKEN_TTL_HOURS`, default 72: lifetime of a login token. */
   tokenTtlHours: number
-  /** `UPLOAD_SECRET`, development default {@link DEV_DEFAULT_UPLOAD_SECRET}: signs upload tokens. */
+  /**
+   * `UPLOAD_SECRET`: signs upload tokens. Empty when not set: the service then keeps a random
+   * secret of its own in {@link uploadSecretFile}, made at the first start.
+   */
   uploadSecret: string
+  /** `DATA_DIR`/upload-secret, owner-only: the upload secret when `UPLOAD_SECRET` is not set. */
+  uploadSecretFile: string
+  /** `UPLOAD_FILES_PER_HOUR`, default 30: photos one login may upload in any hour. */
+  uploadFilesPerHour: number
+  /** `UPLOAD_MB_PER_DAY`, default 100: megabytes one login may upload in any 24 hours (as bytes). */
+  uploadBytesPerDay: number
   /** `IMG_HOST`, default `/uploads`: the image host the login answer hands out (same origin). */
   imgHost: string
   /** `SEED_ENTERPRISES`, default 60: enterprises generated into an empty database. */
@@ -123,7 +129,10 @@ export function loadSettings(env: Env = process.env): Settings {
       ? env.DEMO_SWITCH_PASSWORD
       : DEV_DEFAULT_SWITCH_PASSWORD,
     tokenTtlHours: positive(env, 'TOKEN_TTL_HOURS', 72),
-    uploadSecret: env.UPLOAD_SECRET ? env.UPLOAD_SECRET : DEV_DEFAULT_UPLOAD_SECRET,
+    uploadSecret: env.UPLOAD_SECRET ?? '',
+    uploadSecretFile: resolve(dataDir, 'upload-secret'),
+    uploadFilesPerHour: integer(env, 'UPLOAD_FILES_PER_HOUR', 30, 1, 100000),
+    uploadBytesPerDay: integer(env, 'UPLOAD_MB_PER_DAY', 100, 1, 1000000) * 1024 * 1024,
     imgHost: text(env, 'IMG_HOST', '/uploads'),
     seedEnterprises: integer(env, 'SEED_ENTERPRISES', 60, 1, 100000),
     logLevel,

@@ -38,7 +38,10 @@ function removeInstalledPackage({ packgePath }: UpdatedRecord): void {
   device()
     .removeSavedFile(packgePath)
     .then(
-      () => removeStorage(StorageKey.updated),
+      () => {
+        removeStorage(StorageKey.updated)
+        removeStorage(StorageKey.stagedPackage)
+      },
       // The record stays, so the next start tries again (and runs no update check).
       () => undefined,
     )

@@ -4,7 +4,7 @@ import Database from 'better-sqlite3'
 
 import { systemClock, type Clock } from '../clock.ts'
 import { DEV_DEFAULT_DEMO_PASSWORD } from '../settings.ts'
-import { seedDatabase } from './seed.ts'
+import { seedDatabase } from './seed/index.ts'
 
 /** An open service database. */
 export type Db = Database.Database
@@ -18,6 +18,8 @@ export interface OpenOptions {
   demoPassword?: string
   /** Enterprises to generate into an empty database; default 60. */
   enterprises?: number
+  /** Where the seed writes the demo photos (the image host's folder); default nowhere. */
+  uploadsDir?: string
   /** Seed an empty database; default true. */
   seed?: boolean
 }
@@ -45,6 +47,7 @@ export function openDatabase(file: string, options: OpenOptions = {}): Db {
         now: (options.clock ?? systemClock)(),
         demoPassword: options.demoPassword ?? DEV_DEFAULT_DEMO_PASSWORD,
         enterprises: options.enterprises ?? 60,
+        uploadsDir: options.uploadsDir,
       })
     }
     return db

@@ -318,3 +318,13 @@ CREATE TABLE IF NOT EXISTS initial_checks (
 );
 CREATE INDEX IF NOT EXISTS initial_checks_enterprise ON initial_checks (enterprise_id);
 CREATE INDEX IF NOT EXISTS initial_checks_create_time ON initial_checks (create_time);
+
+-- Every photo stored through the upload grant, and by whom: the quota counts them, and a save
+-- that names photos accepts only the saver's own (or those already on the record).
+CREATE TABLE IF NOT EXISTS uploads (
+  key         TEXT    PRIMARY KEY,       -- object-storage key, the photo path without its "/"
+  user_id     INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+  size        INTEGER NOT NULL,          -- bytes
+  uploaded_at INTEGER NOT NULL           -- epoch milliseconds
+);
+CREATE INDEX IF NOT EXISTS uploads_user_time ON uploads (user_id, uploaded_at);

@@ -2,7 +2,7 @@
 // maintenance plans of their devices. Reads what the main generator wrote, so it runs after it.
 import type { Db } from './index.ts'
 import { UserType } from './codes.ts'
-import { Random } from './seed.ts'
+import { Random } from './seed/random.ts'
 import { addDays, formatDate, formatDateTime, startOfDay } from '../util/time.ts'
 
 /** Maintenance kinds of a plan. */

@@ -1,7 +1,11 @@
+import type { Static } from 'typebox'
+
+import type { AlarmRow as AlarmRowSchema } from '../../contract/alarms.ts'
 import type { Db } from '../db/index.ts'
 import { AlarmType } from '../db/codes.ts'
 import { dayBounds } from '../util/time.ts'
-import type { AlarmRow } from '../../src/service/types.ts'
+
+type AlarmRow = Static<typeof AlarmRowSchema>
 
 /**
  * Which alarms a query is about. Every alarm list and every alarm count of the service goes

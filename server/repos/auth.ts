@@ -44,6 +44,22 @@ export function findLoginCandidate(db: Db, account: string): LoginCandidate | un
     .get(account) as LoginCandidate | undefined
 }
 
+/**
+ * Sessions signed out whose row could not be deleted (a full disk, a locked file), per database.
+ * A sign-out must end the session whatever the disk does: these are refused from memory and their
+ * deletion is tried again whenever they come back.
+ */
+const signedOut = new WeakMap<Db, Set<string>>()
+
+function tryDelete(db: Db, tokenHash: string): boolean {
+  try {
+    db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash)
+    return true
+  } catch {
+    return false
+  }
+}
+
 /** The user of an unexpired session with this token, with its token hash; null otherwise. */
 export function findSessionUser(
   db: Db,
@@ -51,6 +67,11 @@ export function findSessionUser(
   nowMs: number,
 ): { user: AuthUser; tokenHash: string } | null {
   const tokenHash = hashToken(token)
+  const pending = signedOut.get(db)
+  if (pending?.has(tokenHash)) {
+    if (tryDelete(db, tokenHash)) pending.delete(tokenHash)
+    return null
+  }
   const row = db
     .prepare(
       `SELECT ${USER_COLUMNS} FROM sessions s JOIN users u ON u.id = s.user_id
@@ -78,8 +99,12 @@ export function createSession(
   })()
 }
 
+/** Ends a session; when its row cannot be deleted now, it is refused from memory until it can. */
 export function deleteSession(db: Db, tokenHash: string): void {
-  db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash)
+  if (tryDelete(db, tokenHash)) return
+  let pending = signedOut.get(db)
+  if (!pending) signedOut.set(db, (pending = new Set()))
+  pending.add(tokenHash)
 }
 
 /** Whether the user's area holds alarms still waiting to be handled. */

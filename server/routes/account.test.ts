@@ -24,8 +24,10 @@ import {
   MSG_SEND_FAILED,
   MSG_TEL_EMPTY,
   MSG_TEL_INVALID,
-  MSG_TEL_UNKNOWN,
+  MSG_SMS_TOO_MANY,
   RESEND_MS,
+  SMS_ADDRESS_LIMIT,
+  SMS_ADDRESS_WINDOW_MS,
   msgTooSoon,
 } from './account.ts'
 
@@ -72,17 +74,44 @@ describe('sendSms', () => {
     ['an empty number', '', MSG_TEL_EMPTY],
     ['ten digits', '1500571000', MSG_TEL_INVALID],
     ['a second digit of 2', '12005710002', MSG_TEL_INVALID],
-    ['a number of no account', '13300000000', MSG_TEL_UNKNOWN],
   ])('refuses %s and sends nothing', async (_case, tel, msg) => {
     expect(await sendSms(tel)).toEqual(failure(msg))
     expect(readSmsOutbox(dataDir)).toEqual([])
   })
 
-  it('sends nothing to staff who cannot sign in', async () => {
-    const staff = h.db
-      .prepare('SELECT mobile FROM users WHERE password_hash IS NULL LIMIT 1')
-      .get() as { mobile: string }
-    expect(await sendSms(staff.mobile)).toEqual(failure(MSG_TEL_UNKNOWN))
+  const staffMobile = () =>
+    (
+      h.db.prepare('SELECT mobile FROM users WHERE password_hash IS NULL LIMIT 1').get() as {
+        mobile: string
+      }
+    ).mobile
+
+  it.each([
+    ['a number of no account', () => '13300000000'],
+    ['staff who cannot sign in', staffMobile],
+  ])('answers %s like a bound number but sends nothing', async (_case, tel) => {
+    const number = tel()
+    expect(await sendSms(number)).toEqual({ ret: 0, msg: '', data: null })
+    expect(readSmsOutbox(dataDir)).toEqual([])
+    // The resend wait and a reset with a guessed code answer as for a bound number.
+    h.clock.advance(RESEND_MS - 1500)
+    expect(await sendSms(number)).toEqual(failure(msgTooSoon(2)))
+    expect(await reset({ tel: number, smsCode: '000000' })).toEqual(failure(MSG_CODE_WRONG))
+  })
+
+  it('limits the code requests of one address, whatever the numbers', async () => {
+    const ask = (tel: string, ip: string) =>
+      h.app
+        .inject({ method: 'POST', url: '/api/sendSms', remoteAddress: ip, payload: { tel } })
+        .then((r) => r.json())
+    for (let i = 0; i < SMS_ADDRESS_LIMIT; i++) {
+      expect((await ask(`1330000${String(i).padStart(4, '0')}`, '10.0.0.5')).ret).toBe(0)
+    }
+    expect(await ask(TEL, '10.0.0.5')).toEqual(failure(MSG_SMS_TOO_MANY))
+    expect(readSmsOutbox(dataDir)).toEqual([])
+    expect((await ask(TEL, '10.0.0.6')).ret).toBe(0)
+    h.clock.advance(SMS_ADDRESS_WINDOW_MS)
+    expect((await ask('13905710001', '10.0.0.5')).ret).toBe(0)
   })
 
   it('allows one code per number per minute', async () => {

@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Clock } from '../clock.ts'
 import type { Db } from '../db/index.ts'
 import { accountsByMobile, replacePassword } from '../repos/account.ts'
+import { FailureLimiter } from '../util/failureLimiter.ts'
 import { hashPassword, hashToken } from '../util/password.ts'
 import { deliverSms } from '../util/smsOutbox.ts'
 import { formatDateTime } from '../util/time.ts'
@@ -17,12 +18,16 @@ export const RESEND_MS = 60 * 1000
 /** Wrong codes tried before the code is void: six digits must not be guessable in five minutes. */
 export const CODE_ATTEMPTS = 5
 export const PASSWORD_MAX_LENGTH = 40
+/** Code requests one address may make inside {@link SMS_ADDRESS_WINDOW_MS}. */
+export const SMS_ADDRESS_LIMIT = 10
+export const SMS_ADDRESS_WINDOW_MS = 60 * 60 * 1000
 
 export const MSG_TEL_EMPTY = '请输入手机号码'
 export const MSG_TEL_INVALID = '请输入正确的手机号码'
 export const MSG_TEL_UNKNOWN = '该手机号未绑定账号'
 export const MSG_TEL_SHARED = '该手机号绑定了多个账号，请联系管理员'
 export const MSG_SEND_FAILED = '验证码发送失败，请稍后再试'
+export const MSG_SMS_TOO_MANY = '获取验证码过于频繁，请稍后再试'
 export const MSG_CODE_EMPTY = '请输入验证码'
 export const MSG_CODE_MISSING = '请先获取验证码'
 export const MSG_CODE_EXPIRED = '验证码已过期，请重新获取'
@@ -113,18 +118,10 @@ function sameCode(hash: string, code: string): boolean {
   return timingSafeEqual(Buffer.from(hash, 'hex'), Buffer.from(hashToken(code), 'hex'))
 }
 
-interface ResetParams {
-  tel: string
-  smsCode: string
-  pwd: string
-  confirmPwd: string
-}
-
-const text = (maxLength: number) => ({ type: 'string', maxLength, default: '' })
-
 export function registerAccount(app: FastifyInstance): void {
   const { clock } = app.deps
   const pending = new PendingCodes(clock)
+  const smsByAddress = new FailureLimiter(SMS_ADDRESS_LIMIT, SMS_ADDRESS_WINDOW_MS, clock)
 
   /** The one sign-in account of a number, or a failure naming why there is none. */
   const accountOf = (db: Db, tel: string): number => {
@@ -134,70 +131,64 @@ export function registerAccount(app: FastifyInstance): void {
     return ids[0]
   }
 
-  defineOperation<{ tel: string }>(app, 'sendSms', {
-    public: true,
-    body: { type: 'object', properties: { tel: text(32) } },
-    handler: ({ tel }, { db, settings }) => {
-      const number = tel.trim()
-      checkTel(number)
-      accountOf(db, number)
-      const now = clock().getTime()
-      const last = pending.get(number)
-      if (last && now - last.sentAt < RESEND_MS) {
-        throw new Failure(msgTooSoon(Math.ceil((last.sentAt + RESEND_MS - now) / 1000)))
-      }
-      const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-      try {
-        deliverSms(settings.dataDir, {
-          time: formatDateTime(clock()),
-          tel: number,
-          code,
-          text: `【Kestrion】您的验证码为${code}，5分钟内有效。您正在找回登录密码，请勿将验证码告知他人。`,
-        })
-      } catch {
-        // Not delivered: no code is pending, and the number may ask again at once.
-        throw new Failure(MSG_SEND_FAILED)
-      }
+  defineOperation(app, 'sendSms', ({ tel }, { db, settings, ip }) => {
+    const number = tel.trim()
+    checkTel(number)
+    if (smsByAddress.isBlocked(ip)) throw new Failure(MSG_SMS_TOO_MANY)
+    smsByAddress.record(ip)
+    const now = clock().getTime()
+    const last = pending.get(number)
+    if (last && now - last.sentAt < RESEND_MS) {
+      throw new Failure(msgTooSoon(Math.ceil((last.sentAt + RESEND_MS - now) / 1000)))
+    }
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+    // A number without an account is answered, and held to the resend wait, like any other, so
+    // the answers do not tell which numbers have accounts; its code is never sent.
+    if (accountsByMobile(db, number).length === 0) {
       pending.put(number, code)
       return null
-    },
+    }
+    try {
+      deliverSms(settings.dataDir, {
+        time: formatDateTime(clock()),
+        tel: number,
+        code,
+        text: `【Kestrion】您的验证码为${code}，5分钟内有效。您正在找回登录密码，请勿将验证码告知他人。`,
+      })
+    } catch {
+      // Not delivered: no code is pending, and the number may ask again at once.
+      throw new Failure(MSG_SEND_FAILED)
+    }
+    pending.put(number, code)
+    return null
   })
 
-  defineOperation<ResetParams>(app, 'resetPwd', {
-    public: true,
-    body: {
-      type: 'object',
-      properties: { tel: text(32), smsCode: text(16), pwd: text(128), confirmPwd: text(128) },
-    },
-    handler: async ({ tel, smsCode, pwd, confirmPwd }, { db }) => {
-      const number = tel.trim()
-      const code = smsCode.trim()
-      checkTel(number)
-      if (!code) throw new Failure(MSG_CODE_EMPTY)
-      if (!pwd) throw new Failure(MSG_PWD_EMPTY)
-      if (!confirmPwd) throw new Failure(MSG_CONFIRM_EMPTY)
-      if (pwd !== confirmPwd) throw new Failure(MSG_PWD_MISMATCH)
-      if (pwd.length > PASSWORD_MAX_LENGTH) throw new Failure(MSG_PWD_TOO_LONG)
+  defineOperation(app, 'resetPwd', async ({ tel, smsCode, pwd, confirmPwd }, { db }) => {
+    const number = tel.trim()
+    const code = smsCode.trim()
+    checkTel(number)
+    if (!code) throw new Failure(MSG_CODE_EMPTY)
+    if (!pwd) throw new Failure(MSG_PWD_EMPTY)
+    if (!confirmPwd) throw new Failure(MSG_CONFIRM_EMPTY)
+    if (pwd !== confirmPwd) throw new Failure(MSG_PWD_MISMATCH)
+    if (pwd.length > PASSWORD_MAX_LENGTH) throw new Failure(MSG_PWD_TOO_LONG)
 
-      const entry = pending.get(number)
-      if (!entry) throw new Failure(MSG_CODE_MISSING)
-      if (clock().getTime() >= entry.expiresAt) throw new Failure(MSG_CODE_EXPIRED)
-      if (entry.hash === null) throw new Failure(MSG_CODE_LOCKED)
-      if (!sameCode(entry.hash, code)) {
-        entry.wrongTries += 1
-        if (entry.wrongTries < CODE_ATTEMPTS) throw new Failure(MSG_CODE_WRONG)
-        pending.void(number)
-        throw new Failure(MSG_CODE_LOCKED)
-      }
-      const userId = accountOf(db, number)
-      // Used up before the (asynchronous) hashing, so one code cannot serve two parallel resets.
-      pending.delete(number)
-      replacePassword(db, userId, await hashPassword(pwd))
-      return null
-    },
+    const entry = pending.get(number)
+    if (!entry) throw new Failure(MSG_CODE_MISSING)
+    if (clock().getTime() >= entry.expiresAt) throw new Failure(MSG_CODE_EXPIRED)
+    if (entry.hash === null) throw new Failure(MSG_CODE_LOCKED)
+    if (!sameCode(entry.hash, code)) {
+      entry.wrongTries += 1
+      if (entry.wrongTries < CODE_ATTEMPTS) throw new Failure(MSG_CODE_WRONG)
+      pending.void(number)
+      throw new Failure(MSG_CODE_LOCKED)
+    }
+    const userId = accountOf(db, number)
+    // Used up before the (asynchronous) hashing, so one code cannot serve two parallel resets.
+    pending.delete(number)
+    replacePassword(db, userId, await hashPassword(pwd))
+    return null
   })
 
-  defineOperation(app, 'getInfo2', {
-    handler: () => ({ banner: BANNER }),
-  })
+  defineOperation(app, 'getInfo2', () => ({ banner: BANNER }))
 }

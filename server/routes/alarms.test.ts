@@ -6,7 +6,8 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, it } from 'vitest'
 
 import type { AlarmDetail, AlarmRow, NoticeRecipient, Page } from '../../src/service/types.ts'
-import { build, call, loginAs, type Harness } from '../test/harness.ts'
+import { openDatabase } from '../db/index.ts'
+import { build, call, loginAs, REFERENCE_TIME, type Harness } from '../test/harness.ts'
 import { MSG_FORBIDDEN } from './operation.ts'
 import { MSG_BAD_RECIPIENT, MSG_NO_ALARM, MSG_NO_RECIPIENT, MSG_WRONG_STATUS } from './alarms.ts'
 
@@ -262,10 +263,10 @@ describe('demo photos', () => {
       expect(res.headers['content-type']).toBe('image/jpeg')
       expect(res.rawPayload.subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]))
     }
-    // The same path gets the same picture on every start.
+    // Seeding the same day again gives the same path the same picture.
     const first = readFileSync(join(dir, paths[0]!))
     rmSync(join(dir, paths[0]!))
-    await build({ settings: { uploadsDir: dir } }).then((again) => again.close())
+    openDatabase(':memory:', { clock: () => REFERENCE_TIME, uploadsDir: dir }).close()
     expect(readFileSync(join(dir, paths[0]!))).toEqual(first)
   })
 })

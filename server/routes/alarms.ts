@@ -1,8 +1,5 @@
-import { existsSync } from 'node:fs'
-
 import type { FastifyInstance } from 'fastify'
 
-import { writeDemoPhotos } from '../db/alarmPhotos.ts'
 import { AlarmLogType, AlarmStatus } from '../db/codes.ts'
 import {
   alarmLog,
@@ -22,10 +19,8 @@ import {
   Failure,
   MSG_BAD_REQUEST,
   paged,
-  pagingProperties,
   requireUserType,
   type OperationContext,
-  type PageParams,
 } from './operation.ts'
 
 export const MSG_NO_ALARM = '告警不存在'
@@ -42,19 +37,6 @@ export const NOTICE_RULES = {
   withRecipients: { userTypes: [0, 1, 2, 3], status: AlarmStatus.pending },
   plain: { userTypes: [1, 2, 3], status: AlarmStatus.dispatched },
 } as const
-
-const id = { type: 'string', pattern: '^[0-9]{1,15}$' }
-
-const recipient = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['userName', 'userMobile', 'userAccount'],
-  properties: {
-    userName: { type: 'string', maxLength: 64 },
-    userMobile: { type: 'string', maxLength: 32 },
-    userAccount: { type: 'string', maxLength: 64 },
-  },
-}
 
 /**
  * Parses a time as the client passes it back ("2026-03-05 09:07:00", also without seconds or
@@ -80,150 +62,97 @@ function alarmOf(ctx: OperationContext, alarmId: string): ScopedAlarm {
 const sameRecipient = (a: NoticeRecipientOut, b: NoticeRecipientOut) =>
   a.userAccount === b.userAccount && a.userMobile === b.userMobile
 
-interface ListParams extends PageParams {
-  date: string
-  type: string
-}
-
-interface NoticeParams {
-  cid?: string
-  telList?: NoticeRecipientOut[]
-  _id?: string
-}
-
 /** Alarm list, fault list, notices, the notice recipients, alarm detail and site history. */
 export function registerAlarms(app: FastifyInstance): void {
-  const { db, settings } = app.deps
-  // The seeded handled alarms point at photos; give them files where uploads are served from.
-  if (existsSync(settings.uploadsDir)) writeDemoPhotos(db, settings.uploadsDir)
-
-  defineOperation<ListParams>(app, 'inspectionList', {
-    body: {
-      type: 'object',
-      properties: {
-        ...pagingProperties(),
-        date: { type: 'string', maxLength: 20, default: '' },
-        type: { type: 'string', maxLength: 4, default: '' },
-      },
-    },
-    handler: (params, ctx) => {
-      const filter: AlarmFilter = { scope: ctx.user.areaScope }
-      if (params.date !== '') {
-        const day = parseDay(params.date)
-        if (!day) throw new Failure(MSG_BAD_REQUEST)
-        filter.day = day
-      }
-      if (params.type !== '') {
-        if (!/^\d{1,3}$/.test(params.type)) throw new Failure(MSG_BAD_REQUEST)
-        filter.type = Number(params.type)
-      }
-      return paged(params, countAlarms(ctx.db, filter), (limit, offset) =>
-        listAlarms(ctx.db, filter, limit, offset),
-      )
-    },
+  defineOperation(app, 'inspectionList', (params, ctx) => {
+    const filter: AlarmFilter = { scope: ctx.user.areaScope }
+    if (params.date !== '') {
+      const day = parseDay(params.date)
+      if (!day) throw new Failure(MSG_BAD_REQUEST)
+      filter.day = day
+    }
+    if (params.type !== '') {
+      if (!/^\d{1,3}$/.test(params.type)) throw new Failure(MSG_BAD_REQUEST)
+      filter.type = Number(params.type)
+    }
+    return paged(params, countAlarms(ctx.db, filter), (limit, offset) =>
+      listAlarms(ctx.db, filter, limit, offset),
+    )
   })
 
-  defineOperation<{ siteId: string; startTime: string } & PageParams>(app, 'recordList', {
-    body: {
-      type: 'object',
-      required: ['siteId'],
-      properties: {
-        ...pagingProperties(),
-        siteId: id,
-        startTime: { type: 'string', maxLength: 32, default: '' },
-      },
-    },
-    handler: (params, ctx) => {
-      const filter: AlarmFilter = { scope: ctx.user.areaScope, deviceId: Number(params.siteId) }
-      if (params.startTime !== '') {
-        const from = parseTime(params.startTime)
-        if (!from) throw new Failure(MSG_BAD_REQUEST)
-        filter.from = from
-      }
-      return paged(params, countAlarms(ctx.db, filter), (limit, offset) =>
-        listAlarms(ctx.db, filter, limit, offset),
-      )
-    },
+  defineOperation(app, 'recordList', (params, ctx) => {
+    const filter: AlarmFilter = { scope: ctx.user.areaScope, deviceId: Number(params.siteId) }
+    if (params.startTime !== '') {
+      const from = parseTime(params.startTime)
+      if (!from) throw new Failure(MSG_BAD_REQUEST)
+      filter.from = from
+    }
+    return paged(params, countAlarms(ctx.db, filter), (limit, offset) =>
+      listAlarms(ctx.db, filter, limit, offset),
+    )
   })
 
-  defineOperation<{ _id: string }>(app, 'inspectionDetail', {
-    body: { type: 'object', required: ['_id'], properties: { _id: id } },
-    handler: ({ _id }, ctx) => {
-      const alarm = alarmOf(ctx, _id)
-      return {
-        list: {
-          logData: alarmLog(ctx.db, alarm.id),
-          dangerInfo: {
-            abnormalTime: alarm.occurredAt,
-            title: alarm.typeName,
-            reason: alarm.reason,
-            mechanismId: String(alarm.mechanismId),
-            handleRemark: alarm.handleRemark ?? '',
-            fileUrl: alarmPhotos(ctx.db, alarm.id),
-          },
+  defineOperation(app, 'inspectionDetail', ({ _id }, ctx) => {
+    const alarm = alarmOf(ctx, _id)
+    return {
+      list: {
+        logData: alarmLog(ctx.db, alarm.id),
+        dangerInfo: {
+          abnormalTime: alarm.occurredAt,
+          title: alarm.typeName,
+          reason: alarm.reason,
+          mechanismId: String(alarm.mechanismId),
+          handleRemark: alarm.handleRemark ?? '',
+          fileUrl: alarmPhotos(ctx.db, alarm.id),
         },
-      }
-    },
+      },
+    }
   })
 
-  defineOperation<{ _id: string }>(app, 'noticePerson', {
-    body: { type: 'object', required: ['_id'], properties: { _id: id } },
-    handler: ({ _id }, ctx) => {
-      requireUserType(ctx, NOTICE_RULES.withRecipients.userTypes)
-      const alarm = alarmOf(ctx, _id)
-      return { data: { telList: noticeCandidates(ctx.db, alarm.enterpriseId) } }
-    },
+  defineOperation(app, 'noticePerson', ({ _id }, ctx) => {
+    requireUserType(ctx, NOTICE_RULES.withRecipients.userTypes)
+    const alarm = alarmOf(ctx, _id)
+    return { data: { telList: noticeCandidates(ctx.db, alarm.enterpriseId) } }
   })
 
   // Two forms: `cid` with the chosen `telList` (alarm list), or `_id` alone (fault list), which
   // notifies everyone the alarm's enterprise offers.
-  defineOperation<NoticeParams>(app, 'inspectionNotice', {
-    body: {
-      type: 'object',
-      properties: {
-        cid: id,
-        telList: { type: 'array', maxItems: 50, items: recipient },
-        _id: id,
-      },
-    },
-    handler: (params, ctx) => {
-      const withRecipients = params.cid !== undefined
-      const alarmId = params.cid ?? params._id
-      if (alarmId === undefined) throw new Failure(MSG_BAD_REQUEST)
-      const rule = withRecipients ? NOTICE_RULES.withRecipients : NOTICE_RULES.plain
-      requireUserType(ctx, rule.userTypes)
-      const alarm = alarmOf(ctx, alarmId)
-      if (alarm.status !== rule.status) throw new Failure(MSG_WRONG_STATUS)
+  defineOperation(app, 'inspectionNotice', (params, ctx) => {
+    const withRecipients = 'cid' in params
+    const alarmId = withRecipients ? params.cid : params._id
+    const rule = withRecipients ? NOTICE_RULES.withRecipients : NOTICE_RULES.plain
+    requireUserType(ctx, rule.userTypes)
+    const alarm = alarmOf(ctx, alarmId)
+    if (alarm.status !== rule.status) throw new Failure(MSG_WRONG_STATUS)
 
-      const offered = noticeCandidates(ctx.db, alarm.enterpriseId)
-      let recipients: NoticeRecipientOut[]
-      if (withRecipients) {
-        const chosen = params.telList ?? []
-        if (chosen.length === 0) throw new Failure(MSG_NO_RECIPIENT)
-        // Notices go only to people the platform offers for this alarm, never to any number.
-        recipients = chosen.map((c) => {
-          const match = offered.find((o) => sameRecipient(o, c))
-          if (!match) throw new Failure(MSG_BAD_RECIPIENT)
-          return match
-        })
-        recipients = recipients.filter(
-          (r, i) => recipients.findIndex((o) => sameRecipient(o, r)) === i,
-        )
-      } else {
-        if (offered.length === 0) throw new Failure(MSG_NO_CONTACT)
-        recipients = offered
-      }
-      recordNotice(
-        ctx.db,
-        {
-          alarmId: alarm.id,
-          time: formatDateTime(ctx.clock()),
-          userId: ctx.user.id,
-          recipients,
-        },
-        AlarmLogType.notice,
+    const offered = noticeCandidates(ctx.db, alarm.enterpriseId)
+    let recipients: NoticeRecipientOut[]
+    if (withRecipients) {
+      const chosen = params.telList ?? []
+      if (chosen.length === 0) throw new Failure(MSG_NO_RECIPIENT)
+      // Notices go only to people the platform offers for this alarm, never to any number.
+      recipients = chosen.map((c) => {
+        const match = offered.find((o) => sameRecipient(o, c))
+        if (!match) throw new Failure(MSG_BAD_RECIPIENT)
+        return match
+      })
+      recipients = recipients.filter(
+        (r, i) => recipients.findIndex((o) => sameRecipient(o, r)) === i,
       )
-      return null
-    },
+    } else {
+      if (offered.length === 0) throw new Failure(MSG_NO_CONTACT)
+      recipients = offered
+    }
+    recordNotice(
+      ctx.db,
+      {
+        alarmId: alarm.id,
+        time: formatDateTime(ctx.clock()),
+        userId: ctx.user.id,
+        recipients,
+      },
+      AlarmLogType.notice,
+    )
+    return null
   })
 }

@@ -10,6 +10,7 @@ import {
   MSG_BAD_LOGIN,
   MSG_TOO_MANY,
 } from './auth.ts'
+import { ACCOUNT_MAX_PACE_MS } from '../util/loginThrottle.ts'
 
 interface LoginAnswer {
   token: string
@@ -125,7 +126,7 @@ describe('login', () => {
 })
 
 describe('login rate limit', () => {
-  it('blocks an account after repeated failures, even with the right password, for 15 minutes', async () => {
+  it('blocks an account from an address after repeated failures there, even with the right password, for 15 minutes', async () => {
     for (let i = 0; i < ACCOUNT_FAILURE_LIMIT; i++) {
       expect((await login('demo1', 'wrong')).msg).toBe(MSG_BAD_LOGIN)
     }
@@ -154,6 +155,24 @@ describe('login rate limit', () => {
     }
     expect((await login('demo4', h.settings.demoPassword, '10.0.0.7')).msg).toBe(MSG_TOO_MANY)
     expect((await login('demo4', h.settings.demoPassword, '10.0.0.8')).ret).toBe(0)
+  })
+
+  it('does not lock the owner out: failures from one address leave every other address free', async () => {
+    for (let i = 0; i < ACCOUNT_FAILURE_LIMIT; i++) await login('demo1', 'wrong', '10.0.0.7')
+    expect((await login('demo1', h.settings.demoPassword, '10.0.0.7')).msg).toBe(MSG_TOO_MANY)
+    expect((await login('demo1', h.settings.demoPassword, '10.0.0.8')).ret).toBe(0)
+  })
+
+  it('paces an account tried from many addresses, only where it failed', async () => {
+    const addresses = Array.from({ length: 12 }, (_, i) => `10.1.0.${i + 1}`)
+    for (const ip of addresses) expect((await login('demo1', 'wrong', ip)).msg).toBe(MSG_BAD_LOGIN)
+    // An address that failed on the account waits; the wait grows with the failures.
+    expect((await login('demo1', 'wrong', addresses[0])).msg).toBe(MSG_TOO_MANY)
+    h.clock.advance(ACCOUNT_MAX_PACE_MS)
+    expect((await login('demo1', 'wrong', addresses[0])).msg).toBe(MSG_BAD_LOGIN)
+    expect((await login('demo1', h.settings.demoPassword, addresses[1])).msg).toBe(MSG_TOO_MANY)
+    // The owner from an address of their own signs in at once.
+    expect((await login('demo1', h.settings.demoPassword, '10.2.0.1')).ret).toBe(0)
   })
 
   it('cannot be passed by parallel attempts', async () => {
@@ -213,6 +232,23 @@ describe('loginOut', () => {
     expect(await call(h.app, 'loginOut', undefined, first)).toEqual({ ret: 0, msg: '', data: null })
     expect((await call(h.app, 'loginOut', {}, first)).ret).toBe(RET_EXPIRED)
     expect((await call(h.app, 'loginOut', {}, second)).ret).toBe(0)
+  })
+})
+
+describe('loginOut when the database cannot be written', () => {
+  it('still ends the session, and deletes its row once the database takes writes again', async () => {
+    const token = await loginAs(h.app, 'demo1')
+    // As on a full disk: every delete of a session fails.
+    h.db.exec(`CREATE TRIGGER full_disk BEFORE DELETE ON sessions
+               BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END`)
+    expect(await call(h.app, 'loginOut', {}, token)).toEqual({ ret: 0, msg: '', data: null })
+    expect((await call(h.app, 'getInfo2', {}, token)).ret).toBe(RET_EXPIRED)
+    expect(h.db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual({ n: 1 })
+
+    h.db.exec('DROP TRIGGER full_disk')
+    expect((await call(h.app, 'getInfo2', {}, token)).ret).toBe(RET_EXPIRED)
+    expect(h.db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual({ n: 0 })
+    expect((await call(h.app, 'getInfo2', {}, await loginAs(h.app, 'demo1'))).ret).toBe(0)
   })
 })
 

@@ -3,25 +3,32 @@ import type { FastifyInstance } from 'fastify'
 import { registerAccount } from './account.ts'
 import { registerAlarms } from './alarms.ts'
 import { registerAuth } from './auth.ts'
+import { registerFiles } from './files.ts'
+import { registerMapService } from './mapService.ts'
 import { registerMonitoring } from './monitoring.ts'
 import { registerRealtime } from './realtime.ts'
 import { registerUpdate } from './update.ts'
+import { registerUpload } from './upload.ts'
 import { registerWorkOrders } from './workorders.ts'
 
-/** A module of operations: registers its operations with `defineOperation`. */
-export type OperationModule = (app: FastifyInstance) => void
+/** A module of routes: named operations (`defineOperation`) or another endpoint of the service. */
+export type RouteModule = (app: FastifyInstance) => void
 
-/** Every module of operations, registered in this order. Add one line per module. */
-export const operationModules: readonly OperationModule[] = [
+/** Every module of the service, registered in this order. Add one line per module. */
+export const routeModules: readonly RouteModule[] = [
   registerAuth,
   registerAccount,
   registerMonitoring,
   registerRealtime,
   registerAlarms,
   registerWorkOrders,
+  // Endpoints of the outside services the client calls, stood in for offline use.
+  registerUpload,
+  registerMapService,
   registerUpdate,
+  registerFiles,
 ]
 
-export function registerOperations(app: FastifyInstance): void {
-  for (const register of operationModules) register(app)
+export function registerRoutes(app: FastifyInstance): void {
+  for (const register of routeModules) register(app)
 }

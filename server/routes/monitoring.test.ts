@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
 import type { Dashboard, SiteRow, StateRow } from '../repos/monitoring.ts'
 import { build, call, loginAs, type Harness } from '../test/harness.ts'
-import { MAP_SERVICE_PREFIX } from './monitoring.ts'
+import { MAP_SERVICE_PREFIX } from './mapService.ts'
 
 interface PageAnswer<T> {
   list: T[]

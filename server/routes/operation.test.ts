@@ -1,61 +1,63 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
+import { Type } from 'typebox'
+
+import { Default, Nothing, NoParams, OptText, operations, paging } from '../../contract/index.ts'
 import { build, call, loginAs, type Harness } from '../test/harness.ts'
 import {
-  defineOperation,
   Failure,
   MSG_BAD_REQUEST,
   MSG_FORBIDDEN,
+  operationDefiner,
   paged,
-  pagingProperties,
   requireUserType,
-  type PageParams,
 } from './operation.ts'
 
-interface EchoParams extends PageParams {
-  name: string
-  flag: boolean
-}
+/** Operations of these tests only, declared like the contract's. */
+const testOperations = operations({
+  testEcho: {
+    params: Type.Object(
+      { ...paging(), name: OptText(8), flag: Default(Type.Boolean(), false) },
+      { additionalProperties: false },
+    ),
+    payload: Type.Unknown(),
+  },
+  testPublic: { params: NoParams, payload: Type.Unknown(), public: true },
+  testFailure: { params: NoParams, payload: Nothing },
+  testCrash: { params: NoParams, payload: Nothing },
+  testSupervisorsOnly: { params: NoParams, payload: Type.String() },
+  testDrift: {
+    params: NoParams,
+    payload: Type.Object({ list: Type.Array(Type.Object({ status: Type.Integer() })) }),
+  },
+})
+const defineOperation = operationDefiner(testOperations)
 
 let h: Harness
 let token: string
 
 beforeAll(async () => {
   h = await build({
+    operations: testOperations,
     register: (app) => {
-      defineOperation<EchoParams>(app, 'testEcho', {
-        body: {
-          type: 'object',
-          additionalProperties: false,
-          properties: {
-            ...pagingProperties(),
-            name: { type: 'string', maxLength: 8, default: '' },
-            flag: { type: 'boolean', default: false },
-          },
-        },
-        handler: (params, ctx) => ({ params, user: ctx.user.account }),
+      defineOperation(app, 'testEcho', (params, ctx) => ({ params, user: ctx.user.account }))
+      defineOperation(app, 'testPublic', (_p, ctx) => ({ user: ctx.user }))
+      defineOperation(app, 'testFailure', () => {
+        throw new Failure('告警不存在')
       })
-      defineOperation(app, 'testPublic', {
-        public: true,
-        handler: (_p, ctx) => ({ user: ctx.user }),
+      defineOperation(app, 'testCrash', () => {
+        throw new Error('SQLITE_ERROR: no such table: secret_table at /srv/kestrion/db.ts:12')
       })
-      defineOperation(app, 'testFailure', {
-        handler: () => {
-          throw new Failure('告警不存在')
-        },
+      defineOperation(app, 'testSupervisorsOnly', (_p, ctx) => {
+        requireUserType(ctx, [0, 1, 2, 3])
+        return 'ok'
       })
-      defineOperation(app, 'testCrash', {
-        handler: () => {
-          throw new Error('SQLITE_ERROR: no such table: secret_table at /srv/kestrion/db.ts:12')
-        },
-      })
-      defineOperation(app, 'testSupervisorsOnly', {
-        handler: (_p, ctx) => {
-          requireUserType(ctx, [0, 1, 2, 3])
-          return 'ok'
-        },
-      })
+      // A handler gone stale: the compiler would refuse this answer, the cast stands for drift
+      // the types cannot see (rows read from the database).
+      defineOperation(app, 'testDrift', () => ({
+        list: [{ status: 1 }, { status: '2' as unknown as number }],
+      }))
     },
   })
   token = await loginAs(h.app, 'demo1')
@@ -119,6 +121,12 @@ describe('operations', () => {
     const res = await post('/api/testEcho', payload, type)
     expect(res.statusCode).toBe(200)
     expect(res.json()).toEqual({ ret: 1, msg: MSG_BAD_REQUEST, data: null })
+  })
+
+  it('fails a service test whose answer does not match the payload schema, naming where', async () => {
+    await expect(call(h.app, 'testDrift', {}, token)).rejects.toThrow(
+      /testDrift: data\/list\/1\/status must be integer/,
+    )
   })
 
   it('refuses a body over the size limit with a failure envelope', async () => {

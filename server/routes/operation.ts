@@ -1,5 +1,8 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { Static } from 'typebox'
 
+import { contract, PageInfo, type Filled, type OperationSchema } from '../../contract/index.ts'
 import type { Clock } from '../clock.ts'
 import type { Db } from '../db/index.ts'
 import type { Settings } from '../settings.ts'
@@ -57,24 +60,19 @@ export interface OperationContext extends PublicContext {
   tokenHash: string
 }
 
-/** A JSON schema (Fastify validates with Ajv: `useDefaults`, `removeAdditional`, type coercion). */
-export type JsonSchema = Record<string, unknown>
+/** What a handler receives: the validated parameter record, every defaulted field filled in. */
+export type HandlerParams<S extends OperationSchema> = Filled<S['params']>
 
-interface OperationSpecBase {
-  /** Schema of the parameter record (the JSON body); default: any object. */
-  body?: JsonSchema
-}
+/** The context of an operation: public ones may run without a signed-in user. */
+export type ContextOf<S extends OperationSchema> = S extends { public: true }
+  ? PublicContext
+  : OperationContext
 
-export interface ProtectedOperationSpec<P, R> extends OperationSpecBase {
-  public?: false
-  handler: (params: P, ctx: OperationContext) => R | Promise<R>
-}
-
-export interface PublicOperationSpec<P, R> extends OperationSpecBase {
-  /** Answer without a token (login, SMS, password reset). */
-  public: true
-  handler: (params: P, ctx: PublicContext) => R | Promise<R>
-}
+/** A handler of an operation; what it returns must be the operation's payload. */
+export type OperationHandler<S extends OperationSchema> = (
+  params: HandlerParams<S>,
+  ctx: ContextOf<S>,
+) => Static<S['payload']> | Promise<Static<S['payload']>>
 
 export interface ServiceDeps {
   db: Db
@@ -108,29 +106,46 @@ function tokenOf(request: FastifyRequest): string {
 }
 
 /**
- * Registers the named operation `POST /api/{name}`. The handler receives the validated parameter
- * record and the context, and returns the payload, answered as `{ ret: 0, msg: '', data }`.
- * Unless `public` is set, a request without a valid, unexpired `token` header is answered with
- * `ret` 555 before its body is read. Throw {@link Failure} for a `ret` 1 answer.
+ * The registration function of a table of operations (the contract; a test's own table).
+ * {@link defineOperation} is the one of the contract.
+ */
+export function operationDefiner<T extends Record<string, OperationSchema>>(table: T) {
+  return <N extends keyof T & string>(
+    app: FastifyInstance,
+    name: N,
+    handler: OperationHandler<T[N]>,
+  ): void => register(app, name, table[name], handler as OperationHandler<OperationSchema>)
+}
+
+/**
+ * Registers the named operation of the contract at `POST /api/{name}`: the body is validated
+ * against its parameter schema (defaults filled in, types coerced, as Fastify's validator does),
+ * and the handler's payload, typed by the payload schema, is answered as `{ ret: 0, msg: '',
+ * data }`. Unless the contract marks the operation public, a request without a valid, unexpired
+ * `token` header is answered with `ret` 555 before its body is read. Throw {@link Failure} for a
+ * `ret` 1 answer.
  *
  * @example
- * defineOperation<{ _id: string }>(app, 'inspectionDetail', {
- *   body: { type: 'object', required: ['_id'], properties: { _id: { type: 'string', maxLength: 20 } } },
- *   handler: ({ _id }, { db, user }) => ({ list: alarms.detail(db, _id, user) }),
- * })
+ * defineOperation(app, 'inspectionDetail', ({ _id }, { db, user }) => ({
+ *   list: alarms.detail(db, _id, user),
+ * }))
  */
-export function defineOperation<P = Record<string, unknown>, R = unknown>(
+export const defineOperation = operationDefiner(contract)
+
+function register(
   app: FastifyInstance,
   name: string,
-  spec: ProtectedOperationSpec<P, R> | PublicOperationSpec<P, R>,
+  operation: OperationSchema,
+  handler: OperationHandler<OperationSchema>,
 ): void {
   const { db, settings, clock } = app.deps
-  app.post(`/api/${name}`, {
-    schema: { body: spec.body ?? { type: 'object' } },
+  const isPublic = operation.public === true
+  app.withTypeProvider<TypeBoxTypeProvider>().post(`/api/${name}`, {
+    schema: { body: operation.params },
     onRequest: async (request: FastifyRequest, reply: FastifyReply) => {
       const token = tokenOf(request)
       request.auth = token ? findSessionUser(db, token, clock().getTime()) : null
-      if (!spec.public && !request.auth) {
+      if (!isPublic && !request.auth) {
         return reply.send(fail(MSG_EXPIRED, RET_EXPIRED))
       }
     },
@@ -138,8 +153,8 @@ export function defineOperation<P = Record<string, unknown>, R = unknown>(
     preValidation: async (request: FastifyRequest) => {
       if (request.body === undefined || request.body === null) request.body = {}
     },
-    handler: async (request: FastifyRequest) => {
-      const base: PublicContext = {
+    handler: async (request) => {
+      const ctx: PublicContext = {
         db,
         clock,
         settings,
@@ -147,10 +162,11 @@ export function defineOperation<P = Record<string, unknown>, R = unknown>(
         user: request.auth?.user ?? null,
         tokenHash: request.auth?.tokenHash ?? null,
       }
-      const params = request.body as P
-      const payload = spec.public
-        ? await spec.handler(params, base)
-        : await spec.handler(params, base as OperationContext)
+      // Validation filled the defaults in; a protected operation only gets here signed in.
+      const payload = await handler(
+        request.body as HandlerParams<OperationSchema>,
+        ctx as OperationContext,
+      )
       return ok(payload === undefined ? null : payload)
     },
   })
@@ -169,7 +185,7 @@ export function requireUserType(ctx: OperationContext, allowed: readonly number[
 // ---------------------------------------------------------------------------------------------
 // Paging
 
-/** The paging parameters as validated by {@link pagingProperties}. */
+/** The paging fields as a handler receives them. */
 export interface PageParams {
   page: number
   pageSize: number
@@ -177,24 +193,7 @@ export interface PageParams {
 
 export interface PageAnswer<T> {
   list: T[]
-  pageInfo: { count: number; pageSum: number }
-}
-
-/**
- * Schema properties of the paging parameters, to spread into an operation's body schema:
- * `page` from 1 (default 1), `pageSize` 0…`maxPageSize` (default 10; 0 with page 1 = all rows).
- *
- * @example
- * body: { type: 'object', properties: { ...pagingProperties(), searchContent: { type: 'string', default: '' } } }
- */
-export function pagingProperties(
-  defaultPageSize = 10,
-  maxPageSize = 100,
-): Record<string, JsonSchema> {
-  return {
-    page: { type: 'integer', minimum: 1, maximum: 1_000_000, default: 1 },
-    pageSize: { type: 'integer', minimum: 0, maximum: maxPageSize, default: defaultPageSize },
-  }
+  pageInfo: Static<typeof PageInfo>
 }
 
 /**

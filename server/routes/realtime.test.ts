@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DEV_DEFAULT_SWITCH_PASSWORD } from '../settings.ts'
 import { build, call, loginAs, type Harness } from '../test/harness.ts'
 import { hashToken } from '../util/password.ts'
+import { GATE_LOGIN_LIMIT, GATE_WINDOW_MS, msgTooManyTries } from '../util/passwordGate.ts'
 import {
   MSG_BAD_DATE,
   MSG_BAD_SWITCH_PASSWORD,
@@ -296,5 +297,52 @@ describe('checkPwd and operateSwitch', () => {
     } finally {
       await own.close()
     }
+  })
+})
+
+describe('switch password guessing', () => {
+  const checkFrom = (id: number, pwd: string, as: string, ip: string) =>
+    h.app
+      .inject({
+        method: 'POST',
+        url: '/api/checkPwd',
+        remoteAddress: ip,
+        headers: { token: as },
+        payload: { siteId: String(id), pwd },
+      })
+      .then((r) => r.json())
+
+  it('refuses even the right password once a login has used up its tries, for the window', async () => {
+    const s = site('status = 1')
+    for (let i = 0; i < GATE_LOGIN_LIMIT; i++) {
+      expect((await checkFrom(s.id, `guess-${i}`, token, '10.0.0.1')).msg).toBe(
+        MSG_BAD_SWITCH_PASSWORD,
+      )
+    }
+    const blocked = { ret: 1, msg: msgTooManyTries(15), data: null }
+    expect(await checkFrom(s.id, DEV_DEFAULT_SWITCH_PASSWORD, token, '10.0.0.1')).toEqual(blocked)
+    // A new address does not give the same login new tries.
+    expect(await checkFrom(s.id, DEV_DEFAULT_SWITCH_PASSWORD, token, '10.0.0.2')).toEqual(blocked)
+    // Nor does a new sign-in.
+    const again = await loginAs(h.app, 'demo0')
+    expect((await checkFrom(s.id, DEV_DEFAULT_SWITCH_PASSWORD, again, '10.0.0.2')).msg).toBe(
+      blocked.msg,
+    )
+    // Another user is not affected.
+    const other = await loginAs(h.app, 'demo1')
+    expect((await checkFrom(s.id, DEV_DEFAULT_SWITCH_PASSWORD, other, '10.0.0.3')).ret).toBe(0)
+
+    h.clock.advance(GATE_WINDOW_MS)
+    expect((await checkFrom(s.id, DEV_DEFAULT_SWITCH_PASSWORD, token, '10.0.0.1')).ret).toBe(0)
+  })
+
+  it('answers a flood of parallel guesses with the refusal, letting through only the allowed tries', async () => {
+    const s = site('status = 1')
+    const answers = await Promise.all(
+      Array.from({ length: 50 }, (_, i) => checkFrom(s.id, `guess-${i}`, token, '10.0.0.1')),
+    )
+    const msgs = answers.map((a: { msg: string }) => a.msg)
+    expect(msgs.filter((m) => m === MSG_BAD_SWITCH_PASSWORD)).toHaveLength(GATE_LOGIN_LIMIT)
+    expect(msgs.filter((m) => m === msgTooManyTries(15))).toHaveLength(50 - GATE_LOGIN_LIMIT)
   })
 })

@@ -13,6 +13,7 @@ import {
   type SiteRow,
 } from '../repos/realtime.ts'
 import { hashPassword, verifyPassword } from '../util/password.ts'
+import { passwordGate } from '../util/passwordGate.ts'
 import { formatDateTime, parseDay, startOfDay } from '../util/time.ts'
 import { defineOperation, Failure, type OperationContext } from './operation.ts'
 
@@ -35,8 +36,6 @@ const FAMILIES: Record<string, ((m: Measure) => boolean) | undefined> = {
   '2': (m) => m.name === '颗粒物',
   '3': (m) => m.name === '非甲烷总烃',
 }
-
-const siteIdSchema = { type: 'string', maxLength: 20 }
 
 function siteOf(db: Db, siteId: string, ctx: OperationContext): SiteRow {
   const id = /^\d{1,12}$/.test(siteId.trim()) ? Number(siteId) : NaN
@@ -113,127 +112,90 @@ export function registerRealtime(app: FastifyInstance): void {
   // Hashed once, on first use; the typed password is only ever compared with the hash.
   let switchHash: Promise<string> | null = null
   const switchPasswordHash = () => (switchHash ??= hashPassword(settings.switchPassword))
+  const switchGate = passwordGate(app.deps.clock)
 
-  defineOperation<{ siteId: string; searchDate: string }>(app, 'realTimeList', {
-    body: {
-      type: 'object',
-      required: ['siteId'],
-      properties: {
-        siteId: siteIdSchema,
-        searchDate: { type: 'string', maxLength: 20, default: '' },
-      },
-    },
-    handler: ({ siteId, searchDate }, ctx) => {
-      const now = ctx.clock()
-      const site = siteOf(ctx.db, siteId, ctx)
-      const day = dayOf(searchDate, now)
-      const measures = machineMeasures(site, measuresOf(ctx.db, site.deviceType))
-      const realTimeMonitor = measures.map((list, machine) =>
-        list.map((m) => ({ name: m.name, val: liveValue(site, machine, m, now) })),
-      )
-      const current = (name: string) => liveValue(site, 0, { name, unit: '', limit: null }, now)
-      return {
-        data: {
-          enterpriseName: site.enterpriseName,
-          siteStatusName: statusName(site, realTimeMonitor.flat(), measures.flat()),
-          deviceName: site.name,
-          logInfo: {
-            realTimeMonitor,
-            yunxinggongkuang: [
-              { name: FAN, val: current('风机电流'), status: site.fanStatus },
-              { name: PURIFIER, val: current('净化器电流'), status: site.purifierStatus },
-            ],
-          },
-          shishi: machineRecords(site, measures, day, now).map((detail, machine) => ({
-            name: machineName(machine),
-            detail: forChart(detail, measures[machine]),
-          })),
+  defineOperation(app, 'realTimeList', ({ siteId, searchDate }, ctx) => {
+    const now = ctx.clock()
+    const site = siteOf(ctx.db, siteId, ctx)
+    const day = dayOf(searchDate, now)
+    const measures = machineMeasures(site, measuresOf(ctx.db, site.deviceType))
+    const realTimeMonitor = measures.map((list, machine) =>
+      list.map((m) => ({ name: m.name, val: liveValue(site, machine, m, now) })),
+    )
+    const current = (name: string) => liveValue(site, 0, { name, unit: '', limit: null }, now)
+    return {
+      data: {
+        enterpriseName: site.enterpriseName,
+        siteStatusName: statusName(site, realTimeMonitor.flat(), measures.flat()),
+        deviceName: site.name,
+        logInfo: {
+          realTimeMonitor,
+          yunxinggongkuang: [
+            { name: FAN, val: current('风机电流'), status: site.fanStatus },
+            { name: PURIFIER, val: current('净化器电流'), status: site.purifierStatus },
+          ],
         },
-      }
-    },
-  })
-
-  defineOperation<{ siteId: string; type: string; date: string }>(app, 'dataHistory', {
-    body: {
-      type: 'object',
-      required: ['siteId', 'date'],
-      properties: {
-        siteId: siteIdSchema,
-        type: { type: 'string', enum: ['1', '2', '3'], default: '1' },
-        date: { type: 'string', maxLength: 20 },
+        shishi: machineRecords(site, measures, day, now).map((detail, machine) => ({
+          name: machineName(machine),
+          detail: forChart(detail, measures[machine]),
+        })),
       },
-    },
-    handler: ({ siteId, type, date }, ctx) => {
-      const now = ctx.clock()
-      const site = siteOf(ctx.db, siteId, ctx)
-      if (date.trim() === '') throw new Failure(MSG_BAD_DATE)
-      const day = dayOf(date, now)
-      const family = FAMILIES[type] ?? (() => true)
-      const measures = machineMeasures(site, measuresOf(ctx.db, site.deviceType)).map((list) =>
-        list.filter(family),
-      )
-      const records = machineRecords(site, measures, day, now).map((detail, machine) =>
-        measures[machine].length ? detail : [],
-      )
-      return {
-        list: {
-          name: `${site.enterpriseName} · ${site.name}`,
-          hourData: records.map((detail, machine) => ({
-            detail: withUnits(detail, measures[machine]),
-          })),
-          detail: records.map((detail, machine) => ({
-            name: machineName(machine),
-            detail: forChart(detail, measures[machine]),
-          })),
-        },
-      }
-    },
+    }
   })
 
-  defineOperation<{ siteId: string; pwd: string }>(app, 'checkPwd', {
-    body: {
-      type: 'object',
-      required: ['siteId', 'pwd'],
-      properties: { siteId: siteIdSchema, pwd: { type: 'string', maxLength: 128 } },
-    },
-    handler: async ({ siteId, pwd }, ctx) => {
-      const site = siteOf(ctx.db, siteId, ctx)
-      if (!(await verifyPassword(pwd, await switchPasswordHash()))) {
-        throw new Failure(MSG_BAD_SWITCH_PASSWORD)
-      }
-      grantSwitch(ctx.db, ctx.tokenHash, site.id, ctx.clock().getTime())
-      return null
-    },
-  })
-
-  defineOperation<{ siteId: string; device: 1 | 2; type: 1 | 2 }>(app, 'operateSwitch', {
-    body: {
-      type: 'object',
-      required: ['siteId', 'device', 'type'],
-      properties: {
-        siteId: siteIdSchema,
-        device: { type: 'integer', enum: [1, 2] },
-        type: { type: 'integer', enum: [1, 2] },
+  defineOperation(app, 'dataHistory', ({ siteId, type, date }, ctx) => {
+    const now = ctx.clock()
+    const site = siteOf(ctx.db, siteId, ctx)
+    if (date.trim() === '') throw new Failure(MSG_BAD_DATE)
+    const day = dayOf(date, now)
+    const family = FAMILIES[type] ?? (() => true)
+    const measures = machineMeasures(site, measuresOf(ctx.db, site.deviceType)).map((list) =>
+      list.filter(family),
+    )
+    const records = machineRecords(site, measures, day, now).map((detail, machine) =>
+      measures[machine].length ? detail : [],
+    )
+    return {
+      list: {
+        name: `${site.enterpriseName} · ${site.name}`,
+        hourData: records.map((detail, machine) => ({
+          detail: withUnits(detail, measures[machine]),
+        })),
+        detail: records.map((detail, machine) => ({
+          name: machineName(machine),
+          detail: forChart(detail, measures[machine]),
+        })),
       },
-    },
-    handler: ({ siteId, device, type }, ctx) => {
-      const now = ctx.clock()
-      const site = siteOf(ctx.db, siteId, ctx)
-      // The password check is bound to the command: same session, same site, a few minutes.
-      if (!hasSwitchGrant(ctx.db, ctx.tokenHash, site.id, now.getTime() - SWITCH_GRANT_MS)) {
-        throw new Failure(MSG_CHECK_FIRST)
-      }
-      if (site.status !== DeviceStatus.online) throw new Failure(MSG_NOT_ONLINE)
-      applySwitch(ctx.db, {
-        deviceId: site.id,
-        deviceCode: site.code,
-        unit: device,
-        type,
-        userId: ctx.user.id,
-        account: ctx.user.account,
-        at: formatDateTime(now),
-      })
-      return null
-    },
+    }
+  })
+
+  defineOperation(app, 'checkPwd', async ({ siteId, pwd }, ctx) => {
+    const site = siteOf(ctx.db, siteId, ctx)
+    const verify = async () => verifyPassword(pwd, await switchPasswordHash())
+    if (!(await switchGate.check({ userId: ctx.user.id, ip: ctx.ip }, verify))) {
+      throw new Failure(MSG_BAD_SWITCH_PASSWORD)
+    }
+    grantSwitch(ctx.db, ctx.tokenHash, site.id, ctx.clock().getTime())
+    return null
+  })
+
+  defineOperation(app, 'operateSwitch', ({ siteId, device, type }, ctx) => {
+    const now = ctx.clock()
+    const site = siteOf(ctx.db, siteId, ctx)
+    // The password check is bound to the command: same session, same site, a few minutes.
+    if (!hasSwitchGrant(ctx.db, ctx.tokenHash, site.id, now.getTime() - SWITCH_GRANT_MS)) {
+      throw new Failure(MSG_CHECK_FIRST)
+    }
+    if (site.status !== DeviceStatus.online) throw new Failure(MSG_NOT_ONLINE)
+    applySwitch(ctx.db, {
+      deviceId: site.id,
+      deviceCode: site.code,
+      unit: device,
+      type,
+      userId: ctx.user.id,
+      account: ctx.user.account,
+      at: formatDateTime(now),
+    })
+    return null
   })
 }

@@ -87,8 +87,10 @@ describe('photo upload', () => {
     expect(readFileSync(join(uploads, 'tarvik/5.jpg'))).toEqual(JPEG)
   })
 
-  const forged = () => signUploadToken('not-the-secret', { scope: 'tarvik/', deadline: 2e9 })
-  const wideScope = () => signUploadToken(h.settings.uploadSecret, { scope: '', deadline: 2e9 })
+  const forged = () =>
+    signUploadToken('not-the-secret', { scope: 'tarvik/', deadline: 2e9, uid: 1 })
+  const wideScope = () =>
+    signUploadToken(h.settings.uploadSecret, { scope: '', deadline: 2e9, uid: 1 })
 
   it.each([
     ['without a token', () => ({ key: 'tarvik/1.jpg' }), JPEG, 401],
@@ -121,6 +123,28 @@ describe('photo upload', () => {
     }
   })
 
+  it.each([
+    ['inside the file', (body: Buffer) => body.subarray(0, body.indexOf('photo.jpg') + 80)],
+    ['inside a part header', (body: Buffer) => body.subarray(0, body.indexOf('name="key"') + 6)],
+  ])('refuses a form cut off %s as malformed, storing nothing', async (_case, cut) => {
+    const whole = form({ token, key: 'tarvik/6.jpg' }, Buffer.concat([JPEG, Buffer.alloc(200)]))
+    const res = await h.app.inject({
+      method: 'POST',
+      url: '/upload',
+      headers: whole.headers,
+      payload: cut(whole.payload),
+    })
+    expect(res.statusCode).toBe(400)
+    expect(res.json()).toEqual({ error: 'malformed form' })
+    expect(existsSync(join(uploads, 'tarvik/6.jpg'))).toBe(false)
+  })
+
+  it('serves photos as what they are, never sniffed into a page or a script', async () => {
+    await upload({ token, key: 'tarvik/12.jpg' })
+    const served = await h.app.inject({ method: 'GET', url: '/uploads/tarvik/12.jpg' })
+    expect(served.headers['x-content-type-options']).toBe('nosniff')
+  })
+
   it('refuses a file over 10 MB', async () => {
     const big = Buffer.concat([JPEG, Buffer.alloc(MAX_UPLOAD_BYTES)])
     const res = await upload({ token, key: 'tarvik/2.jpg' }, big)
@@ -137,7 +161,86 @@ describe('photo upload', () => {
     expect((await upload({ token, key: 'tarvik/4.jpg' })).statusCode).toBe(401)
   })
 
+  it('refuses a token signed without the login it was handed to', async () => {
+    const anonymous = Buffer.from(JSON.stringify({ scope: 'tarvik/', deadline: 2e9 })).toString(
+      'base64url',
+    )
+    const { createHmac } = await import('node:crypto')
+    const mac = createHmac('sha256', h.settings.uploadSecret).update(anonymous).digest('base64url')
+    expect((await upload({ token: `${anonymous}.${mac}`, key: 'tarvik/1.jpg' })).statusCode).toBe(
+      401,
+    )
+  })
+
   it('hands out upload grants only to signed-in users', async () => {
     expect(await call(h.app, 'getCredentials', {}, '')).toMatchObject({ ret: 555 })
+  })
+})
+
+describe('upload quota', () => {
+  const stored = () => h.db.prepare('SELECT key, user_id AS userId, size FROM uploads').all()
+  const demoId = (account: string) =>
+    (h.db.prepare('SELECT id FROM users WHERE account = ?').get(account) as { id: number }).id
+
+  async function tokenOf(app: Harness, account: string): Promise<string> {
+    const res = await call<{ token: string }>(
+      app.app,
+      'getCredentials',
+      {},
+      await loginAs(app.app, account),
+    )
+    return res.data.token
+  }
+
+  it('records each upload with the login that asked for the token', async () => {
+    await upload({ token, key: 'tarvik/11.jpg' })
+    expect(stored()).toEqual([{ key: 'tarvik/11.jpg', userId: demoId('demo5'), size: JPEG.length }])
+  })
+
+  it.each([
+    ['files per hour', { uploadFilesPerHour: 3 }, 3, 3600_000],
+    ['bytes per day', { uploadBytesPerDay: 2.5 * JPEG.length }, 2, 24 * 3600_000],
+  ])(
+    'refuses a login past its %s, keeps other logins free, and frees it later',
+    async (_case, quota, allowed, later) => {
+      const own = await build({ settings: { uploadsDir: uploads, ...quota } })
+      try {
+        const post = (t: string, key: string) =>
+          own.app.inject({ method: 'POST', url: '/upload', ...form({ token: t, key }, JPEG) })
+        const mine = await tokenOf(own, 'demo5')
+        for (let i = 0; i < allowed; i++)
+          expect((await post(mine, `tarvik/2${i}.jpg`)).statusCode).toBe(200)
+        const refused = await post(mine, 'tarvik/29.jpg')
+        expect(refused.statusCode).toBe(429)
+        expect(existsSync(join(uploads, 'tarvik/29.jpg'))).toBe(false)
+        // A second token of the same login shares its quota; another login has its own.
+        expect((await post(await tokenOf(own, 'demo5'), 'tarvik/28.jpg')).statusCode).toBe(429)
+        expect((await post(await tokenOf(own, 'demo0'), 'tarvik/27.jpg')).statusCode).toBe(200)
+        own.clock.advance(later)
+        expect((await post(await tokenOf(own, 'demo5'), 'tarvik/29.jpg')).statusCode).toBe(200)
+      } finally {
+        await own.close()
+      }
+    },
+  )
+
+  it('holds against parallel uploads', async () => {
+    const own = await build({ settings: { uploadsDir: uploads, uploadFilesPerHour: 5 } })
+    try {
+      const mine = await tokenOf(own, 'demo5')
+      const answers = await Promise.all(
+        Array.from({ length: 20 }, (_, i) =>
+          own.app.inject({
+            method: 'POST',
+            url: '/upload',
+            ...form({ token: mine, key: `tarvik/3${i}.jpg` }, JPEG),
+          }),
+        ),
+      )
+      expect(answers.filter((a) => a.statusCode === 200)).toHaveLength(5)
+      expect(answers.filter((a) => a.statusCode === 429)).toHaveLength(15)
+    } finally {
+      await own.close()
+    }
   })
 })

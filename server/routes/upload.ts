@@ -3,8 +3,9 @@ import { mkdir, writeFile } from 'node:fs/promises'
 import { dirname, resolve, sep } from 'node:path'
 
 import multipart from '@fastify/multipart'
-import type { FastifyError, FastifyInstance } from 'fastify'
+import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify'
 
+import { forgetUpload, quotaRefusal, reserveUpload } from '../repos/uploads.ts'
 import { verifyUploadToken } from '../util/uploadToken.ts'
 
 /** Where the client posts photos: a form with `token`, `key` and then `file`. */
@@ -28,6 +29,18 @@ class UploadError extends Error {
   }
 }
 
+/** A failure of the service's own (database, disk), not of the request. */
+const internal = (cause: unknown) =>
+  Object.assign(new UploadError(500, 'internal error'), { cause })
+
+function ours<T>(step: () => T): T {
+  try {
+    return step()
+  } catch (error) {
+    throw internal(error)
+  }
+}
+
 const JPEG = [0xff, 0xd8, 0xff]
 const PNG = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]
 
@@ -43,8 +56,16 @@ export function isPhotoImage(bytes: Uint8Array): boolean {
  * serves back under the image host.
  */
 export function registerUpload(app: FastifyInstance): void {
-  const { settings, clock } = app.deps
+  const { db, settings, clock } = app.deps
   const root = resolve(settings.uploadsDir)
+  const quota = {
+    filesPerHour: settings.uploadFilesPerHour,
+    bytesPerDay: settings.uploadBytesPerDay,
+  }
+  const QUOTA_MESSAGES = {
+    files: 'too many uploads in the last hour',
+    bytes: 'upload volume of the last 24 hours used up',
+  }
 
   app.register(async (scope) => {
     await scope.register(multipart, {
@@ -59,6 +80,16 @@ export function registerUpload(app: FastifyInstance): void {
     })
 
     scope.post(UPLOAD_PATH, async (request) => {
+      try {
+        return await receive(request)
+      } catch (error) {
+        // The parser's own errors carry no status: a cut-off or garbled form is the sender's.
+        if (error instanceof UploadError || (error as FastifyError).statusCode) throw error
+        throw new UploadError(400, 'malformed form')
+      }
+    })
+
+    const receive = async (request: FastifyRequest) => {
       const fields: Record<string, string> = {}
       for await (const part of request.parts()) {
         if (part.type === 'field') {
@@ -79,20 +110,28 @@ export function registerUpload(app: FastifyInstance): void {
         const target = resolve(root, key)
         if (!target.startsWith(root + sep)) throw new UploadError(400, 'invalid key')
 
+        const full = ours(() => quotaRefusal(db, policy.uid, 1, clock().getTime(), quota))
+        if (full) throw new UploadError(429, QUOTA_MESSAGES[full])
+
         const bytes = await part.toBuffer()
         if (!isPhotoImage(bytes)) throw new UploadError(415, 'only JPEG or PNG images')
-        await mkdir(dirname(target), { recursive: true })
+        const upload = { key, userId: policy.uid, size: bytes.length, nowMs: clock().getTime() }
+        const refusal = ours(() => reserveUpload(db, upload, quota))
+        if (refusal === 'taken') throw new UploadError(409, 'file exists')
+        if (refusal) throw new UploadError(429, QUOTA_MESSAGES[refusal])
         try {
+          await mkdir(dirname(target), { recursive: true })
           await writeFile(target, bytes, { flag: 'wx' })
         } catch (error) {
+          forgetUpload(db, key, policy.uid)
           if ((error as NodeJS.ErrnoException).code === 'EEXIST') {
             throw new UploadError(409, 'file exists')
           }
-          throw error
+          throw internal(error)
         }
         return { key, hash: createHash('sha256').update(bytes).digest('hex') }
       }
       throw new UploadError(400, 'no file')
-    })
+    }
   })
 }

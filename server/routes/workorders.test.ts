@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 
 import type { AlarmDetail, StaffRow, WorkOrder } from '../../src/service/types.ts'
+import { MSG_NOT_OWN_PHOTO, reserveUpload } from '../repos/uploads.ts'
 import { build, call, loginAs, type Harness } from '../test/harness.ts'
 import { MSG_FORBIDDEN } from './operation.ts'
 import {
@@ -79,6 +80,18 @@ const dispatchOrder = (
     tokens[account],
   )
 
+/** Records `paths` as uploaded by `account`, as the photo upload does. */
+function uploadedBy(account: string, paths: string[]): void {
+  const { id } = h.db.prepare('SELECT id FROM users WHERE account = ?').get(account) as {
+    id: number
+  }
+  const quota = { filesPerHour: 1000, bytesPerDay: 1e9 }
+  for (const path of paths) {
+    const upload = { key: path.slice(1), userId: id, size: 1000, nowMs: h.clock().getTime() }
+    expect(reserveUpload(h.db, upload, quota)).toBeNull()
+  }
+}
+
 const handle = (alarmId: string, fileUrl: string[], account = 'demo5', handleRemark = '已清洗') =>
   call(h.app, 'inspectionHandle', { _id: alarmId, handleRemark, fileUrl }, tokens[account])
 
@@ -150,6 +163,7 @@ describe('dispatch and handling', () => {
     expect(order.data.info).toEqual({ title: '截止3-6 18:00', task: '清洗油烟净化器' })
 
     const photos = ['/tarvik/1772677800000.jpg', '/tarvik/1772677800001.jpg']
+    uploadedBy('demo5', photos)
     expect(await handle(id, photos)).toMatchObject({ ret: 0 })
     expect(statusOf(id)).toBe(3)
 
@@ -239,6 +253,32 @@ describe('dispatch and handling', () => {
     await dispatchOrder(id, [demo5])
     expect(await handle(id, photos(), account)).toMatchObject({ ret: 1, msg })
     expect(statusOf(id)).toBe(2)
+  })
+
+  it.each([
+    ['never uploaded', () => undefined],
+    ['uploaded by another login', () => uploadedBy('demo1', ['/tarvik/7.jpg'])],
+  ])('refuses a handling naming a photo %s', async (_case, arrange) => {
+    const { id, demo5 } = pendingForDemo5()
+    await dispatchOrder(id, [demo5])
+    arrange()
+    uploadedBy('demo5', ['/tarvik/8.jpg'])
+    expect(await handle(id, ['/tarvik/8.jpg', '/tarvik/7.jpg'])).toMatchObject({
+      ret: 1,
+      msg: MSG_NOT_OWN_PHOTO,
+    })
+    expect(statusOf(id)).toBe(2)
+  })
+
+  it('accepts photos the alarm already holds (demo data) beside the handler’s own', async () => {
+    const { id, demo5 } = pendingForDemo5()
+    await dispatchOrder(id, [demo5])
+    h.db
+      .prepare("INSERT INTO alarm_photos (alarm_id, seq, path) VALUES (?, 1, '/tarvik/3.jpg')")
+      .run(id)
+    uploadedBy('demo5', ['/tarvik/9.jpg'])
+    expect(await handle(id, ['/tarvik/3.jpg', '/tarvik/9.jpg'])).toMatchObject({ ret: 0 })
+    expect(statusOf(id)).toBe(3)
   })
 
   it('refuses maintenance staff a work order dispatched to others, and a pending alarm', async () => {

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 
 import { AlarmStatus, UserType } from '../db/codes.ts'
-import { findAlarm, type ScopedAlarm } from '../repos/alarms.ts'
+import { alarmPhotos, findAlarm, type ScopedAlarm } from '../repos/alarms.ts'
+import { requireOwnUploads } from '../repos/uploads.ts'
 import {
   areaPath,
   dispatch,
@@ -13,7 +14,7 @@ import {
 import { formatDateTime } from '../util/time.ts'
 import { signUploadToken } from '../util/uploadToken.ts'
 import { defineOperation, Failure, requireUserType, type OperationContext } from './operation.ts'
-import { PHOTO_SCOPE, registerUpload } from './upload.ts'
+import { PHOTO_SCOPE } from './upload.ts'
 
 export const MSG_NO_ALARM = '告警不存在'
 export const MSG_NOT_PENDING = '该告警已派发或已处理'
@@ -29,11 +30,6 @@ export const DISPATCHERS = [0, 1, 2, 3, 4] as const
 export const HANDLERS = [0, 5] as const
 
 export const UPLOAD_TOKEN_SECONDS = 3600
-
-const id = { type: 'string', pattern: '^[0-9]{1,15}$' }
-const text = (maxLength: number) => ({ type: 'string', maxLength, default: '' })
-/** A stored photo path: "/" and a photo key (see `PHOTO_KEY`). */
-const photoPath = { type: 'string', pattern: '^/tarvik/[0-9]{1,16}[A-Za-z0-9_-]{0,32}\\.jpg$' }
 
 /** Month "-" day " " hour ":" minute, the form the dispatch screen's picker gives. */
 function isDeadline(value: string): boolean {
@@ -59,143 +55,81 @@ function handledOrderOf(ctx: OperationContext, alarmId: string): ScopedAlarm {
   return alarm
 }
 
-interface HaldOutParams {
-  task: string
-  endTime: string
-  handleUserId: string[]
-  _id: string[]
-}
-
-interface UserListParams {
-  mechanismId: string
-  userName: string
-}
-
-interface HandleParams {
-  _id: string
-  handleRemark: string
-  fileUrl: string[]
-}
-
 /** Dispatch, the staff offered for it, work-order handling, and photo upload grants. */
 export function registerWorkOrders(app: FastifyInstance): void {
   // The client also sends the alarm's time, type and content as it showed them; the service
   // keeps its own record of those and ignores them.
-  defineOperation<HaldOutParams>(app, 'haldOut', {
-    body: {
-      type: 'object',
-      required: ['_id', 'handleUserId'],
-      properties: {
-        abnormalTime: text(32),
-        title: text(64),
-        reason: text(500),
-        task: text(500),
-        endTime: text(20),
-        handleUserId: { type: 'array', maxItems: 50, items: id },
-        _id: { type: 'array', minItems: 1, maxItems: 20, items: id },
-      },
-    },
-    handler: (params, ctx) => {
-      requireUserType(ctx, DISPATCHERS)
-      const alarms = [...new Set(params._id)].map((alarmId) => alarmOf(ctx, alarmId))
-      if (alarms.some((a) => a.status !== AlarmStatus.pending)) throw new Failure(MSG_NOT_PENDING)
-      const memberIds = [...new Set(params.handleUserId)]
-      if (memberIds.length === 0) throw new Failure(MSG_NO_MEMBER)
-      const deadline = params.endTime.trim()
-      if (!isDeadline(deadline)) throw new Failure(MSG_BAD_DEADLINE)
+  defineOperation(app, 'haldOut', (params, ctx) => {
+    requireUserType(ctx, DISPATCHERS)
+    const alarms = [...new Set(params._id)].map((alarmId) => alarmOf(ctx, alarmId))
+    if (alarms.some((a) => a.status !== AlarmStatus.pending)) throw new Failure(MSG_NOT_PENDING)
+    const memberIds = [...new Set(params.handleUserId)]
+    if (memberIds.length === 0) throw new Failure(MSG_NO_MEMBER)
+    const deadline = params.endTime.trim()
+    if (!isDeadline(deadline)) throw new Failure(MSG_BAD_DEADLINE)
 
-      // Every member must serve every alarm's area.
-      const offered = alarms.map((a) => staffServing(ctx.db, areaPath(ctx.db, a.mechanismId)!, ''))
-      const staff = memberIds.map((memberId) => {
-        const member = offered[0]!.find((s) => s._id === memberId)
-        if (!member || offered.some((list) => !list.some((s) => s._id === memberId))) {
-          throw new Failure(MSG_BAD_MEMBER)
-        }
-        return member
-      })
-      const done = dispatch(ctx.db, {
-        alarmIds: alarms.map((a) => a.id),
-        staff,
-        task: params.task.trim(),
-        deadline,
-        time: formatDateTime(ctx.clock()),
-        userId: ctx.user.id,
-      })
-      if (!done) throw new Failure(MSG_NOT_PENDING)
-      return null
-    },
-  })
-
-  defineOperation<UserListParams>(app, 'userList', {
-    body: {
-      type: 'object',
-      properties: {
-        // The deadline is passed along by the chooser; who is offered does not depend on it.
-        endTime: text(20),
-        mechanismId: { type: 'string', pattern: '^[0-9]{0,15}$', default: '' },
-        userName: text(32),
-      },
-    },
-    handler: (params, ctx) => {
-      requireUserType(ctx, DISPATCHERS)
-      // Without an area (the alarm could not be read) the caller's own area is meant.
-      const path =
-        params.mechanismId === ''
-          ? ctx.user.areaScope
-          : areaPath(ctx.db, Number(params.mechanismId))
-      if (path === undefined || !path.startsWith(ctx.user.areaScope)) return { list: [] }
-      return { list: staffServing(ctx.db, path, params.userName.trim()) }
-    },
-  })
-
-  defineOperation<{ _id: string }>(app, 'inspectionHandleDetail', {
-    body: { type: 'object', required: ['_id'], properties: { _id: id } },
-    handler: ({ _id }, ctx) => {
-      const alarm = handledOrderOf(ctx, _id)
-      const order = workOrderOf(ctx.db, alarm.id)
-      // Shown under "处理时间": when the work is due.
-      return {
-        info: { title: order.deadline ? `截止${order.deadline}` : '', task: order.task ?? '' },
+    // Every member must serve every alarm's area.
+    const offered = alarms.map((a) => staffServing(ctx.db, areaPath(ctx.db, a.mechanismId)!, ''))
+    const staff = memberIds.map((memberId) => {
+      const member = offered[0]!.find((s) => s._id === memberId)
+      if (!member || offered.some((list) => !list.some((s) => s._id === memberId))) {
+        throw new Failure(MSG_BAD_MEMBER)
       }
-    },
+      return member
+    })
+    const done = dispatch(ctx.db, {
+      alarmIds: alarms.map((a) => a.id),
+      staff,
+      task: params.task.trim(),
+      deadline,
+      time: formatDateTime(ctx.clock()),
+      userId: ctx.user.id,
+    })
+    if (!done) throw new Failure(MSG_NOT_PENDING)
+    return null
   })
 
-  defineOperation<HandleParams>(app, 'inspectionHandle', {
-    body: {
-      type: 'object',
-      required: ['_id', 'fileUrl'],
-      properties: {
-        _id: id,
-        handleRemark: text(500),
-        fileUrl: { type: 'array', maxItems: 20, items: photoPath },
-      },
-    },
-    handler: (params, ctx) => {
-      const alarm = handledOrderOf(ctx, params._id)
-      if (alarm.status !== AlarmStatus.dispatched) throw new Failure(MSG_NOT_DISPATCHED)
-      if (params.fileUrl.length === 0) throw new Failure(MSG_NO_PHOTO)
-      const done = recordHandling(ctx.db, {
-        alarmId: alarm.id,
-        remark: params.handleRemark,
-        photos: params.fileUrl,
-        time: formatDateTime(ctx.clock()),
-        userId: ctx.user.id,
-        userName: ctx.user.userName,
-      })
-      if (!done) throw new Failure(MSG_NOT_DISPATCHED)
-      return null
-    },
+  defineOperation(app, 'userList', (params, ctx) => {
+    requireUserType(ctx, DISPATCHERS)
+    // Without an area (the alarm could not be read) the caller's own area is meant.
+    const path =
+      params.mechanismId === '' ? ctx.user.areaScope : areaPath(ctx.db, Number(params.mechanismId))
+    if (path === undefined || !path.startsWith(ctx.user.areaScope)) return { list: [] }
+    return { list: staffServing(ctx.db, path, params.userName.trim()) }
   })
 
-  defineOperation(app, 'getCredentials', {
-    handler: (_params, { settings, clock }) => ({
-      token: signUploadToken(settings.uploadSecret, {
-        scope: PHOTO_SCOPE,
-        deadline: Math.floor(clock().getTime() / 1000) + UPLOAD_TOKEN_SECONDS,
-      }),
-      img: settings.imgHost,
+  defineOperation(app, 'inspectionHandleDetail', ({ _id }, ctx) => {
+    const alarm = handledOrderOf(ctx, _id)
+    const order = workOrderOf(ctx.db, alarm.id)
+    // Shown under "处理时间": when the work is due.
+    return {
+      info: { title: order.deadline ? `截止${order.deadline}` : '', task: order.task ?? '' },
+    }
+  })
+
+  defineOperation(app, 'inspectionHandle', (params, ctx) => {
+    const alarm = handledOrderOf(ctx, params._id)
+    if (alarm.status !== AlarmStatus.dispatched) throw new Failure(MSG_NOT_DISPATCHED)
+    if (params.fileUrl.length === 0) throw new Failure(MSG_NO_PHOTO)
+    requireOwnUploads(ctx.db, ctx.user.id, params.fileUrl, alarmPhotos(ctx.db, alarm.id))
+    const done = recordHandling(ctx.db, {
+      alarmId: alarm.id,
+      remark: params.handleRemark,
+      photos: params.fileUrl,
+      time: formatDateTime(ctx.clock()),
+      userId: ctx.user.id,
+      userName: ctx.user.userName,
+    })
+    if (!done) throw new Failure(MSG_NOT_DISPATCHED)
+    return null
+  })
+
+  defineOperation(app, 'getCredentials', (_params, { settings, clock, user }) => ({
+    token: signUploadToken(settings.uploadSecret, {
+      scope: PHOTO_SCOPE,
+      deadline: Math.floor(clock().getTime() / 1000) + UPLOAD_TOKEN_SECONDS,
+      uid: user.id,
     }),
-  })
-
-  registerUpload(app)
+    img: settings.imgHost,
+  }))
 }

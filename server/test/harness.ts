@@ -1,9 +1,18 @@
+import { randomBytes } from 'node:crypto'
+import { existsSync } from 'node:fs'
+
 import Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
+import { Compile, type Validator } from 'typebox/compile'
+
+import type { TSchema } from 'typebox'
+
+import { contract, type OperationSchema } from '../../contract/index.ts'
 
 import { buildServer } from '../app.ts'
 import { manualClock, type ManualClock } from '../clock.ts'
 import { openDatabase, type Db } from '../db/index.ts'
+import { writeDemoPhotos } from '../db/seed/index.ts'
 import type { Envelope } from '../routes/operation.ts'
 import { loadSettings, type Settings } from '../settings.ts'
 
@@ -17,6 +26,8 @@ export interface BuildOptions {
   settings?: Partial<Settings>
   /** Registers further routes or operations before the app is made ready (mechanism tests). */
   register?: (app: FastifyInstance) => void
+  /** The table of the operations `register` adds, whose answers are checked like the contract's. */
+  operations?: Record<string, OperationSchema>
   /** Receives the log lines (set `settings.logLevel` too). */
   logStream?: { write(line: string): void }
 }
@@ -49,7 +60,52 @@ function freshDatabase(now: Date, settings: Settings): Db {
   }
   const db = new Database(image)
   db.pragma('foreign_keys = ON')
+  // The copy skipped the seeding's last step: the demo photos in the image host's folder.
+  if (existsSync(settings.uploadsDir)) writeDemoPhotos(db, settings.uploadsDir)
   return db
+}
+
+// ---- Contract check: every successful answer of an operation carries the payload its schema
+// declares, so the service cannot drift from what the client is typed against.
+
+const validators = new WeakMap<TSchema, Validator>()
+/** Payload mismatches seen per app and not yet reported. */
+const mismatches = new WeakMap<FastifyInstance, string[]>()
+
+function payloadValidator(schema: TSchema): Validator {
+  let validator = validators.get(schema)
+  if (!validator) {
+    validator = Compile(schema)
+    validators.set(schema, validator)
+  }
+  return validator
+}
+
+function checkPayloads(app: FastifyInstance, operations: Record<string, OperationSchema>): void {
+  const seen: string[] = []
+  mismatches.set(app, seen)
+  app.addHook('preSerialization', async (request, _reply, body: unknown) => {
+    const name = /^\/api\/(\w+)$/.exec(request.routeOptions.url ?? '')?.[1] ?? ''
+    const envelope = body as { ret?: unknown; data?: unknown } | null
+    if (!Object.hasOwn(operations, name) || envelope?.ret !== 0) return body
+    const validator = payloadValidator(operations[name].payload)
+    if (!validator.Check(envelope.data)) {
+      const where = validator
+        .Errors(envelope.data)
+        .slice(0, 5)
+        .map((e) => `data${e.instancePath} ${e.message}`)
+      seen.push(`${name}: ${where.join('; ')}`)
+    }
+    return body
+  })
+}
+
+/** Throws when an answer of the app did not match its payload schema. */
+function reportMismatches(app: FastifyInstance): void {
+  const seen = mismatches.get(app)
+  if (!seen?.length) return
+  const text = seen.splice(0).join('\n')
+  throw new Error(`answer does not match the contract's payload schema:\n${text}`)
 }
 
 /**
@@ -67,12 +123,14 @@ export async function build(options: BuildOptions = {}): Promise<Harness> {
     ...loadSettings({}),
     dbFile: ':memory:',
     uploadsDir: '/nonexistent/uploads',
+    uploadSecret: randomBytes(32).toString('base64url'),
     distDir: '/nonexistent/dist',
     ...options.settings,
   }
   const clock = manualClock(now)
   const db = freshDatabase(now, settings)
   const app = buildServer({ db, settings, clock, logStream: options.logStream })
+  checkPayloads(app, { ...contract, ...options.operations })
   options.register?.(app)
   await app.ready()
   return {
@@ -83,13 +141,15 @@ export async function build(options: BuildOptions = {}): Promise<Harness> {
     close: async () => {
       await app.close()
       db.close()
+      reportMismatches(app)
     },
   }
 }
 
 /**
  * Calls an operation as the client does (`POST /api/{name}`, JSON body, `token` header) and
- * returns the parsed envelope.
+ * returns the parsed envelope. Fails when a successful answer does not match the operation's
+ * payload schema.
  */
 export async function call<T = unknown>(
   app: FastifyInstance,
@@ -103,6 +163,7 @@ export async function call<T = unknown>(
     headers: { 'content-type': 'application/json', token },
     payload: JSON.stringify(body),
   })
+  reportMismatches(app)
   return res.json() as Envelope<T>
 }
 

@@ -19,6 +19,25 @@ export class FailureLimiter {
     return this.recent(key).length >= this.limit
   }
 
+  /** Failures of `key` inside the window. */
+  count(key: string): number {
+    return this.recent(key).length
+  }
+
+  /** When the latest failure of `key` inside the window happened (epoch ms), or null. */
+  lastFailure(key: string): number | null {
+    return this.recent(key).at(-1) ?? null
+  }
+
+  /** Milliseconds until `key` is no longer blocked (0 when it is not). */
+  blockedForMs(key: string): number {
+    const times = this.recent(key)
+    if (times.length < this.limit) return 0
+    // Unblocked once enough of the oldest failures have left the window.
+    const freeing = times[times.length - this.limit]!
+    return Math.max(0, freeing + this.windowMs - this.clock().getTime())
+  }
+
   record(key: string): void {
     const times = this.recent(key)
     times.push(this.clock().getTime())

@@ -1,9 +1,13 @@
 import { createHmac, timingSafeEqual } from 'node:crypto'
 
-/** What an upload token allows: keys under `scope`, until `deadline` (epoch seconds). */
+/**
+ * What an upload token allows: keys under `scope`, until `deadline` (epoch seconds), for the
+ * user `uid` who asked for it (the uploads count against that user's quota).
+ */
 export interface UploadPolicy {
   scope: string
   deadline: number
+  uid: number
 }
 
 const sign = (secret: string, body: string): Buffer =>
@@ -13,7 +17,7 @@ const sign = (secret: string, body: string): Buffer =>
  * Signs an upload policy: `base64url(policy JSON) "." base64url(HMAC-SHA256)`.
  *
  * @example
- * const token = signUploadToken('secret', { scope: 'tarvik/', deadline: nowSeconds + 3600 })
+ * const token = signUploadToken('secret', { scope: 'tarvik/', deadline: nowSeconds + 3600, uid: 7 })
  */
 export function signUploadToken(secret: string, policy: UploadPolicy): string {
   const body = Buffer.from(JSON.stringify(policy)).toString('base64url')
@@ -42,8 +46,9 @@ export function verifyUploadToken(
     return null
   }
   if (typeof policy !== 'object' || policy === null) return null
-  const { scope, deadline } = policy as Record<string, unknown>
+  const { scope, deadline, uid } = policy as Record<string, unknown>
   if (typeof scope !== 'string' || typeof deadline !== 'number') return null
+  if (typeof uid !== 'number' || !Number.isSafeInteger(uid)) return null
   if (deadline * 1000 <= nowMs) return null
-  return { scope, deadline }
+  return { scope, deadline, uid }
 }

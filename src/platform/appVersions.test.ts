@@ -1,11 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakeCaches } from '../test/fakeCaches'
-import { makePackage } from '../test/updatePackages'
+import { makeKey, makePackage, signPackage } from '../test/updatePackages'
+import { StorageKey } from '../util/storageKeys'
 import { serveFromInstalled } from './appVersions'
 import type { DevicePort } from './device'
 import { createBrowserDevice } from './device-browser'
 
 const SCOPE = 'http://client.test/app/'
+
+// The build's trusted key is a test key, so these tests can stage packages as the update check does.
+const trusted = await vi.hoisted(async () => (await import('../test/updatePackages')).makeKey())
+vi.mock('../config', async (importOriginal) => {
+  const original = await importOriginal<typeof import('../config')>()
+  return { ...original, config: { ...original.config, updatePublicKey: trusted.publicKey } }
+})
 
 let fake: ReturnType<typeof createFakeCaches>
 let port: DevicePort
@@ -25,14 +33,26 @@ afterEach(() => {
   Reflect.deleteProperty(navigator, 'serviceWorker')
 })
 
-/** Download and save `bytes` the way the update check does; resolves with the saved path. */
-async function save(bytes: Uint8Array): Promise<string> {
+/** Download and save `bytes` without the update check; resolves with the saved path. */
+async function plant(bytes: Uint8Array): Promise<string> {
   vi.stubGlobal('fetch', async () => new Response(bytes as Uint8Array<ArrayBuffer>))
   return port.saveFile(await port.download(`${SCOPE}packages/x.wgt`, 60_000))
 }
 
+/** Stage `bytes` the way the update check does after verifying them as `version`. */
+async function save(bytes: Uint8Array, version = '1.2.3', signer = trusted): Promise<string> {
+  const saved = await plant(bytes)
+  stamp(saved, version, await signPackage(bytes, signer))
+  return saved
+}
+
+/** The record the update check leaves for the package it staged. */
+function stamp(packgePath: string, version: string, signature: string): void {
+  localStorage.setItem(StorageKey.stagedPackage, JSON.stringify({ packgePath, version, signature }))
+}
+
 async function install(version: string): Promise<void> {
-  await port.installPackage(await save(await makePackage(version)), { force: true })
+  await port.installPackage(await save(await makePackage(version), version), { force: true })
 }
 
 /** A page load: which version's entry script the start gets (null: the network's built-in one). */
@@ -91,16 +111,47 @@ describe('installing a package', () => {
     await install('1.2.3')
     await start()
     await reported('1.2.3')
-    await expect(port.installPackage(await save(await make()), { force: true })).rejects.toThrow()
+    await expect(
+      port.installPackage(await save(await make(), '1.2.4'), { force: true }),
+    ).rejects.toThrow()
     expect(await start()).toBe('1.2.3')
     expect(versionCaches()).toHaveLength(1)
   })
 
   it('installs without force only a newer version than the running one', async () => {
-    await port.installPackage(await save(await makePackage('1.2.1')), { force: false })
+    await port.installPackage(await save(await makePackage('1.2.1'), '1.2.1'), { force: false })
     expect(await start()).toBeNull()
-    await port.installPackage(await save(await makePackage('1.2.1')), { force: true })
+    await port.installPackage(await save(await makePackage('1.2.1'), '1.2.1'), { force: true })
     expect(await start()).toBe('1.2.1')
+  })
+
+  it.each<[string, () => Promise<string>]>([
+    [
+      'planted in the file store without the update check',
+      async () => plant(await makePackage('1.2.4')),
+    ],
+    [
+      'signed by another key',
+      async () => save(await makePackage('1.2.4'), '1.2.4', await makeKey()),
+    ],
+    [
+      'replaced after it was staged',
+      async () => {
+        const staged = await makePackage('1.2.4')
+        // Consistent in itself, but not the bytes that were signed.
+        const saved = await plant(await makePackage('1.2.5', { manifestVersion: '1.2.4' }))
+        stamp(saved, '1.2.4', await signPackage(staged, trusted))
+        return saved
+      },
+    ],
+    ['staged as another version', async () => save(await makePackage('1.2.4'), '1.2.5')],
+  ])('never installs a package %s', async (_case, stage) => {
+    await install('1.2.3')
+    await start()
+    await reported('1.2.3')
+    await expect(port.installPackage(await stage(), { force: true })).rejects.toThrow()
+    expect(await start()).toBe('1.2.3')
+    expect(versionCaches()).toHaveLength(1)
   })
 
   it('refuses to install where no service worker would serve it', async () => {

@@ -2,6 +2,7 @@ import { CLIENT_VERSION } from '../config'
 import { installVersion, markStarted, rolledBackVersions } from './appVersions'
 import { TransportError } from './device'
 import type { DevicePort, HistoryState, HttpRequest, HttpResponse, PickedImage } from './device'
+import { StorageKey } from '../util/storageKeys'
 import { shrinkPhoto } from './image'
 import { workerScope } from './serviceWorker'
 
@@ -52,8 +53,10 @@ async function install(path: string, force: boolean): Promise<void> {
   const scope = await workerScope()
   if (!scope) throw new Error('no service worker to serve an installed version')
   // Unpacking is needed only here and by the update check; keep it out of the start-up code.
-  const { isNewerVersion, openPackage } = await import('../util/updatePackage')
-  const { manifest, files } = await openPackage(await readSaved(path))
+  const { isNewerVersion, openStagedPackage } = await import('../util/updatePackage')
+  // Checked again here: only a package that came through the verified download is installed.
+  const stamp = localStorage.getItem(StorageKey.stagedPackage)
+  const { manifest, files } = await openStagedPackage(path, await readSaved(path), stamp)
   if (!force && !isNewerVersion(manifest.version, CLIENT_VERSION)) return
   await installVersion(caches, scope, manifest.version, files)
 }

@@ -1,146 +1,22 @@
-import type {
-  AccessUnitRow,
-  AlarmDayFilter,
-  AlarmDetail,
-  AlarmRow,
-  AnalysisParams,
-  AnalysisReport,
-  ContactFilter,
-  ContactForm,
-  ContactRow,
-  DashboardRecord,
-  DataHistoryParams,
-  DateSearchFilter,
-  DeviceForm,
-  DeviceStateFilter,
-  EnterpriseChoices,
-  EnterpriseDetail,
-  EnterpriseForm,
-  EnterpriseRecordFilter,
-  EnterpriseRow,
-  HaldOutParams,
-  HistoryRecord,
-  IdListParams,
-  IdParams,
-  IndustryRow,
-  Info,
-  Info2Payload,
-  InitialCheckForm,
-  InitialCheckRow,
-  InspectionHandleParams,
-  InspectionNoticeParams,
-  List,
-  LoginParams,
-  LoginPayload,
-  MechanismOperateParams,
-  MonitorPointForm,
-  MonitorPointRow,
-  NoticeRecipient,
-  OperateSwitchParams,
-  Page,
-  PageParams,
-  PlanFilter,
-  PlanRecord,
-  PlanRow,
-  RegionNode,
-  ResetPwdParams,
-  SiteDetail,
-  SiteListRow,
-  StaffRow,
-  StateListRow,
-  TreeNode,
-  UploadCredentials,
-  UserListParams,
-  WorkOrder,
-} from './types'
+import type { OperationName, ParamsOf, PayloadOf } from '../../contract/index.ts'
+
+export type { OperationName }
 
 /**
  * Every named operation of the platform service: its parameter record and its payload (the `data`
- * of a successful envelope). Operations called without parameters take `void`; payloads that no
- * caller reads are `unknown`.
+ * of a successful envelope), as the contract defines them. Fields the service defaults may be
+ * left out; operations that answer nothing have the payload `null`.
  */
-export interface Operations {
-  analysis: { params: AnalysisParams; payload: { detail: AnalysisReport } }
-  areaSelect: { params: void; payload: List<RegionNode> }
-  byEnterpriseId: { params: { enterpriseId: string }; payload: EnterpriseChoices }
-  checkDelPwd: { params: { sysDelPwd: string }; payload: unknown }
-  checkDetail: { params: IdParams; payload: Info<InitialCheckForm & { _id: string }> }
-  checkList: { params: PageParams & DateSearchFilter; payload: Page<InitialCheckRow> }
-  checkPwd: { params: { siteId: string; pwd: string }; payload: unknown }
-  dataHistory: { params: DataHistoryParams; payload: { list: HistoryRecord } }
-  delCheck: { params: IdListParams; payload: unknown }
-  delEnterprise: { params: { enterpriseId: string[] }; payload: unknown }
-  delMonitor: { params: IdListParams; payload: unknown }
-  delPerson: { params: IdListParams; payload: unknown }
-  enterpriseDetail: { params: { enterpriseId: string }; payload: Info<EnterpriseDetail> }
-  /** The report asks for all enterprises with `siteCount` 1. */
-  enterpriseList: { params: PageParams & { siteCount?: number }; payload: Page<AccessUnitRow> }
-  enterpriseMonitorDel: { params: IdListParams; payload: unknown }
-  enterpriseMonitorList: { params: PageParams & DateSearchFilter; payload: Page<MonitorPointRow> }
-  enterpriseMonitorSave: { params: MonitorPointForm; payload: unknown }
-  /** Filtered by device state from the dashboard, by date and text from the device list. */
-  enterpriseMonitorSite: {
-    params: PageParams & (DeviceStateFilter | DateSearchFilter)
-    payload: Page<StateListRow>
-  }
-  /** The company chooser sends the search text alone. */
-  enterpriseRecordList: {
-    params: PageParams & (EnterpriseRecordFilter | Pick<EnterpriseRecordFilter, 'enterpriseName'>)
-    payload: Page<EnterpriseRow>
-  }
-  getCredentials: { params: void; payload: UploadCredentials }
-  getInfo2: { params: void; payload: Info2Payload }
-  haldOut: { params: HaldOutParams; payload: unknown }
-  homeApi: { params: void; payload: { result: DashboardRecord } }
-  industryList: { params: PageParams; payload: Page<IndustryRow> }
-  inspectionDetail: { params: IdParams; payload: { list: AlarmDetail } }
-  inspectionHandle: { params: InspectionHandleParams; payload: unknown }
-  inspectionHandleDetail: { params: IdParams; payload: Info<WorkOrder> }
-  /** The fault list adds the day and the alarm type. */
-  inspectionList: { params: PageParams & Partial<AlarmDayFilter>; payload: Page<AlarmRow> }
-  inspectionNotice: { params: InspectionNoticeParams; payload: unknown }
-  login: { params: LoginParams; payload: LoginPayload }
-  loginOut: { params: void; payload: unknown }
-  maintainDetail: { params: IdParams; payload: Info<PlanRecord & { _id: string }> }
-  maintainList: { params: PageParams & PlanFilter; payload: Page<PlanRow> }
-  maintainSave: { params: PlanRecord; payload: unknown }
-  /** The session store pages it (all rows); the area chooser sends nothing. */
-  mechanismList: { params: PageParams | void; payload: Page<TreeNode> }
-  mechanismOperate: { params: MechanismOperateParams; payload: unknown }
-  /** Deletes one cleaning and maintenance plan. */
-  mechanismSiteDel: { params: IdParams; payload: unknown }
-  mechanismSiteList: { params: void; payload: List<TreeNode> }
-  monitorDetail: { params: IdParams; payload: Info<DeviceForm & { _id: string }> }
-  noticePerson: { params: IdParams; payload: { data: { telList: NoticeRecipient[] } } }
-  operateSwitch: { params: OperateSwitchParams; payload: unknown }
-  personDetail: {
-    params: IdParams
-    payload: Info<ContactForm & { _id: string; enterpriseName: string }>
-  }
-  personList: { params: PageParams & ContactFilter; payload: Page<ContactRow> }
-  realTimeList: { params: { siteId: string; searchDate: string }; payload: { data: SiteDetail } }
-  recordList: {
-    params: PageParams & { siteId: string; startTime: string }
-    payload: Page<AlarmRow>
-  }
-  resetPwd: { params: ResetPwdParams; payload: unknown }
-  saveCheck: { params: InitialCheckForm; payload: unknown }
-  saveEnterprise: { params: EnterpriseForm; payload: unknown }
-  saveMonitor: { params: DeviceForm; payload: unknown }
-  savePerson: { params: ContactForm; payload: unknown }
-  sendSms: { params: { tel: string }; payload: unknown }
-  siteList: { params: PageParams & { searchContent: string }; payload: Page<SiteListRow> }
-  userList: { params: UserListParams; payload: List<StaffRow> }
+export type Operations = {
+  [N in OperationName]: { params: ParamsOf<N>; payload: PayloadOf<N> }
 }
-
-export type OperationName = keyof Operations
 
 /** Parameter record of an operation. */
 export type OperationParams<N extends OperationName> = Operations[N]['params']
 
 /**
- * Argument list of a call: none for an operation without parameters, an optional record where some
- * callers send none, else the record.
+ * Argument list of a call: the record may be left out where every field of it is optional (also
+ * for operations without parameters), else the record.
  * @example
  * declare function call<N extends OperationName>(
  *   name: N,
@@ -148,8 +24,8 @@ export type OperationParams<N extends OperationName> = Operations[N]['params']
  * ): Promise<OperationPayload<N>>
  */
 export type OperationArgs<N extends OperationName> =
-  void extends OperationParams<N>
-    ? [params?: Exclude<OperationParams<N>, void>]
+  Record<string, never> extends OperationParams<N>
+    ? [params?: OperationParams<N>]
     : [params: OperationParams<N>]
 
 /** Payload of a successful answer to an operation. */

@@ -7,4 +7,6 @@ export const StorageKey = {
   tabList: 'tabList',
   updated: 'updated',
   privacyAccepted: 'privacyAccepted',
+  /** What the update check verified of the package it staged, checked again at install. */
+  stagedPackage: 'stagedPackage',
 } as const

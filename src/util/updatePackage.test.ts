@@ -34,6 +34,10 @@ describe('openPackage', () => {
     ['an absolute path', '/etc/evil.js'],
     ['a drive letter', 'C:/evil.js'],
     ['a backslash', 'assets\\..\\evil.js'],
+    ['an escaped parent step', '%2e%2e/x'],
+    ['an escaped parent step inside', 'assets/%2E%2E/%2e%2e/evil.js'],
+    ['a query mark', 'index.html?x=1'],
+    ['a fragment mark', 'assets/a#b.js'],
   ])('refuses an entry with %s', async (_case, name) => {
     const zip = rawZip({ [name]: text('x') })
     // The name must reach the archive as written for the check to mean anything.

@@ -1,6 +1,7 @@
 import { unzipSync } from 'fflate'
 import { config, REQUEST_TIMEOUT_MS } from '../config'
-import { device } from '../platform'
+import { device, setStorage } from '../platform'
+import { StorageKey } from './storageKeys'
 
 /**
  * A hot-update package is a zip of a built client with `manifest.json` at its root listing every
@@ -43,6 +44,8 @@ export class PackageError extends Error {
 /** Whether `name` is a plain relative path that stays inside the folder it is unpacked into. */
 export function isSafeEntryName(name: string): boolean {
   if (name === '' || name.length > 512) return false
+  // Files are served by URL: "%2e%2e" would resolve as "..", and "?" or "#" would cut the path.
+  if (/[%?#]/.test(name)) return false
   // eslint-disable-next-line no-control-regex -- control characters are what this refuses
   if (/[\\\u0000-\u001f]/.test(name) || name.startsWith('/') || /^[a-zA-Z]:/.test(name))
     return false
@@ -198,8 +201,62 @@ export async function verifyPackage(
     const signature = await fetchSignature(url)
     if (signature === null || !(await verifySignature(bytes, signature, publicKey))) return false
     const { manifest } = await openPackage(bytes)
-    return manifest.version === version
+    if (manifest.version !== version) return false
+    const stamp: StagedStamp = { packgePath: path, version, signature: signature.trim() }
+    setStorage(StorageKey.stagedPackage, stamp)
+    return true
   } catch {
     return false
   }
+}
+
+/** What the update check verified of the package it staged; kept under `stagedPackage`. */
+export interface StagedStamp {
+  packgePath: string
+  version: string
+  /** The package's detached signature (base64), as downloaded beside it. */
+  signature: string
+}
+
+function readStamp(text: string | null): StagedStamp | null {
+  try {
+    const value = JSON.parse(text ?? 'null') as Partial<StagedStamp> | null
+    return typeof value?.packgePath === 'string' &&
+      typeof value.version === 'string' &&
+      typeof value.signature === 'string'
+      ? (value as StagedStamp)
+      : null
+  } catch {
+    return null
+  }
+}
+
+/**
+ * Unpack a saved package for installing, checking it again as the update check did: the stamp
+ * it left must name this file, the bytes must carry a valid signature by the trusted key, and the
+ * manifest the staged version. A file placed in the store by other means, or changed after it was
+ * staged, is refused.
+ *
+ * @param stampText the stored `stagedPackage` record, as text
+ * @throws PackageError
+ */
+export async function openStagedPackage(
+  path: string,
+  bytes: Uint8Array,
+  stampText: string | null,
+  publicKey: string = config.updatePublicKey,
+): Promise<OpenedPackage> {
+  const stamp = readStamp(stampText)
+  if (stamp?.packgePath !== path)
+    throw new PackageError('package was not staged by the update check')
+  if (
+    publicKey === '' ||
+    bytes.length > MAX_PACKAGE_BYTES ||
+    !(await verifySignature(bytes, stamp.signature, publicKey))
+  )
+    throw new PackageError('package signature is not valid')
+  const opened = await openPackage(bytes)
+  if (opened.manifest.version !== stamp.version)
+    throw new PackageError('package is not the staged version')
+  return opened
 }

@@ -1,11 +1,12 @@
 // The alarm archive: the closed alarms of the year before the recent weeks the main generator
 // fills, so a report over a month or a year shows a history rather than a few recent weeks.
 // Reads the devices the main generator wrote, so it runs after it.
-import type { Db } from './index.ts'
-import { AlarmLogType, AlarmStatus, AlarmType, DeviceStatus } from './codes.ts'
-import { CLOSE_NOTES, DEVICE_PARAMS, FAULT_REASONS, HOUR_WEIGHTS } from './demoData.ts'
-import { Random } from './seed.ts'
-import { addDays, formatDate, formatDateTime, startOfDay } from '../util/time.ts'
+import type { Database } from 'better-sqlite3'
+
+import { addDays, formatDate, formatDateTime, startOfDay } from '../../util/time.ts'
+import { AlarmLogType, AlarmStatus, AlarmType, DeviceStatus } from '../codes.ts'
+import { CLOSE_NOTES, DEVICE_PARAMS, FAULT_REASONS, HOUR_WEIGHTS } from '../demoData.ts'
+import { Random } from './random.ts'
 
 /** The oldest day (days back) of the recent weeks the main generator fills. */
 export const RECENT_OLDEST_AGE = 34
@@ -31,7 +32,7 @@ interface ArchiveDevice {
  * that were reporting then. Depends only on the local date of `now` and the devices, so the same
  * date gives the same rows.
  */
-export function seedAlarmArchive(db: Db, { now }: { now: Date }): void {
+export function seedAlarmArchive(db: Database, { now }: { now: Date }): void {
   const rng = new Random(Number(formatDate(now).replaceAll('-', '')) ^ 0xa11a17)
   const today = startOfDay(now)
   const devices = db

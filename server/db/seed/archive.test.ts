@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
-import { addDays, formatDateTime, startOfDay } from '../util/time.ts'
-import { openDatabase, type Db } from './index.ts'
-import { ARCHIVE_OLDEST_AGE, RECENT_OLDEST_AGE, seedAlarmArchive } from './seed-analysis.ts'
+import { addDays, formatDateTime, startOfDay } from '../../util/time.ts'
+import { openDatabase, type Db } from '../index.ts'
+import { ARCHIVE_OLDEST_AGE, RECENT_OLDEST_AGE, seedAlarmArchive } from './archive.ts'
 
 const NOW = new Date(2026, 2, 5, 10, 30)
 const recentStart = formatDateTime(addDays(startOfDay(NOW), -RECENT_OLDEST_AGE))

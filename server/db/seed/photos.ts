@@ -2,11 +2,11 @@ import { copyFileSync, existsSync, mkdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
-import type { Db } from './index.ts'
+import type { Database } from 'better-sqlite3'
 
 /** The site photos the demo data's handled alarms show, drawn once and kept with the sources. */
 const FIXTURES = [1, 2, 3].map((n) =>
-  fileURLToPath(new URL(`../fixtures/alarm-photo-${n}.jpg`, import.meta.url)),
+  fileURLToPath(new URL(`../../fixtures/alarm-photo-${n}.jpg`, import.meta.url)),
 )
 
 /** The form of the photo paths the seed writes; nothing else is ever written to disk here. */
@@ -20,7 +20,7 @@ const SEEDED_PATH = /^\/tarvik\/\d{1,16}\.jpg$/
  *
  * @returns the number of files written
  */
-export function writeDemoPhotos(db: Db, uploadsDir: string): number {
+export function writeDemoPhotos(db: Database, uploadsDir: string): number {
   const seeded = db.prepare("SELECT value FROM meta WHERE key = 'seed_time'").get() as
     { value: string } | undefined
   if (!seeded) return 0

@@ -1,0 +1,41 @@
+// @vitest-environment node
+import { describe, expect, it, vi } from 'vitest'
+
+import { manualClock } from '../clock.ts'
+import { msgTooManyTries, passwordGate } from './passwordGate.ts'
+
+const limits = { perLogin: 3, perAddress: 5, windowMs: 60_000 }
+
+describe('passwordGate', () => {
+  it('stops deriving once an address has used up its tries, whichever user it signs in as', async () => {
+    const gate = passwordGate(manualClock(new Date(2026, 2, 5)), limits)
+    const verify = vi.fn(async () => false)
+    for (const userId of [1, 1, 2, 2, 3]) {
+      expect(await gate.check({ userId, ip: '10.0.0.9' }, verify)).toBe(false)
+    }
+    await expect(gate.check({ userId: 4, ip: '10.0.0.9' }, verify)).rejects.toThrow(
+      msgTooManyTries(1),
+    )
+    expect(verify).toHaveBeenCalledTimes(5)
+    // The same user from another address still has tries left.
+    expect(await gate.check({ userId: 4, ip: '10.0.0.10' }, async () => true)).toBe(true)
+  })
+
+  it('gives back the tries of a login whose password matched', async () => {
+    const gate = passwordGate(manualClock(new Date(2026, 2, 5)), { ...limits, perAddress: 100 })
+    const who = { userId: 1, ip: '10.0.0.9' }
+    for (let round = 0; round < 3; round++) {
+      for (let i = 0; i < limits.perLogin - 1; i++) await gate.check(who, async () => false)
+      expect(await gate.check(who, async () => true)).toBe(true)
+    }
+  })
+
+  it('names the minutes left until the oldest counted try leaves the window', async () => {
+    const clock = manualClock(new Date(2026, 2, 5))
+    const gate = passwordGate(clock, { ...limits, windowMs: 15 * 60_000 })
+    const who = { userId: 1, ip: '10.0.0.9' }
+    for (let i = 0; i < limits.perLogin; i++) await gate.check(who, async () => false)
+    clock.advance(10 * 60_000 + 1)
+    await expect(gate.check(who, async () => true)).rejects.toThrow(msgTooManyTries(5))
+  })
+})

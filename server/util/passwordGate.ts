@@ -1,0 +1,75 @@
+import type { Clock } from '../clock.ts'
+import { Failure } from '../routes/operation.ts'
+import { FailureLimiter } from './failureLimiter.ts'
+
+/** Wrong tries a signed-in user may make at one confirmation password inside the window. */
+export const GATE_LOGIN_LIMIT = 5
+/** Wrong tries from one address inside the window (several users may share one address). */
+export const GATE_ADDRESS_LIMIT = 20
+export const GATE_WINDOW_MS = 15 * 60 * 1000
+
+/** The refusal once the tries are used up, with the minutes to wait. */
+export const msgTooManyTries = (minutes: number) => `密码错误次数过多，请${minutes}分钟后再试`
+
+/** Who is trying: the signed-in user and the address the request came from. */
+export interface Trier {
+  userId: number
+  ip: string
+}
+
+export interface PasswordGateLimits {
+  perLogin: number
+  perAddress: number
+  windowMs: number
+}
+
+/**
+ * Guards a confirmation password (the switch password, the record-deletion password) against
+ * guessing: each wrong try counts against the user and against the address, and once either has
+ * used up its tries the check is refused before the password is derived at all, so a flood costs
+ * the service nothing and other users' checks are not queued behind it.
+ */
+export interface PasswordGate {
+  /**
+   * Runs `verify` unless `who` is out of tries. Resolves whether the password matched; throws a
+   * {@link Failure} with {@link msgTooManyTries} when the tries are used up.
+   */
+  check(who: Trier, verify: () => Promise<boolean>): Promise<boolean>
+}
+
+/**
+ * A gate with its own counts; make one per password, when the operations are registered.
+ *
+ * @example
+ * const gate = passwordGate(app.deps.clock)
+ * if (!(await gate.check({ userId: ctx.user.id, ip: ctx.ip }, () => verifyPassword(pwd, hash))))
+ *   throw new Failure('管理员密码错误')
+ */
+export function passwordGate(
+  clock: Clock,
+  limits: PasswordGateLimits = {
+    perLogin: GATE_LOGIN_LIMIT,
+    perAddress: GATE_ADDRESS_LIMIT,
+    windowMs: GATE_WINDOW_MS,
+  },
+): PasswordGate {
+  const byLogin = new FailureLimiter(limits.perLogin, limits.windowMs, clock)
+  const byAddress = new FailureLimiter(limits.perAddress, limits.windowMs, clock)
+
+  return {
+    async check({ userId, ip }, verify) {
+      const login = String(userId)
+      const waitMs = Math.max(byLogin.blockedForMs(login), byAddress.blockedForMs(ip))
+      if (waitMs > 0) throw new Failure(msgTooManyTries(Math.ceil(waitMs / 60_000)))
+      // Counted before the (asynchronous) derivation, so parallel tries cannot pass the limit.
+      byLogin.record(login)
+      byAddress.record(ip)
+      const matches = await verify()
+      if (matches) {
+        byLogin.clear(login)
+        byAddress.forgive(ip)
+      }
+      return matches
+    },
+  }
+}
