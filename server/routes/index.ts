@@ -7,6 +7,7 @@ import { registerFiles } from './files.ts'
 import { registerMapService } from './mapService.ts'
 import { registerMonitoring } from './monitoring.ts'
 import { registerRealtime } from './realtime.ts'
+import { registerReport } from './report.ts'
 import { registerUpdate } from './update.ts'
 import { registerUpload } from './upload.ts'
 import { registerWorkOrders } from './workorders.ts'
@@ -22,6 +23,7 @@ export const routeModules: readonly RouteModule[] = [
   registerRealtime,
   registerAlarms,
   registerWorkOrders,
+  registerReport,
   // Endpoints of the outside services the client calls, stood in for offline use.
   registerUpload,
   registerMapService,
