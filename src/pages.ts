@@ -71,4 +71,8 @@ export const pages: PageTable = {
   },
   'pages/login/guide': { load: () => import('./pages/login/guide.vue'), title: '' },
   'pages/http/index': { load: () => import('./pages/http/index.vue'), title: 'http' },
+  'pages/my/userAnalysis': {
+    load: () => import('./pages/my/userAnalysis.vue'),
+    title: '用户报告',
+  },
 }
