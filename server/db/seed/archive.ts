@@ -13,10 +13,10 @@ export const RECENT_OLDEST_AGE = 34
 /** Days back where the archive starts. */
 export const ARCHIVE_OLDEST_AGE = 400
 
-// Alarms per reporting device and day: about one a month, fewer than in the recent weeks.
-const RATE = 0.035
+// Alarms per device and day, about as many as in the recent weeks.
+const RATE = 0.07
 // A database generated for load tests keeps its archive small.
-const MAX_PER_DAY = 60
+const MAX_PER_DAY = 100
 
 interface ArchiveDevice {
   id: number
