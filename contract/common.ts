@@ -71,13 +71,28 @@ export const PhotoPath = Type.String({ maxLength: 200 })
 
 // ---- Paging ----
 
+/** Rows one page of a list may ask for, unless the operation says otherwise. */
+export const MAX_PAGE_SIZE = 100
+
+const pageNumber = Default(Type.Integer({ minimum: 1, maximum: 1_000_000 }), 1)
+
 /**
- * Paging fields of a list request: `page` from 1 (default 1), `pageSize` 0…`maxPageSize`
- * (default `defaultPageSize`; 0 with page 1 asks for all rows).
+ * Paging fields of a list request: `page` from 1 (default 1), `pageSize` 1…`maxPageSize`
+ * (default `defaultPageSize`). A list that can grow with the platform never answers all its rows
+ * at once.
  */
-export const paging = (defaultPageSize = 10, maxPageSize = 100) => ({
-  page: Default(Type.Integer({ minimum: 1, maximum: 1_000_000 }), 1),
-  pageSize: Default(Type.Integer({ minimum: 0, maximum: maxPageSize }), defaultPageSize),
+export const paging = (defaultPageSize = 10, maxPageSize = MAX_PAGE_SIZE) => ({
+  page: pageNumber,
+  pageSize: Default(Type.Integer({ minimum: 1, maximum: maxPageSize }), defaultPageSize),
+})
+
+/**
+ * Paging of a bounded lookup (industries, areas): as {@link paging}, and `pageSize` 0 with page 1
+ * asks for all rows, the default.
+ */
+export const lookupPaging = (maxPageSize = 1000) => ({
+  page: pageNumber,
+  pageSize: Default(Type.Integer({ minimum: 0, maximum: maxPageSize }), 0),
 })
 
 export const PageParams = Type.Object(paging())

@@ -1,7 +1,7 @@
 // Lookups and trees: industries, the area and site trees, the address cascade, upload grants.
 import { Type } from 'typebox'
 
-import { List, NoParams, Page, operations, paging, texts } from './common.ts'
+import { List, NoParams, Page, lookupPaging, operations, texts } from './common.ts'
 
 /** Industry of the platform, for pickers. */
 export const IndustryRow = Type.Object(texts('_id', 'name'))
@@ -35,9 +35,9 @@ export const UploadCredentials = Type.Object(texts('token', 'img'))
 
 export const lookupOperations = operations({
   /** The session store asks for all rows (`pageSize` 0). */
-  industryList: { params: Type.Object(paging(0)), payload: Page(IndustryRow) },
+  industryList: { params: Type.Object(lookupPaging()), payload: Page(IndustryRow) },
   /** The session store pages it (all rows); the area chooser sends nothing. */
-  mechanismList: { params: Type.Object(paging(0)), payload: Page(TreeNode) },
+  mechanismList: { params: Type.Object(lookupPaging()), payload: Page(TreeNode) },
   mechanismSiteList: { params: NoParams, payload: List(TreeNode) },
   areaSelect: { params: NoParams, payload: List(RegionNode) },
   getCredentials: { params: NoParams, payload: UploadCredentials },

@@ -6,6 +6,8 @@ const bed = useSystem()
 
 const title = (page: Page) => topPage(page).locator('.title-bar__title').innerText()
 const pad = (n: number) => String(n).padStart(2, '0')
+/** How long a page ignores navigation after one succeeded. */
+const GUARD_MS = 500
 
 async function toAlarmList(page: Page) {
   await signIn(page, bed.system.url, 'demo1')
@@ -59,11 +61,38 @@ describe('alarms', () => {
       .locator('.alarm-card')
       .filter({ hasText: heading.split('\n')[0]! })
       .filter({ hasText: date })
+    // The list opened the chooser moments ago: its guard ignores taps until 500 ms after that.
+    await page.waitForTimeout(GUARD_MS + 100)
     await same.locator('.alarm-card__button--detail').click()
     await waitForPath(page, 'pages/warning/detail')
     const last = topPage(page).locator('.alarm-log__entry').last()
     await expect.poll(() => last.locator('.alarm-log__heading').innerText()).toBe('整改通知')
     expect(await last.innerText()).toContain(`已向${name}发送整改通知`)
+    expect(problems.errors).toEqual([])
+    await context.close()
+  })
+
+  it('offers 重新加载 when the first page of the alarm list cannot be reached', async () => {
+    const { page, context, problems } = await phonePage(bed.browser)
+    let failNext = false
+    await page.route('**/api/inspectionList', (route) =>
+      failNext ? ((failNext = false), route.abort('connectionrefused')) : route.continue(),
+    )
+    await toAlarmList(page)
+    failNext = true
+    await topPage(page).locator('.tab-bar__item', { hasText: '我的' }).click()
+    await waitForPath(page, 'pages/my/my')
+    await page.waitForTimeout(GUARD_MS + 100)
+    await topPage(page).locator('.tab-bar__item', { hasText: '告警' }).click()
+    await waitForPath(page, 'pages/warning/index')
+    const failure = topPage(page).locator('.paged-list__failure')
+    await failure.waitFor()
+    expect(await failure.innerText()).toContain('网络错误')
+    expect(await topPage(page).locator('.alarm-card').count()).toBe(0)
+    await shot(page, 'alarm-list-failed-first-page')
+    await failure.getByText('重新加载').click()
+    await topPage(page).locator('.alarm-card').first().waitFor()
+    expect(await failure.count()).toBe(0)
     expect(problems.errors).toEqual([])
     await context.close()
   })

@@ -23,6 +23,14 @@ describe('signing in', () => {
     await skipSplash(page)
     await expect.poll(() => topPage(page).locator('.login__name').innerText()).toBe('Kestrion')
     await shot(page, 'login')
+    // "、" stands right between the two links, no wider than itself.
+    const [service, privacy] = await topPage(page).locator('.login__link').all()
+    const left = (await service!.boundingBox())!
+    const right = (await privacy!.boundingBox())!
+    expect(right.x - (left.x + left.width)).toBeLessThan(16)
+    // The app's own icon, not a 404.
+    const icon = await page.locator('link[rel="icon"]').getAttribute('href')
+    expect((await page.request.get(new URL(icon!, page.url()).href)).status()).toBe(200)
     await signIn(page, bed.system.url, 'demo1')
     await waitForPath(page, 'pages/index/index')
     expect(await tabLabels(page)).toEqual(['首页', '在线监控', '告警', '我的'])

@@ -53,6 +53,28 @@ describe('monitoring', () => {
     await context.close()
   })
 
+  it('keeps the tab bar at the bottom while the dashboard is pulled down', async () => {
+    const { page, context, problems } = await dashboard()
+    const bar = () => topPage(page).locator('.tab-bar').boundingBox()
+    const resting = (await bar())!
+    expect(resting.y + resting.height).toBeCloseTo(844, 0)
+    // A finger pulling the content down, held before letting go.
+    const touch = await context.newCDPSession(page)
+    const at = (y: number) => [{ x: 195, y }]
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(200) })
+    for (let y = 220; y <= 460; y += 20) {
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y) })
+    }
+    await expect
+      .poll(() => topPage(page).locator('.van-pull-refresh__track').getAttribute('style'))
+      .toMatch(/translate/)
+    await shot(page, 'dashboard-pulled')
+    expect(await bar()).toEqual(resting)
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    expect(problems.errors).toEqual([])
+    await context.close()
+  })
+
   it('shows the online list with its map, and a search narrows it to the matching count', async () => {
     const { page, context, problems } = await dashboard()
     await topPage(page).locator('.tab-bar__item', { hasText: '在线监控' }).click()
@@ -60,13 +82,22 @@ describe('monitoring', () => {
     let top = topPage(page)
     const all = count('SELECT COUNT(*) AS n FROM enterprises')
     await expect.poll(() => top.locator('.online__count').innerText()).toBe(`项目列表 共${all}个`)
-    await expect.poll(() => top.locator('.leaflet-marker-icon').count()).toBe(10)
+    // The first page's markers lie in one city: at the opening zoom, one cluster of ten.
+    const clusters = top.locator('.marker-cluster')
+    await expect.poll(() => clusters.allInnerTexts()).toEqual(['10'])
     // Nothing of the unreachable tiles shows: no tile counts as loaded.
     expect(await top.locator('.leaflet-tile-loaded').count()).toBe(0)
     await shot(page, 'online-list')
+    // A tap on a cluster zooms in to its markers, until single markers show.
+    const singles = top.locator('img.leaflet-marker-icon')
+    for (let taps = 0; taps < 15 && (await singles.count()) === 0; taps++) {
+      await clusters.first().dispatchEvent('click')
+      await page.waitForTimeout(700) // the zoom animation
+    }
+    expect(await singles.count()).toBeGreaterThan(0)
+    await shot(page, 'online-list-zoomed')
     // A tap on a marker shows its callout: the name followed by " 去这里".
-    // The markers of one city lie on top of each other at this zoom: tap one directly.
-    await top.locator('.leaflet-marker-icon').first().dispatchEvent('click')
+    await singles.first().dispatchEvent('click')
     await expect
       .poll(() => top.locator('.map-view__callout-text').innerText())
       .toMatch(/^.+ 去这里$/)

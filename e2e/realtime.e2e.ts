@@ -19,6 +19,73 @@ const siteIdOf = (page: Page) =>
 const pixelsOf = (page: Page, rgb: Rgb) =>
   canvasPixels(topPage(page).locator('.max-min-chart canvas').first(), rgb)
 
+/** What the chart of the top page draws: its zoom window, lines, marks and overlapping texts. */
+const drawn = (page: Page) =>
+  topPage(page)
+    .locator('.max-min-chart .chart-host')
+    .evaluate((box) => {
+      interface Rect {
+        clone(): Rect
+        applyTransform(m: unknown): void
+        intersect(r: Rect): boolean
+      }
+      interface Shape {
+        type: string
+        ignore?: boolean
+        invisible?: boolean
+        style: { text?: string }
+        transform?: unknown
+        getBoundingRect(): Rect
+      }
+      interface Drawn {
+        getOption(): {
+          dataZoom: { start: number; end: number }[]
+          series: {
+            data: (number | string | null | { value: number | string | null })[]
+            markPoint: { data: { name: string; coord: [number, number] }[] }
+          }[]
+        }
+        getZr(): { storage: { getDisplayList(): Shape[] } }
+      }
+      const chart = (box as HTMLElement & { chart?: Drawn }).chart!
+      const option = chart.getOption()
+      const texts = chart
+        .getZr()
+        .storage.getDisplayList()
+        .filter((el) => el.type === 'text' && !el.ignore && !el.invisible && el.style.text)
+        .map((el) => {
+          const rect = el.getBoundingRect().clone()
+          if (el.transform) rect.applyTransform(el.transform)
+          return { text: String(el.style.text), rect }
+        })
+      const overlapping: string[] = []
+      texts.forEach((a, i) =>
+        texts.slice(i + 1).forEach((b) => {
+          if (a.rect.intersect(b.rect)) overlapping.push(`${a.text} / ${b.text}`)
+        }),
+      )
+      return {
+        window: [option.dataZoom[0]!.start, option.dataZoom[0]!.end],
+        lines: option.series.map((line) =>
+          line.data.map((item) =>
+            // A gap (null) is no value, not zero.
+            Number(item !== null && typeof item === 'object' ? item.value : (item ?? NaN)),
+          ),
+        ),
+        marks: option.series.map((line) => line.markPoint.data.map((mark) => mark.coord)),
+        overlapping,
+      }
+    })
+
+/** Where each line's maximum and minimum lie over all its values. */
+const extremes = (lines: number[][]) =>
+  lines.map((values) => {
+    const known = values.map((value, index) => [index, value]).filter(([, v]) => !isNaN(v!))
+    const max = known.reduce((a, b) => (b[1]! > a[1]! ? b : a))
+    const min = known.reduce((a, b) => (b[1]! < a[1]! ? b : a))
+    return [max, min]
+  })
+
 const toasts = async (page: Page) =>
   (await page.locator('.van-toast:visible').allInnerTexts()).join(' ')
 
@@ -129,6 +196,24 @@ describe('site detail and history', () => {
     await expect.poll(() => top.locator('tbody tr').count()).toBe(24)
     await page.locator('.van-toast--loading').waitFor({ state: 'hidden', timeout: 8000 })
     await shot(page, 'realtime-history-yesterday')
+
+    // The marks stand at the day's extremes, whatever part of the day the window shows.
+    await expect.poll(async () => (await drawn(page)).lines[0]?.length).toBe(24)
+    const opened = await drawn(page)
+    expect(opened.window).toEqual([80, 100])
+    expect(opened.marks).toEqual(extremes(opened.lines))
+    expect(opened.overlapping).toEqual([])
+    const canvas = await top.locator('.max-min-chart canvas').first().boundingBox()
+    const y = canvas!.y + canvas!.height / 2
+    await page.mouse.move(canvas!.x + 80, y)
+    await page.mouse.down()
+    await page.mouse.move(canvas!.x + canvas!.width - 20, y, { steps: 8 })
+    await page.mouse.up()
+    await expect.poll(async () => (await drawn(page)).window[0]).toBeLessThan(80)
+    const panned = await drawn(page)
+    expect(panned.marks).toEqual(opened.marks)
+    expect(panned.overlapping).toEqual([])
+    await shot(page, 'realtime-history-panned')
     expect(problems.errors).toEqual([])
     await context.close()
   })

@@ -107,6 +107,12 @@ describe('work orders', () => {
     top = topPage(page)
     const chosen = (await top.locator('.distribute__name').allInnerTexts()).map((n) => n.trim())
     expect(chosen.sort()).toEqual(['赵永强', otherName].sort())
+    // The members' clear icons line up under the right edge of "选择人员".
+    const rightOf = async (selector: string) => {
+      const box = (await top.locator(selector).first().boundingBox())!
+      return Math.round(box.x + box.width)
+    }
+    expect(await rightOf('.distribute__remove')).toBe(await rightOf('.distribute__choose'))
     await quietShot(page, 'dispatch')
 
     await top.locator('.distribute__submit').click()
@@ -149,6 +155,23 @@ describe('work orders', () => {
     expect(size).toEqual({ width: 1600, height: 1200 })
 
     await top.locator('textarea[name="handleRemark"]').fill('已清洗净化器，风机运行正常')
+    // The clear icon is whole (its top edge can be tapped), three tiles fit beside the label, and
+    // every row's content starts at the same column.
+    const clear = (await top.locator('.choose-image__clear').boundingBox())!
+    expect(
+      await page.evaluate(
+        ([x, y]) => !!document.elementFromPoint(x!, y!)?.closest('.choose-image__clear'),
+        [clear.x + clear.width / 2, clear.y + 2],
+      ),
+    ).toBe(true)
+    const column = (await top.locator('.worksheets__photos .van-cell__value').boundingBox())!
+    expect(column.width).toBeGreaterThanOrEqual(3 * 80 + 2 * 6)
+    const starts = await Promise.all(
+      ['.van-cell__value', '.choose-image__tile', 'textarea[name="handleRemark"]'].map(
+        async (selector) => Math.round((await top.locator(selector).first().boundingBox())!.x),
+      ),
+    )
+    expect(new Set(starts).size).toBe(1)
     await quietShot(page, 'worksheets-with-photo')
     await top.locator('.worksheets__submit').click()
     await toast(page, '提交成功！')

@@ -60,6 +60,8 @@ export function buildServer({ db, settings, clock, logStream }: ServerDeps): Fas
       return reply.status(status).send(fail(status === 404 ? MSG_NOT_FOUND : MSG_BAD_REQUEST))
     }
     if (refused) {
+      const paging = pageSizeRefusal(error)
+      if (paging) return reply.status(200).send(fail(paging))
       return reply.status(200).send(fail(status === 413 ? MSG_TOO_LARGE : MSG_BAD_REQUEST))
     }
     request.log.error({ err: error }, 'operation failed')
@@ -76,4 +78,14 @@ export function buildServer({ db, settings, clock, logStream }: ServerDeps): Fas
   registerRoutes(app)
 
   return app
+}
+
+/** A clear refusal of a page size out of its operation's range, or null for other refusals. */
+function pageSizeRefusal(error: FastifyError): string | null {
+  const issue = error.validation?.find((v) => v.instancePath === '/pageSize')
+  if (!issue) return null
+  const limit = Number(issue.params.limit)
+  if (issue.keyword === 'maximum') return `每页最多${limit}条`
+  if (issue.keyword === 'minimum') return `每页至少${limit}条，不能一次取全部`
+  return MSG_BAD_REQUEST
 }

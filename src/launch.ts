@@ -3,14 +3,13 @@ import {
   closeSplash,
   device,
   getStorage,
-  getStorageText,
   modal,
   reLaunch,
   removeStorage,
   setStorage,
 } from './platform'
 import { LOGIN_PAGE } from './service'
-import { session } from './store'
+import { session, signedIn } from './store'
 import { checkUpdater } from './util/checkUpdater'
 import type { UpdatedRecord } from './util/checkUpdater'
 import { StorageKey } from './util/storageKeys'
@@ -30,7 +29,7 @@ function readUpdated(): UpdatedRecord | null {
 export function firstPage(): string {
   const first = session.vuex_tabList?.[0]?.pagePath
   // Signed in without a tab list cannot open a tab page; the login screen builds both again.
-  return getStorageText(StorageKey.token) !== '' && first ? first : LOGIN_PAGE
+  return signedIn() && first ? first : LOGIN_PAGE
 }
 
 /** The package installed at the previous start is done with: delete it, then the record. */

@@ -1,78 +1,63 @@
-import type { PageTable } from './platform'
+import type { Component } from 'vue'
+import type { PageDef, PageTable } from './platform'
+
+/** What the table states of a page: its title and title-bar setup. The screen is its file. */
+type PageSetup = Omit<PageDef, 'load'>
+
+/** Every page file, `./pages/<module>/<page>.vue`, loaded when first opened. */
+const files = import.meta.glob<{ default: Component }>('./pages/*/*.vue')
 
 /**
- * The page table: every page path the client has, its screen and its title-bar setup. Paths are
- * also sent by the service (menu entries), so they stay exactly as they are.
+ * The page table: every page path the client has and its title-bar setup; the screen is the file
+ * at `pages/<path>.vue`. Adding a page is one line here plus its file. Paths are also sent by the
+ * service (menu entries), so they stay exactly as they are.
  */
-export const pages: PageTable = {
-  'pages/login/login': {
-    load: () => import('./pages/login/login.vue'),
-    title: '',
-    isQuit: true,
-  },
-  'pages/index/index': {
-    load: () => import('./pages/index/index.vue'),
-    title: 'Kestrion',
-    pullDown: true,
-  },
-  'pages/index/accessUnit': {
-    load: () => import('./pages/index/accessUnit.vue'),
-    title: '接入单位',
-  },
-  'pages/index/monitoring': {
-    load: () => import('./pages/index/monitoring.vue'),
-    title: '监测点',
-  },
-  'pages/testing/index': {
-    load: () => import('./pages/testing/index.vue'),
-    title: '在线监测',
-    titleButton: { glyph: 'search', color: '#999' },
-  },
-  'pages/testing/search': { load: () => import('./pages/testing/search.vue'), title: '查询' },
-  'pages/testing/outOfContact': {
-    load: () => import('./pages/testing/outOfContact.vue'),
-    title: '页面失联了',
-  },
-  'pages/map/map': { load: () => import('./pages/map/map.vue'), title: '地图实例' },
-  'pages/testing/testingDetail': {
-    load: () => import('./pages/testing/testingDetail.vue'),
-    title: '在线监测',
-  },
-  'pages/testing/history': { load: () => import('./pages/testing/history.vue'), title: '历史记录' },
-  'pages/warning/index': { load: () => import('./pages/warning/index.vue'), title: '告警' },
-  'pages/warning/detail': { load: () => import('./pages/warning/detail.vue'), title: '告警详情' },
-  'pages/warning/historyList': {
-    load: () => import('./pages/warning/historyList.vue'),
-    title: '告警记录',
-  },
-  'pages/warning/distribute': {
-    load: () => import('./pages/warning/distribute.vue'),
-    title: '派发',
-  },
-  'pages/warning/worksheets': {
-    load: () => import('./pages/warning/worksheets.vue'),
-    title: '工单处理',
-  },
-  'pages/chooseMember/chooseMember': {
-    load: () => import('./pages/chooseMember/chooseMember.vue'),
-    title: '派发人员选择',
-  },
-  'pages/list/list': { load: () => import('./pages/list/list.vue'), title: '' },
-  'pages/chooseUser/chooseUser': {
-    load: () => import('./pages/chooseUser/chooseUser.vue'),
-    title: '通知整改',
-  },
-  'pages/my/my': { load: () => import('./pages/my/my.vue'), title: '个人中心' },
-  'pages/my/service': { load: () => import('./pages/my/service.vue'), title: '服务协议' },
-  'pages/my/privacy': { load: () => import('./pages/my/privacy.vue'), title: '隐私政策' },
-  'pages/login/forgetPwd': {
-    load: () => import('./pages/login/forgetPwd.vue'),
-    title: '修改密码',
-  },
-  'pages/login/guide': { load: () => import('./pages/login/guide.vue'), title: '' },
-  'pages/http/index': { load: () => import('./pages/http/index.vue'), title: 'http' },
-  'pages/my/userAnalysis': {
-    load: () => import('./pages/my/userAnalysis.vue'),
-    title: '用户报告',
-  },
+const SETUP = {
+  'pages/login/login': { title: '', isQuit: true },
+  'pages/login/forgetPwd': { title: '修改密码' },
+  'pages/login/guide': { title: '' },
+  'pages/index/index': { title: 'Kestrion', pullDown: true },
+  'pages/index/accessUnit': { title: '接入单位' },
+  'pages/index/monitoring': { title: '监测点' },
+  'pages/testing/index': { title: '在线监测', titleButton: { glyph: 'search', color: '#999' } },
+  'pages/testing/search': { title: '查询' },
+  'pages/testing/outOfContact': { title: '页面失联了' },
+  'pages/testing/testingDetail': { title: '在线监测' },
+  'pages/testing/history': { title: '历史记录' },
+  'pages/map/map': { title: '地图实例' },
+  'pages/warning/index': { title: '告警' },
+  'pages/warning/detail': { title: '告警详情' },
+  'pages/warning/historyList': { title: '告警记录' },
+  'pages/warning/distribute': { title: '派发' },
+  'pages/warning/worksheets': { title: '工单处理' },
+  'pages/chooseMember/chooseMember': { title: '派发人员选择' },
+  'pages/chooseUser/chooseUser': { title: '通知整改' },
+  'pages/list/list': { title: '' },
+  'pages/my/my': { title: '个人中心' },
+  'pages/my/service': { title: '服务协议' },
+  'pages/my/privacy': { title: '隐私政策' },
+  'pages/http/index': { title: 'http' },
+  'pages/my/userAnalysis': { title: '用户报告' },
+} as const satisfies Record<string, PageSetup>
+
+/** A page path the client has, e.g. `pages/warning/index`. */
+export type PagePath = keyof typeof SETUP
+
+/**
+ * A URL of a page the client has, with an optional query: `/pages/warning/detail?id=7`. A path
+ * that is misspelt fails the typecheck; paths the service sends are checked when opened.
+ */
+export type PageUrl = `/${PagePath}` | `/${PagePath}?${string}`
+
+function loaderOf(path: string): PageDef['load'] {
+  const load = files[`./${path}.vue`]
+  if (!load) throw new Error(`The page table names ${path}, which has no file`)
+  return load
 }
+
+export const pages: PageTable = Object.fromEntries(
+  Object.entries(SETUP).map(([path, setup]): [string, PageDef] => [
+    path,
+    { ...setup, load: loaderOf(path) },
+  ]),
+)

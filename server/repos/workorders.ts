@@ -158,3 +158,24 @@ export function recordHandling(
     return true
   })()
 }
+
+/**
+ * Whether a deadline (month "-" day " " hour ":" minute, no year) has passed at `now`. Its year
+ * is the next in which the month comes round, as the dispatch screen offers it: this year from
+ * the current month on, next year before it. The current minute has not passed.
+ */
+export function isPastDeadline(text: string, now: Date): boolean {
+  const m = /^(\d{1,2})-(\d{1,2}) (\d{1,2}):(\d{2})$/.exec(text)
+  if (!m) return false
+  const [month, day, hour, minute] = m.slice(1).map(Number) as [number, number, number, number]
+  const year = month >= now.getMonth() + 1 ? now.getFullYear() : now.getFullYear() + 1
+  const due = new Date(year, month - 1, day, hour, minute)
+  const thisMinute = new Date(
+    now.getFullYear(),
+    now.getMonth(),
+    now.getDate(),
+    now.getHours(),
+    now.getMinutes(),
+  )
+  return due < thisMinute
+}

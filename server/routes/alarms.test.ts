@@ -7,7 +7,7 @@ import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, it } from
 
 import type { AlarmDetail, AlarmRow, NoticeRecipient, Page } from '../../src/service/types.ts'
 import { openDatabase } from '../db/index.ts'
-import { build, call, loginAs, REFERENCE_TIME, type Harness } from '../test/harness.ts'
+import { allPages, build, call, loginAs, REFERENCE_TIME, type Harness } from '../test/harness.ts'
 import { MSG_FORBIDDEN } from './operation.ts'
 import { MSG_BAD_RECIPIENT, MSG_NO_ALARM, MSG_NO_RECIPIENT, MSG_WRONG_STATUS } from './alarms.ts'
 
@@ -36,6 +36,8 @@ function streetAlarms(status: number): string[] {
 
 const list = (token: string, params: Record<string, unknown>) =>
   call<Page<AlarmRow>>(h.app, 'inspectionList', params, token)
+const allAlarms = (token: string, params: Record<string, unknown> = {}) =>
+  allPages<AlarmRow>(h.app, 'inspectionList', params, token)
 const detail = (token: string, _id: string) =>
   call<{ list: AlarmDetail }>(h.app, 'inspectionDetail', { _id }, token)
 const offered = async (token: string, _id: string) =>
@@ -50,8 +52,8 @@ const noticesOf = (alarmId: string) =>
 
 describe('alarm list', () => {
   it('pages the caller’s area newest first, and narrower areas see a subset', async () => {
-    const all = await list(as('demo1'), { page: 1, pageSize: 0 })
-    const street = await list(as('demo3'), { page: 1, pageSize: 0 })
+    const all = await allAlarms(as('demo1'))
+    const street = await allAlarms(as('demo3'))
     expect(all.ret).toBe(0)
     const dates = all.data.list.map((r) => r.date)
     expect(dates).toEqual([...dates].sort().reverse())
@@ -81,7 +83,7 @@ describe('alarm list', () => {
         ['2026-3-4', '3', 'yesterdayOffLineCount'],
       ] as const
       for (const [date, type, figure] of figures) {
-        const day = await list(as(account), { page: 1, pageSize: 0, date, type })
+        const day = await allAlarms(as(account), { date, type })
         expect(day.data.pageInfo.count, figure).toBe(home.data.result[figure])
         const typeName = { '1': '故障报警', '2': '超标报警', '3': '断线报警' }[type]
         const prefix = date === '2026-3-5' ? '2026-03-05' : '2026-03-04'
@@ -214,12 +216,12 @@ describe('alarm detail and site history', () => {
   })
 
   it('lists one site’s alarms from the start time on, accepting a day without leading zeros', async () => {
-    const rows = (await list(as('demo1'), { page: 1, pageSize: 0 })).data.list
+    const rows = (await allAlarms(as('demo1'))).data.list
     const pick = rows[Math.floor(rows.length / 2)]!
-    const history = await call<Page<AlarmRow>>(
+    const history = await allPages<AlarmRow>(
       h.app,
       'recordList',
-      { siteId: pick.siteId, startTime: pick.date, page: 1, pageSize: 0 },
+      { siteId: pick.siteId, startTime: pick.date },
       as('demo1'),
     )
     const expected = rows.filter((r) => r.siteId === pick.siteId && r.date >= pick.date)

@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
 import type { Dashboard, SiteRow, StateRow } from '../repos/monitoring.ts'
-import { build, call, loginAs, type Harness } from '../test/harness.ts'
+import { allPages as everyPage, build, call, loginAs, type Harness } from '../test/harness.ts'
 import { MAP_SERVICE_PREFIX } from './mapService.ts'
 
 interface PageAnswer<T> {
@@ -296,10 +296,10 @@ describe('with 10,000 enterprises', () => {
     )
     expect(last.data.pageInfo).toEqual({ count: 10_000, pageSum: 1000 })
     expect(last.data.list).toHaveLength(10)
-    const frozen = await call<PageAnswer<StateRow>>(
+    const frozen = await everyPage<StateRow>(
       big.app,
       'enterpriseMonitorSite',
-      { page: 1, pageSize: 0, status: 3, deviceType: '' },
+      { status: 3, deviceType: '' },
       token,
     )
     expect(devicesOf(frozen.data.list)).toHaveLength(

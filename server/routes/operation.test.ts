@@ -113,7 +113,7 @@ describe('operations', () => {
     ['a JSON array', '[1, 2]', 'application/json'],
     ['a JSON string', '"name"', 'application/json'],
     ['a wrong member type', '{"page": "first"}', 'application/json'],
-    ['a value beyond its limit', '{"pageSize": 1000}', 'application/json'],
+    ['a value beyond its limit', '{"page": 0}', 'application/json'],
     ['a text beyond its length', '{"name": "123456789"}', 'application/json'],
     ['plain text', 'name=abc', 'text/plain'],
     ['an unknown content type', '<xml/>', 'application/xml'],
@@ -168,5 +168,27 @@ describe('paged', () => {
       throw new Error('must not fetch')
     })
     expect(answer).toEqual({ list: [], pageInfo: { count: 0, pageSum: 0 } })
+  })
+})
+
+describe('page sizes', () => {
+  // Lists that grow with the platform answer one bounded page at a time; only the bounded lookups
+  // may be asked for all their rows.
+  it.each([
+    ['inspectionList', { page: 1, pageSize: 0 }, '每页至少1条，不能一次取全部'],
+    ['inspectionList', { page: 1, pageSize: null }, '分页参数错误'],
+    ['inspectionList', { page: null, pageSize: 10 }, '分页参数错误'],
+    ['inspectionList', { page: 1, pageSize: 101 }, '每页最多100条'],
+    ['siteList', { page: 1, pageSize: 0 }, '每页至少1条，不能一次取全部'],
+    ['enterpriseList', { page: 1, pageSize: 1001 }, '每页最多1000条'],
+  ])('%s refuses %j', async (name, body, msg) => {
+    expect(await call(h.app, name, body, token)).toEqual({ ret: 1, msg, data: null })
+  })
+
+  it.each([
+    ['inspectionList', { page: 1, pageSize: 100 }],
+    ['enterpriseList', { page: 1, pageSize: 999, siteCount: 1 }],
+  ])('%s answers the largest page it allows', async (name, body) => {
+    expect((await call(h.app, name, body, token)).ret).toBe(0)
   })
 })

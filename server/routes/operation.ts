@@ -24,6 +24,7 @@ export const RET_EXPIRED = 555
 export const MSG_EXPIRED = '登录已过期，请重新登录'
 export const MSG_BAD_REQUEST = '请求参数错误'
 export const MSG_FORBIDDEN = '无权进行此操作'
+export const MSG_BAD_PAGING = '分页参数错误'
 
 /**
  * A failure a handler reports to the caller: answered as `{ ret, msg, data: null }`.
@@ -152,6 +153,9 @@ function register(
     // An operation without parameters may be sent with no body at all.
     preValidation: async (request: FastifyRequest) => {
       if (request.body === undefined || request.body === null) request.body = {}
+      // The validator would read null as 0, which some lookups take for "all rows".
+      const body = request.body as Record<string, unknown>
+      if (body.page === null || body.pageSize === null) throw new Failure(MSG_BAD_PAGING)
     },
     handler: async (request) => {
       const ctx: PublicContext = {

@@ -145,10 +145,17 @@ describe('photo upload', () => {
     expect(served.headers['x-content-type-options']).toBe('nosniff')
   })
 
+  it('says a file that is no photo is not one', async () => {
+    const res = await upload({ token, key: 'tarvik/2.jpg' }, Buffer.from('%PDF-1.7'))
+    expect(res.statusCode).toBe(415)
+    expect(res.json()).toEqual({ error: '不是照片：只收 JPEG 或 PNG 图片' })
+  })
+
   it('refuses a file over 10 MB', async () => {
     const big = Buffer.concat([JPEG, Buffer.alloc(MAX_UPLOAD_BYTES)])
     const res = await upload({ token, key: 'tarvik/2.jpg' }, big)
     expect(res.statusCode).toBe(413)
+    expect(res.json()).toEqual({ error: '照片过大：不能超过 10 MB' })
     expect((await h.app.inject({ method: 'GET', url: '/uploads/tarvik/2.jpg' })).statusCode).toBe(
       404,
     )

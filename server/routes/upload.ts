@@ -19,6 +19,9 @@ export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
  */
 export const PHOTO_KEY = /^tarvik\/\d{1,16}[A-Za-z0-9_-]{0,32}\.jpg$/
 
+const TOO_LARGE = `照片过大：不能超过 ${MAX_UPLOAD_BYTES / 1024 / 1024} MB`
+const NOT_PHOTO = '不是照片：只收 JPEG 或 PNG 图片'
+
 class UploadError extends Error {
   constructor(
     readonly statusCode: number,
@@ -74,7 +77,9 @@ export function registerUpload(app: FastifyInstance): void {
 
     scope.setErrorHandler((error: FastifyError | UploadError, request, reply) => {
       const status = error.statusCode ?? 500
-      if (status >= 400 && status < 500) return reply.status(status).send({ error: error.message })
+      // The multipart reader's own wording for an over-size file says nothing to a user.
+      const message = status === 413 ? TOO_LARGE : error.message
+      if (status >= 400 && status < 500) return reply.status(status).send({ error: message })
       request.log.error({ err: error }, 'upload failed')
       return reply.status(500).send({ error: 'internal error' })
     })
@@ -114,7 +119,7 @@ export function registerUpload(app: FastifyInstance): void {
         if (full) throw new UploadError(429, QUOTA_MESSAGES[full])
 
         const bytes = await part.toBuffer()
-        if (!isPhotoImage(bytes)) throw new UploadError(415, 'only JPEG or PNG images')
+        if (!isPhotoImage(bytes)) throw new UploadError(415, NOT_PHOTO)
         const upload = { key, userId: policy.uid, size: bytes.length, nowMs: clock().getTime() }
         const refusal = ours(() => reserveUpload(db, upload, quota))
         if (refusal === 'taken') throw new UploadError(409, 'file exists')

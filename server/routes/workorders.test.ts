@@ -14,6 +14,7 @@ import {
   MSG_NOT_ASSIGNED,
   MSG_NOT_DISPATCHED,
   MSG_NOT_PENDING,
+  MSG_PAST_DEADLINE,
 } from './workorders.ts'
 
 let h: Harness
@@ -206,6 +207,19 @@ describe('dispatch and handling', () => {
       { endTime: '13-1 08:00' },
       MSG_BAD_DEADLINE,
     ],
+    // The clock stands at 5 March 10:30.
+    [
+      'a deadline a minute ago',
+      (_: string, demo5: string) => [demo5],
+      { endTime: '3-5 10:29' },
+      MSG_PAST_DEADLINE,
+    ],
+    [
+      'a deadline yesterday',
+      (_: string, demo5: string) => [demo5],
+      { endTime: '3-4 18:00' },
+      MSG_PAST_DEADLINE,
+    ],
   ])(
     'refuses a dispatch with %s and leaves the alarm pending',
     async (_case, members, extra, msg) => {
@@ -219,6 +233,15 @@ describe('dispatch and handling', () => {
         msg,
       })
       expect(statusOf(id)).toBe(1)
+    },
+  )
+
+  it.each(['3-5 10:30', '2-1 08:00'])(
+    'takes a deadline of this minute or of a month still to come round (%s)',
+    async (endTime) => {
+      const { id, demo5 } = pendingForDemo5()
+      expect(await dispatchOrder(id, [demo5], { endTime })).toMatchObject({ ret: 0 })
+      expect(statusOf(id)).toBe(2)
     },
   )
 

@@ -7,6 +7,7 @@ import {
   areaPath,
   dispatch,
   isAssignee,
+  isPastDeadline,
   recordHandling,
   staffServing,
   workOrderOf,
@@ -21,8 +22,9 @@ export const MSG_NOT_PENDING = '该告警已派发或已处理'
 export const MSG_NO_MEMBER = '请选择派发人员'
 export const MSG_BAD_MEMBER = '所选人员不是该区域的维护人员'
 export const MSG_BAD_DEADLINE = '请选择截止日期'
+export const MSG_PAST_DEADLINE = '截止时间已过，请重新选择'
 export const MSG_NOT_DISPATCHED = '该工单不在待处理状态'
-export const MSG_NOT_ASSIGNED = '该工单未派发给您'
+export const MSG_NOT_ASSIGNED = '该工单未派发给您，不能处理'
 export const MSG_NO_PHOTO = '请上传照片！'
 
 /** Who dispatches (the alarm list's types 0–3, and 4 from the fault list) and who handles. */
@@ -67,6 +69,7 @@ export function registerWorkOrders(app: FastifyInstance): void {
     if (memberIds.length === 0) throw new Failure(MSG_NO_MEMBER)
     const deadline = params.endTime.trim()
     if (!isDeadline(deadline)) throw new Failure(MSG_BAD_DEADLINE)
+    if (isPastDeadline(deadline, ctx.clock())) throw new Failure(MSG_PAST_DEADLINE)
 
     // Every member must serve every alarm's area.
     const offered = alarms.map((a) => staffServing(ctx.db, areaPath(ctx.db, a.mechanismId)!, ''))

@@ -167,6 +167,28 @@ export async function call<T = unknown>(
   return res.json() as Envelope<T>
 }
 
+/**
+ * Every row of a paged operation, asked for page after page at the largest page size, as one
+ * envelope: the rows in order and the first answer's `pageInfo`.
+ */
+export async function allPages<Row>(
+  app: FastifyInstance,
+  name: string,
+  body: Record<string, unknown>,
+  token: string,
+): Promise<Envelope<{ list: Row[]; pageInfo: { count: number; pageSum: number } }>> {
+  type Answer = { list: Row[]; pageInfo: { count: number; pageSum: number } }
+  const first = await call<Answer>(app, name, { ...body, page: 1, pageSize: 100 }, token)
+  if (first.ret !== 0) return first
+  const list = [...first.data.list]
+  for (let page = 2; page <= first.data.pageInfo.pageSum; page++) {
+    const next = await call<Answer>(app, name, { ...body, page, pageSize: 100 }, token)
+    if (next.ret !== 0) return next
+    list.push(...next.data.list)
+  }
+  return { ...first, data: { ...first.data, list } }
+}
+
 /** Signs in as a demo account with the app's demo password and returns the token. */
 export async function loginAs(app: FastifyInstance, account: string): Promise<string> {
   const res = await call<{ token: string }>(app, 'login', {

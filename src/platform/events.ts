@@ -1,19 +1,28 @@
-type Listener = (payload: unknown) => void
+import { getCurrentScope, onScopeDispose } from 'vue'
+import type { AppEventName, AppEvents } from '../domain/events'
 
-const listeners = new Map<string, Set<Listener>>()
+type Listener<N extends AppEventName> = (payload: AppEvents[N]) => void
 
-/** App-wide event broadcast by name. */
-export function emit(name: string, payload?: unknown): void {
-  for (const listener of [...(listeners.get(name) ?? [])]) listener(payload)
+const listeners = new Map<AppEventName, Set<Listener<never>>>()
+
+/** Broadcast an app-wide event to every listener of its name. */
+export function emit<N extends AppEventName>(name: N, payload: AppEvents[N]): void {
+  for (const listener of [...(listeners.get(name) ?? [])]) (listener as Listener<N>)(payload)
 }
 
-export function on(name: string, listener: Listener): void {
+/**
+ * Listen to an app-wide event. Registered from a page or a component, the listener goes away
+ * with it: a closed page never hears an event again.
+ */
+export function on<N extends AppEventName>(name: N, listener: Listener<N>): void {
   const set = listeners.get(name) ?? new Set()
-  set.add(listener)
+  set.add(listener as Listener<never>)
   listeners.set(name, set)
+  if (getCurrentScope()) onScopeDispose(() => off(name, listener))
 }
 
-export function off(name: string, listener?: Listener): void {
-  if (listener) listeners.get(name)?.delete(listener)
+/** Stop one listener, or every listener of the name. */
+export function off<N extends AppEventName>(name: N, listener?: Listener<N>): void {
+  if (listener) listeners.get(name)?.delete(listener as Listener<never>)
   else listeners.delete(name)
 }

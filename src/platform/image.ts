@@ -1,6 +1,23 @@
 /** Longest side, in pixels, of a photo as it is uploaded. */
 export const MAX_PHOTO_SIDE = 1600
 const JPEG_QUALITY = 0.85
+/** The largest file the photo storage takes. */
+export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
+
+/**
+ * Whether a picked file can go up as it is: a JPEG no longer than `max` pixels on its long side
+ * and within the storage's size limit. Anything else is drawn again as a JPEG.
+ */
+export function keepsAsIs(
+  file: { type: string; size: number },
+  width: number,
+  height: number,
+  max: number,
+): boolean {
+  return (
+    file.type === 'image/jpeg' && Math.max(width, height) <= max && file.size <= MAX_UPLOAD_BYTES
+  )
+}
 
 /**
  * The size of a `width` × `height` picture scaled down (never up) so that its longer side is at
@@ -23,7 +40,7 @@ export function fitWithin(
 /**
  * A phone photo made ready for a field upload over a mobile network: at most
  * {@link MAX_PHOTO_SIDE} pixels on its long side, JPEG, turned upright. A JPEG already small
- * enough is kept as it is; a picture the browser cannot decode is passed on unchanged (the
+ * enough, in pixels and in bytes, is kept as it is; a picture the browser cannot decode is passed on unchanged (the
  * storage then decides).
  */
 export async function shrinkPhoto(file: Blob, max = MAX_PHOTO_SIDE): Promise<Blob> {
@@ -35,7 +52,7 @@ export async function shrinkPhoto(file: Blob, max = MAX_PHOTO_SIDE): Promise<Blo
   }
   try {
     const size = fitWithin(bitmap.width, bitmap.height, max)
-    if (file.type === 'image/jpeg' && size.width === bitmap.width) return file
+    if (keepsAsIs(file, bitmap.width, bitmap.height, max)) return file
     const canvas = document.createElement('canvas')
     canvas.width = size.width
     canvas.height = size.height

@@ -28,9 +28,9 @@ export {
   stopPullDownRefresh,
   setTitle,
   acceptHandBack,
+  PageFootKey,
 } from './lifecycle'
-export { handBack } from './handback'
-export { useNavigation, GUARD_MS } from './navigation'
+export { useNavigation, runtimeUrl, GUARD_MS } from './navigation'
 export {
   toast,
   showLoading,

@@ -5,6 +5,11 @@ import { topPage } from './stack'
 import type { Query } from './url'
 
 export const PageKey: InjectionKey<PageInstance> = Symbol('page')
+/**
+ * The page's own bottom strip, outside its scrolling and pull-down body: what stays put at the
+ * bottom (the tab bar) goes there, since the pull-down's moving body would carry it along.
+ */
+export const PageFootKey: InjectionKey<Ref<HTMLElement | undefined>> = Symbol('pageFoot')
 
 /** The page the calling component belongs to. */
 export function usePage(): PageInstance {

@@ -1,18 +1,28 @@
+import type { PageUrl } from '../pages'
 import { toast } from './feedback'
 import { usePage } from './lifecycle'
-import { navigateTo, redirectTo, UnknownPageError } from './stack'
+import { navigateBack, navigateTo, redirectTo, reLaunch, UnknownPageError } from './stack'
 import type { PageInstance } from './stack'
 
 /** How long a page ignores further navigation after one succeeded. */
 export const GUARD_MS = 500
 
-type Navigate = (options: { url: string }) => Promise<void>
+type Navigate = (options: { url: string }, from: PageInstance) => Promise<void>
 
-function guarded(page: PageInstance, navigate: Navigate): (options: { url: string }) => void {
+/**
+ * A page URL that is known only at run time (a menu entry or a tab item the service or the
+ * session holds, a page still to come): opening it checks the path, and an unknown one is refused
+ * with "页面不存在".
+ */
+export function runtimeUrl(url: string): PageUrl {
+  return url as PageUrl
+}
+
+function guarded(page: PageInstance, navigate: Navigate): (options: { url: PageUrl }) => void {
   return (options) => {
     if (!page.navReady) return
     page.navReady = false
-    navigate(options).then(
+    navigate(options, page).then(
       () => setTimeout(() => (page.navReady = true), GUARD_MS),
       (error: unknown) => {
         // A refused navigation must not leave the page unable to navigate.
@@ -24,11 +34,17 @@ function guarded(page: PageInstance, navigate: Navigate): (options: { url: strin
   }
 }
 
-/** The calling page's guarded `navigateTo` and `redirectTo`: a double tap opens one page. */
+/**
+ * The calling page's navigation. `navigateTo` and `redirectTo` are guarded (a double tap opens
+ * one page); `navigateBack` and `reLaunch` are not, but like them act only once the page has
+ * started leaving, so a second tap on a closing page cannot pop or replace the page below it.
+ */
 export function useNavigation() {
   const page = usePage()
   return {
     navigateTo: guarded(page, navigateTo),
     redirectTo: guarded(page, redirectTo),
+    navigateBack: (options: { delta?: number } = {}) => navigateBack(options, page),
+    reLaunch: (options: { url: PageUrl }) => reLaunch(options, page),
   }
 }

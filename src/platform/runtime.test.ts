@@ -2,17 +2,20 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { settle, startRuntime } from '../test/harness'
 import type { Runtime } from '../test/harness'
+import { handBack } from './handback'
 import {
   acceptHandBack,
-  handBack,
   navigateBack,
   onHide,
   onLoad,
   onReachBottom,
   onShow,
   onUnload,
+  redirectTo,
   stack,
   useNavigation,
+  usePage,
+  runtimeUrl,
 } from './index'
 import type { PageTable, Query } from './index'
 
@@ -22,9 +25,10 @@ const log: string[] = []
 function page(name: string) {
   return defineComponent({
     setup() {
-      const { navigateTo, redirectTo } = useNavigation()
+      const { navigateTo, redirectTo, navigateBack: back, reLaunch } = useNavigation()
       const picked = acceptHandBack('picked', '', (v) => log.push(`${name} got ${v}`))
       const count = ref(0)
+      const self = usePage()
       onLoad((q: Query) => log.push(`${name} load ${JSON.stringify(q)}`))
       onShow(() => log.push(`${name} show`))
       onHide(() => log.push(`${name} hide`))
@@ -32,14 +36,29 @@ function page(name: string) {
       onReachBottom(() => log.push(`${name} bottom`))
       return () =>
         h('div', { class: `page-${name}` }, [
-          h('button', { class: 'push-b', onClick: () => navigateTo({ url: '/pages/b/b?x=1' }) }),
-          h('button', { class: 'push-c', onClick: () => navigateTo({ url: '../c/c' }) }),
+          h('button', {
+            class: 'push-b',
+            onClick: () => navigateTo({ url: runtimeUrl('/pages/b/b?x=1') }),
+          }),
+          h('button', {
+            class: 'push-c',
+            onClick: () => navigateTo({ url: runtimeUrl('../c/c') }),
+          }),
           h('button', {
             class: 'push-missing',
-            onClick: () => navigateTo({ url: '/pages/no/page' }),
+            onClick: () => navigateTo({ url: runtimeUrl('/pages/no/page') }),
           }),
-          h('button', { class: 'replace-c', onClick: () => redirectTo({ url: '/pages/c/c' }) }),
+          h('button', {
+            class: 'replace-c',
+            onClick: () => redirectTo({ url: runtimeUrl('/pages/c/c') }),
+          }),
           h('button', { class: 'count', onClick: () => count.value++ }, String(count.value)),
+          h('button', { class: 'back', onClick: () => back() }),
+          h('button', {
+            class: 'relaunch-c',
+            onClick: () => reLaunch({ url: runtimeUrl('/pages/c/c') }),
+          }),
+          h('button', { class: 'hand-back', onClick: () => handBack('picked', name, self) }),
           h('span', { class: 'picked' }, picked.value),
         ])
     },
@@ -120,6 +139,43 @@ describe('page stack', () => {
     navigateBack()
     await settle()
     expect(rt.top().find('.picked').text()).toBe('东城区')
+  })
+})
+
+describe('a page that has started leaving', () => {
+  /** Taps on the controls of the page on top, one right after the other, as a quick finger does. */
+  async function tapTogether(...selectors: string[]) {
+    const buttons = selectors.map((s) => rt.top().find(s))
+    for (const button of buttons) void button.trigger('click')
+    await settle()
+  }
+
+  beforeEach(async () => {
+    await click('.push-b')
+    await vi.advanceTimersByTimeAsync(500)
+    await click('.push-c')
+    await vi.advanceTimersByTimeAsync(500)
+  })
+
+  it.each([
+    ['goes back once for a double tap on back', ['.back', '.back'], ['a', 'b']],
+    ['pushes nothing after going back', ['.back', '.push-b'], ['a', 'b']],
+    ['goes back from nothing after a redirect', ['.replace-c', '.back'], ['a', 'b', 'c']],
+    ['opens nothing after a relaunch', ['.relaunch-c', '.push-b', '.back'], ['c']],
+  ])('%s', async (_, taps, pages) => {
+    await tapTogether(...taps)
+    expect(stack.map((p) => p.path)).toEqual(pages.map((p) => `pages/${p}/${p}`))
+  })
+
+  it('hands nothing back once it is going back', async () => {
+    await tapTogether('.back', '.hand-back')
+    expect(log.filter((l) => l.includes('got'))).toEqual([])
+  })
+
+  it('can navigate again when its redirect was refused', async () => {
+    await redirectTo({ url: runtimeUrl('/pages/no/page') }).catch(() => undefined)
+    await click('.back')
+    expect(rt.topPath()).toBe('pages/b/b')
   })
 })
 

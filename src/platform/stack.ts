@@ -27,6 +27,11 @@ export interface PageInstance {
   fields: Map<string, (value: unknown) => void>
   /** Navigation guard flag: false while a navigation of this page is settling. */
   navReady: boolean
+  /**
+   * Set once the page has asked to go back, be replaced or relaunch: whatever it asks for after
+   * that is ignored, so a second tap on a page that is closing cannot take its opener with it.
+   */
+  leaving: boolean
 }
 
 /** Raised when a navigation names a page that the table does not have. */
@@ -91,6 +96,7 @@ async function open(url: string): Promise<PageInstance> {
     hooks: new Map(),
     fields: new Map(),
     navReady: true,
+    leaving: false,
   }
 }
 
@@ -114,8 +120,25 @@ function close(page: PageInstance): void {
   fire(page, 'unload')
 }
 
-/** Push a page on the stack. */
-export async function navigateTo(options: { url: string }): Promise<void> {
+/**
+ * Whether a navigation asked for by `from` goes ahead: not when that page has already started
+ * leaving or is no longer open. `leaves` marks it as leaving from now on.
+ */
+function admit(from: PageInstance | undefined, leaves: boolean): boolean {
+  if (from && (from.leaving || !stack.includes(from))) return false
+  if (from && leaves) from.leaving = true
+  return true
+}
+
+/**
+ * Push a page on the stack. `from` is the page asking (the top page unless a page says); a page
+ * that is leaving pushes nothing.
+ */
+export async function navigateTo(
+  options: { url: string },
+  from: PageInstance | undefined = topPage(),
+): Promise<void> {
+  if (!admit(from, false)) return
   const page = await open(options.url)
   const below = topPage()
   if (below) fire(below, 'hide')
@@ -123,22 +146,47 @@ export async function navigateTo(options: { url: string }): Promise<void> {
   device().history.push(historyState(), historyUrl(page))
 }
 
+/**
+ * Open `url` in place of what `clear` takes off the stack. A replacement the runtime refused
+ * (unknown page) leaves the asking page able to navigate again.
+ */
+async function replaceWith(
+  options: { url: string },
+  from: PageInstance | undefined,
+  clear: () => void,
+): Promise<void> {
+  if (!admit(from, true)) return
+  try {
+    const page = await open(options.url)
+    clear()
+    await enter(page)
+    device().history.replace(historyState(), historyUrl(page))
+  } catch (error) {
+    if (from) from.leaving = false
+    throw error
+  }
+}
+
 /** Replace the top page. */
-export async function redirectTo(options: { url: string }): Promise<void> {
-  const page = await open(options.url)
-  const old = stack.pop()
-  if (old) close(old)
-  await enter(page)
-  device().history.replace(historyState(), historyUrl(page))
+export function redirectTo(
+  options: { url: string },
+  from: PageInstance | undefined = topPage(),
+): Promise<void> {
+  return replaceWith(options, from, () => {
+    const old = stack.pop()
+    if (old) close(old)
+  })
 }
 
 /** Close every page, then open one. */
-export async function reLaunch(options: { url: string }): Promise<void> {
-  const page = await open(options.url)
-  while (stack.length) close(stack.pop()!)
-  generation++
-  await enter(page)
-  device().history.replace(historyState(), historyUrl(page))
+export function reLaunch(
+  options: { url: string },
+  from: PageInstance | undefined = topPage(),
+): Promise<void> {
+  return replaceWith(options, from, () => {
+    while (stack.length) close(stack.pop()!)
+    generation++
+  })
 }
 
 function popPages(delta: number): void {
@@ -148,8 +196,13 @@ function popPages(delta: number): void {
   fire(topPage()!, 'show')
 }
 
-/** Go back `delta` levels (at least one page stays). */
-export function navigateBack(options: { delta?: number } = {}): void {
+/** Go back `delta` levels (at least one page stays); `from` as for `navigateTo`. */
+export function navigateBack(
+  options: { delta?: number } = {},
+  from: PageInstance | undefined = topPage(),
+): void {
+  // The first page stays, so going back from it leaves nothing and must not lock it.
+  if (stack.length < 2 || (from && from !== topPage()) || !admit(from, true)) return
   const before = stack.length
   popPages(options.delta ?? 1)
   const popped = before - stack.length

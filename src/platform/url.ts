@@ -44,9 +44,10 @@ function decode(text: string): string {
   }
 }
 
-export function formatUrl(path: string, query: Query): string {
+/** The URL of `path` with `query`; for a known page path, a typed page URL. */
+export function formatUrl<P extends string>(path: P, query: Query): `/${P}` | `/${P}?${string}` {
   const search = Object.entries(query)
     .map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(value)}`)
     .join('&')
-  return `/${path}${search ? `?${search}` : ''}`
+  return search ? `/${path}?${search}` : `/${path}`
 }

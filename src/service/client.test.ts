@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { settle, startRuntime } from '../test/harness'
-import type { Answer, Runtime } from '../test/harness'
+import type { Answer, AnswerOf, Runtime } from '../test/harness'
 import type { PageTable } from '../platform'
 import { api, ServiceError, toastFailure } from './index'
 
@@ -23,7 +23,8 @@ async function outcome(promise: Promise<unknown>) {
 }
 
 function answerWith(answer: Answer): void {
-  rt.answers.getInfo2 = () => answer
+  // The client's handling of the envelope is under test, whatever the payload holds.
+  rt.answers.getInfo2 = () => answer as AnswerOf<'getInfo2'>
 }
 
 beforeEach(async () => {
@@ -106,7 +107,8 @@ describe('service client', () => {
 
   it('redirects once for two 555 answers and toasts the second message', async () => {
     const pending: ((a: Answer) => void)[] = []
-    rt.answers.getInfo2 = () => new Promise<Answer>((resolve) => pending.push(resolve))
+    rt.answers.getInfo2 = () =>
+      new Promise<AnswerOf<'getInfo2'>>((resolve) => pending.push(resolve as (a: Answer) => void))
     const first = outcome(api.getInfo2())
     const second = outcome(api.getInfo2())
     await settle()

@@ -18,12 +18,29 @@ export function photoKey(now: number = Date.now()): string {
   return `${PHOTO_FOLDER}${lastStamp}.jpg`
 }
 
+/** Why the storage refused a file, where it says: too large, or not a photo at all. */
+export type UploadRefusal = 'tooLarge' | 'notPhoto'
+
 /** An upload that did not store the file: no answer, a refusal, or an answer without a key. */
 export class UploadError extends Error {
-  constructor(message: string) {
+  constructor(
+    message: string,
+    readonly refusal?: UploadRefusal,
+  ) {
     super(message)
     this.name = 'UploadError'
   }
+}
+
+/** The storage's statuses for a file it will not take whatever the grant. */
+const REFUSALS: Record<number, UploadRefusal> = { 413: 'tooLarge', 415: 'notPhoto' }
+
+/** What the user is told when a photo was not stored. */
+export function uploadFailureText(error: unknown): string {
+  const refusal = error instanceof UploadError ? error.refusal : undefined
+  if (refusal === 'tooLarge') return '照片过大，无法上传'
+  if (refusal === 'notPhoto') return '所选文件不是照片'
+  return '上传失败'
 }
 
 export interface StoredPhoto {
@@ -61,7 +78,7 @@ export async function uploadPhoto(upload: {
   } catch {
     throw new UploadError('no answer from the upload host')
   }
-  if (status !== 200) throw new UploadError(`upload answered ${status}`)
+  if (status !== 200) throw new UploadError(`upload answered ${status}`, REFUSALS[status])
   let key: unknown
   try {
     key = (JSON.parse(body) as { key?: unknown }).key

@@ -1,5 +1,5 @@
 import { reactive, readonly } from 'vue'
-import { getStorage, setStorage } from '../platform'
+import { getStorage, getStorageText, setStorage } from '../platform'
 import { api } from '../service'
 import type {
   IndustryRow,
@@ -11,6 +11,7 @@ import type {
   UserTypeEntry,
 } from '../service'
 import { StorageKey } from '../util/storageKeys'
+import { FOUR_TABS, tabsFor } from './tabs'
 import type { TabItem } from './tabs'
 
 export type { TabItem } from './tabs'
@@ -119,6 +120,50 @@ export function $uStore<N extends SessionField | `${SessionField}.${string}`>(
 /** Sign in; the login screen stores what it needs from the answer. */
 export function login(params: LoginParams): Promise<LoginPayload> {
   return api.login(params)
+}
+
+/**
+ * Keep what a login answer says about the user: the token, the user's name and type under their
+ * own storage keys, the session fields, and the tab list for the user type. Returns that list;
+ * its first page is where the user starts.
+ */
+export function signIn(answer: LoginPayload): TabItem[] {
+  setStorage(StorageKey.token, answer.token)
+  setStorage(StorageKey.userName, answer.userInfo.userName)
+  $uStore('vuex_userType', answer.userInfo.userType)
+  setStorage(StorageKey.userType, answer.userInfo.userType)
+  $uStore('vuex_danger', answer.danger)
+  $uStore('vuex_imgHost', answer.imgHost)
+  $uStore('vuex_userTypeList', answer.userType)
+  $uStore('vuex_menu', answer.menu)
+  const tabs = tabsFor(answer.userInfo.userType)
+  storeTabs(tabs)
+  return tabs
+}
+
+/** Sign out: only the token goes; the session fields stay until the next login replaces them. */
+export function signOut(): void {
+  setStorage(StorageKey.token, '')
+}
+
+/** The login screen shows: the default (four-item) tab list until someone signs in. */
+export function resetTabs(): void {
+  storeTabs(FOUR_TABS.map((item) => ({ ...item })))
+}
+
+function storeTabs(tabs: TabItem[]): void {
+  $uStore('vuex_tabList', tabs)
+  setStorage(StorageKey.tabList, tabs)
+}
+
+/** A token is stored (someone is signed in, as far as the client knows). */
+export function signedIn(): boolean {
+  return getStorageText(StorageKey.token) !== ''
+}
+
+/** The signed-in user's name, as the login answer gave it. */
+export function userName(): string {
+  return getStorageText(StorageKey.userName)
 }
 
 /** Refresh the industries and their picker labels. */

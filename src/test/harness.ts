@@ -10,23 +10,29 @@ import { installFeedback } from '../platform/feedback'
 import PageShell from '../platform/PageShell.vue'
 import { connectHistory, reLaunch, setErrorReporter } from '../platform/stack'
 import { isReported } from '../service'
-import type { OperationName } from '../service'
+import type { OperationName, Operations } from '../service'
+
+type Payload<K extends OperationName> = Operations[K]['payload']
 import { initSession } from '../store'
 import { createRecorder } from './feedbackRecorder'
 
-/** What a fake operation answers: a payload, a whole envelope, or a raw HTTP response. */
-export type Answer =
-  | { data?: unknown }
-  | { envelope: Record<string, unknown> }
-  | { raw: HttpResponse }
-  | { never: true }
+/** A whole answer of a fake operation: a payload, a whole envelope, a raw HTTP response, or none. */
+export type Failure =
+  { envelope: Record<string, unknown> } | { raw: HttpResponse } | { never: true }
+export type Answer<P = unknown> = { data?: P } | Failure
+/** An answer of the operation `K`, its payload typed by the operations table. */
+export type AnswerOf<K extends OperationName> = Answer<Payload<K>>
 
-export type Answers = Partial<
-  Record<
-    OperationName | '/update/index',
-    (params: Record<string, unknown>) => Answer | Promise<Answer>
-  >
->
+/**
+ * The fake service, per operation: a fixed payload, or a function of the parameters sent that
+ * gives an answer. Payloads are typed by the operation, so a fixture cannot drift from the table.
+ */
+export type Answers = {
+  [K in OperationName]?:
+    Payload<K> | ((params: Record<string, unknown>) => AnswerOf<K> | Promise<AnswerOf<K>>)
+} & {
+  '/update/index'?: (params: Record<string, unknown>) => Answer<unknown> | Promise<Answer<unknown>>
+}
 
 export interface Sent {
   name: string
@@ -59,9 +65,10 @@ export function startRuntime(
         ? (JSON.parse(request.body) as Record<string, unknown>)
         : {}
     sent.push({ name, params, token: request.headers?.token })
-    const answer = answers[name]
-    if (!answer) return { status: 404, body: 'Not Found' }
-    const result = await answer(params)
+    const answer = answers[name] as
+      ((params: Record<string, unknown>) => Answer | Promise<Answer>) | object | undefined
+    if (answer === undefined) return { status: 404, body: 'Not Found' }
+    const result: Answer = typeof answer === 'function' ? await answer(params) : { data: answer }
     if ('never' in result) return new Promise<HttpResponse>(() => undefined)
     if ('raw' in result) return result.raw
     if ('envelope' in result) return { status: 200, body: JSON.stringify(result.envelope) }

@@ -192,3 +192,41 @@ describe('package verification', () => {
     expect(rt.dev.files.size).toBe(0)
   })
 })
+
+describe('a refused package', () => {
+  const tampered = async () => {
+    const good = await published('1.2.3')
+    const bytes = good.bytes.slice()
+    bytes[40] ^= 0x01
+    return { ...good, bytes }
+  }
+  const downloads = (rt: ReturnType<typeof withRelease>) =>
+    rt.dev.calls.filter((c) => c.startsWith('download'))
+
+  it('is not downloaded again while the same release is announced', async () => {
+    const url = urlOf('1.2.3')
+    const rt = withRelease(
+      () => ({ data: { info: { version: '1.2.3', url } } }),
+      await tampered(),
+      url,
+    )
+    await check()
+    await check()
+    expect(downloads(rt)).toEqual([`download ${url}`])
+    expect(rt.stored('refusedUpdate')).toEqual({ version: '1.2.3', url })
+  })
+
+  it.each([
+    ['another version', '1.2.4', urlOf('1.2.4')],
+    ['the same version at another address', '1.2.3', 'http://client.test/packages/fixed-1.2.3.wgt'],
+  ])('is fetched again when the release check announces %s', async (_case, version, next) => {
+    const url = urlOf('1.2.3')
+    let info = { version: '1.2.3', url }
+    const rt = withRelease(() => ({ data: { info } }), await tampered(), url)
+    await check()
+    rt.dev.served.set(next, (await published(version)).bytes)
+    info = { version, url: next }
+    await check()
+    expect(downloads(rt)).toEqual([`download ${url}`, `download ${next}`])
+  })
+})

@@ -1,5 +1,5 @@
 import { config, REQUEST_TIMEOUT_MS } from '../config'
-import { device, setStorage } from '../platform'
+import { device, getStorage, setStorage } from '../platform'
 import { StorageKey } from './storageKeys'
 
 /** The `updated` record: a package staged (`completed` false) or installed and awaiting deletion. */
@@ -11,6 +11,17 @@ export interface UpdatedRecord {
 interface ReleaseInfo {
   version?: unknown
   url?: unknown
+}
+
+/** A release whose package failed verification; the same one would fail again. */
+interface RefusedRelease {
+  version: string
+  url: string
+}
+
+function wasRefused(version: string, url: string): boolean {
+  const refused = getStorage(StorageKey.refusedUpdate) as Partial<RefusedRelease> | null
+  return refused?.version === version && refused.url === url
 }
 
 async function fetchRelease(): Promise<ReleaseInfo | null> {
@@ -46,10 +57,14 @@ export async function runUpdateCheck(
     const port = device()
     // A version that was installed and failed to start would fail again.
     if ((await port.rolledBackVersions()).includes(version)) return
+    // Nor is a refused package worth another download on a data plan, until another is announced.
+    if (wasRefused(version, url)) return
     const saved = await port.saveFile(await port.download(url, REQUEST_TIMEOUT_MS))
     const { verifyPackage } = await import('./updatePackage')
     if (!(await verifyPackage(saved, url, version, publicKey))) {
       await port.removeSavedFile(saved).catch(() => undefined)
+      const refused: RefusedRelease = { version, url }
+      setStorage(StorageKey.refusedUpdate, refused)
       return
     }
     const record: UpdatedRecord = { completed: false, packgePath: saved }

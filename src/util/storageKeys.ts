@@ -6,6 +6,8 @@ export const StorageKey = {
   userType: 'userType',
   tabList: 'tabList',
   updated: 'updated',
+  /** The release whose package failed verification: `{ version, url }`. */
+  refusedUpdate: 'refusedUpdate',
   privacyAccepted: 'privacyAccepted',
   /** What the update check verified of the package it staged, checked again at install. */
   stagedPackage: 'stagedPackage',

@@ -21,14 +21,22 @@ export interface ChartInstance {
   dispose(): void
 }
 
+/** A chart's box, which holds its chart while it exists. */
+export type ChartBox = HTMLElement & { chart?: ReturnType<typeof init> }
+
 /** Creates a chart drawn on a canvas in `el`. */
 export function createChart(el: HTMLElement): ChartInstance {
   const chart = init(el, undefined, { renderer: 'canvas' })
+  // What is drawn can be read from the page (browser tests, a look from the console).
+  ;(el as ChartBox).chart = chart
   return {
     showLoading: () => chart.showLoading(),
     hideLoading: () => chart.hideLoading(),
     setOption: (option) => chart.setOption(option, { notMerge: true }),
     resize: () => chart.resize(),
-    dispose: () => chart.dispose(),
+    dispose: () => {
+      chart.dispose()
+      delete (el as ChartBox).chart
+    },
   }
 }

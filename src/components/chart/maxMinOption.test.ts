@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import type { MachineSeries } from '../../service'
-import { dataMaximum, emptyMaxMinOption, maxMinOption, toChartRecord } from './maxMinOption'
+import {
+  dataMaximum,
+  emptyMaxMinOption,
+  extremesOf,
+  maxMinOption,
+  toChartRecord,
+} from './maxMinOption'
 import type { ChartRecord } from './maxMinOption'
 
 const marks = {
@@ -120,6 +126,39 @@ describe('min/max option', () => {
         axisTick: { show: false },
       },
     })
+  })
+
+  it('marks the extremes of the whole day, not of the zoom window', () => {
+    // A day that peaked at noon: the opening window (the last fifth) holds neither extreme.
+    const day = [0.2, 0.05, 0.3, 0.5, 1.06, 0.7, 0.6, 0.63, 0.62, 0.61]
+    const option = maxMinOption(record(['油烟浓度'], day))
+    const [line] = option.series as {
+      markPoint: { data: { name: string; coord: [number, number]; value: number }[] }
+      data: unknown[]
+    }[]
+    expect(line!.markPoint.data).toEqual([
+      { name: '最大值', coord: [4, 1.06], value: 1.06 },
+      { name: '最小值', coord: [1, 0.05], value: 0.05 },
+    ])
+    // The values at the marks carry the labels; the other hours are plain values.
+    expect(line!.data.filter((value) => typeof value === 'object')).toHaveLength(2)
+  })
+
+  it.each([
+    [
+      'gaps and text values',
+      [null, '0.9', 0.4, null, '1.5'],
+      { index: 4, value: 1.5 },
+      { index: 2, value: 0.4 },
+    ],
+    ['equal values: the first one', [2, 1, 2, 1], { index: 0, value: 2 }, { index: 1, value: 1 }],
+  ])('finds the extremes over %s', (_case, data, max, min) => {
+    expect(extremesOf(data)).toEqual({ max, min })
+  })
+
+  it('marks nothing on a line without values', () => {
+    const option = maxMinOption(record(['a'], [null, null]))
+    expect((option.series as { markPoint: { data: unknown[] } }[])[0]!.markPoint.data).toEqual([])
   })
 
   it('draws an empty chart without a record', () => {

@@ -90,6 +90,60 @@ export function dataMaximum(series: readonly MaxMinSeries[]): number | undefined
   return max
 }
 
+/** Where a line reaches its maximum and minimum over all its values (the first of equal ones). */
+export interface Extremes {
+  max: { index: number; value: number }
+  min: { index: number; value: number }
+}
+
+/** The extremes of one line over every hour; undefined when it has no value. */
+export function extremesOf(data: readonly ChartValue[]): Extremes | undefined {
+  let found: Extremes | undefined
+  data.forEach((raw, index) => {
+    if (raw === null) return
+    const value = Number(raw)
+    if (!Number.isFinite(value)) return
+    if (!found) found = { max: { index, value }, min: { index, value } }
+    else if (value > found.max.value) found.max = { index, value }
+    else if (value < found.min.value) found.min = { index, value }
+  })
+  return found
+}
+
+/** Height of a mark pin; the value label stands above it. */
+const PIN_SIZE = 20
+
+/**
+ * The marks of a line at the extremes of all its values. The chart's own `max`/`min` marks would
+ * take them over the zoom window only; fixed coordinates keep the day's extremes wherever the
+ * window is, and a mark outside the window is simply not drawn.
+ */
+function marksOf(line: MaxMinSeries): LineSeriesOption['markPoint'] {
+  const extremes = extremesOf(line.data)
+  if (!extremes) return { data: [] }
+  return {
+    symbol: 'pin',
+    symbolSize: PIN_SIZE,
+    // The values are the line's own labels (below), which the chart keeps apart from each other.
+    label: { show: false },
+    data: line.markPoint.data.map(({ type, name }) => {
+      const { index, value } = extremes[type]
+      return { name, coord: [index, value], value }
+    }),
+  }
+}
+
+/** The line's values, those at its marks carrying their label above the pin. */
+function labelledData(line: MaxMinSeries): LineSeriesOption['data'] {
+  const extremes = extremesOf(line.data)
+  const marked = new Set(extremes ? [extremes.max.index, extremes.min.index] : [])
+  return line.data.map((value, index) =>
+    marked.has(index)
+      ? { value, label: { show: true, position: 'top' as const, distance: PIN_SIZE + 2 } }
+      : value,
+  )
+}
+
 /** The chart before its first record: empty category axis, value axis, one empty line. */
 export function emptyMaxMinOption(): MaxMinOption {
   return {
@@ -134,7 +188,8 @@ export function maxMinOption(record?: ChartRecord | null): MaxMinOption {
       type: 'value',
       max: dataMaximum(series),
       splitLine: { lineStyle: { color: '#eeeeee' } },
-      axisLabel: { formatter: '{value}' },
+      // The top label is the data maximum, seldom a round step: drop a neighbour it would touch.
+      axisLabel: { formatter: '{value}', hideOverlap: true, padding: [3, 0] },
       axisLine: { show: false },
       axisTick: { show: false },
     },
@@ -142,7 +197,17 @@ export function maxMinOption(record?: ChartRecord | null): MaxMinOption {
       const color = SERIES_COLORS[index % SERIES_COLORS.length]
       // Set on each series as well as in the palette, so a series keeps its colour whatever
       // the palette's cycling does.
-      return { ...line, itemStyle: { color }, lineStyle: { ...line.lineStyle, color } }
+      return {
+        ...line,
+        data: labelledData(line),
+        markPoint: marksOf(line),
+        itemStyle: { color },
+        lineStyle: { ...line.lineStyle, color },
+        label: { color, fontSize: 11, textBorderColor: '#fff', textBorderWidth: 2 },
+        // Marks of several lines often meet at the same hour: move their labels apart, and hide
+        // whatever still overlaps rather than print values over each other.
+        labelLayout: { moveOverlap: 'shiftY', hideOverlap: true },
+      }
     }),
   }
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { tabsFor } from '../../store/tabs'
 import { settle, startRuntime } from '../../test/harness'
-import type { Answer, Runtime } from '../../test/harness'
+import type { AnswerOf, Runtime } from '../../test/harness'
 
 let rt: Runtime
 
@@ -11,9 +11,9 @@ const PEOPLE = [
   { userName: '吴强', userMobile: '13800000002', userAccount: 'lx00002', post: '厨师长', _id: '8' },
   { userName: '周立新', userMobile: '13800000003', userAccount: 'lx00003', post: '', _id: '9' },
 ]
-const offered = (): Answer => ({ data: { data: { telList: PEOPLE } } })
+const offered = (): AnswerOf<'noticePerson'> => ({ data: { data: { telList: PEOPLE } } })
 
-async function start(noticePerson: () => Answer = offered) {
+async function start(noticePerson: () => AnswerOf<'noticePerson'> = offered) {
   rt = startRuntime({
     storage: { token: 't', userType: 1, tabList: tabsFor(1), lifeData: { vuex_userType: 1 } },
     answers: {

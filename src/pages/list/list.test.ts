@@ -4,6 +4,7 @@ import { pages } from '../../pages'
 import { topPage } from '../../platform/stack'
 import { settle, startRuntime } from '../../test/harness'
 import type { Answers, Runtime } from '../../test/harness'
+import type { AlarmRecord } from '../../service'
 
 let rt: Runtime
 
@@ -121,7 +122,10 @@ describe('fault list', () => {
     async (label, type, status, path) => {
       await open(type, 'type=2&date=2026-3-5', {
         ...one(status),
-        inspectionDetail: () => ({ data: { list: { logData: [], dangerInfo: {} } } }),
+        // The detail stands in blank; an alarm without any member is enough.
+        inspectionDetail: () => ({
+          data: { list: { logData: [], dangerInfo: {} as AlarmRecord } },
+        }),
       })
       await press(label)
       expect(rt.topPath()).toBe(path)

@@ -25,8 +25,8 @@ const counting = (n: number) => ({ text: `${n}s后获取`, disabled: true, prima
 
 /** An answer the test releases when it wants to. */
 function deferred() {
-  let release!: (answer: Answer) => void
-  const answer = new Promise<Answer>((resolve) => (release = resolve))
+  let release!: (answer: Answer<null>) => void
+  const answer = new Promise<Answer<null>>((resolve) => (release = resolve))
   return { answer: () => answer, release }
 }
 

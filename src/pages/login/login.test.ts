@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { settle, startRuntime } from '../../test/harness'
-import type { Runtime } from '../../test/harness'
+import type { Failure, Runtime } from '../../test/harness'
 import { session } from '../../store'
 
 const answer = (userType: number) => ({
@@ -81,6 +81,33 @@ describe('login screen', () => {
     expect(session.vuex_menu).toHaveLength(1)
     expect(rt.feedback.toasts()).toEqual(['登录成功'])
   })
+
+  it.each([
+    [
+      'no answer',
+      (): Failure => {
+        throw new Error('connection refused')
+      },
+    ],
+    [
+      'an answer that is no envelope',
+      (): Failure => ({ raw: { status: 502, body: 'Bad Gateway' } }),
+    ],
+  ])(
+    'says 网络错误，请稍后重试 and keeps what was typed when the service gives %s',
+    async (_, fail) => {
+      rt.answers.login = fail
+      await consent()
+      await field('userAccount').setValue('demo1')
+      await field('userPwd').setValue('Kestrion#2026')
+      await submit()
+      expect(rt.feedback.toasts()).toEqual(['网络错误，请稍后重试'])
+      expect(rt.topPath()).toBe('pages/login/login')
+      expect((field('userAccount').element as HTMLInputElement).value).toBe('demo1')
+      expect((field('userPwd').element as HTMLInputElement).value).toBe('Kestrion#2026')
+      expect(rt.errors).toEqual([])
+    },
+  )
 
   it('keeps the typed values and the consent after a refused login', async () => {
     rt.answers.login = () => ({ envelope: { ret: 1, msg: '账号或密码错误' } })

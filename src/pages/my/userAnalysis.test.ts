@@ -1,27 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { AccessUnitRow, AnalysisReport } from '../../service'
 import { settle, startRuntime } from '../../test/harness'
-import type { Answer, Runtime } from '../../test/harness'
+import type { AnswerOf, Runtime } from '../../test/harness'
+import { drawnIn } from '../../test/fakeChart'
 
+vi.mock('../../components/chart/echarts', () => import('../../test/fakeChart'))
+
+/** What the report's charts are given. */
 interface Drawn {
   xAxis?: { data?: string[] }
   series?: { data?: (number | { name: string; value: number })[] }[]
 }
-
-/** The options each chart was given, by the chart's box. */
-const drawings = new Map<HTMLElement, Drawn[]>()
-vi.mock('../../components/chart/echarts', () => ({
-  createChart: (el: HTMLElement) => {
-    drawings.set(el, [])
-    return {
-      showLoading: () => undefined,
-      hideLoading: () => undefined,
-      setOption: (option: Drawn) => drawings.get(el)?.push(option),
-      resize: () => undefined,
-      dispose: () => undefined,
-    }
-  },
-}))
 
 const ENTERPRISES: AccessUnitRow[] = [
   { _id: '11', enterpriseName: '外婆家（湖滨店）', createTime: '2025-01-02 10:00:00' },
@@ -70,7 +59,7 @@ const facts = () =>
 const charts = () =>
   top()
     .findAll('.chart-host')
-    .map((w) => drawings.get(w.element as HTMLElement)?.at(-1))
+    .map((w) => drawnIn.get(w.element as HTMLElement)?.at(-1) as Drawn | undefined)
 const labelsOf = (chart?: Drawn) => chart?.xAxis?.data
 const slices = () =>
   (charts()[0]?.series?.[0]?.data as { name: string; value: number }[]).map((s) => s.value)
@@ -102,7 +91,7 @@ async function pickDay(values: string[] | null) {
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] })
   vi.setSystemTime(new Date(2026, 2, 5, 10, 30))
-  drawings.clear()
+  drawnIn.clear()
   rt = startRuntime({
     answers: {
       enterpriseList: () => ({ data: { list: ENTERPRISES, pageInfo: { count: 2, pageSum: 1 } } }),
@@ -178,8 +167,9 @@ describe('user analysis report', () => {
   })
 
   it('drops a slow answer for 日 that arrives after 月 was chosen', async () => {
-    let releaseDay!: (answer: Answer) => void
-    rt.answers.analysis = () => new Promise<Answer>((resolve) => (releaseDay = resolve))
+    let releaseDay!: (answer: AnswerOf<'analysis'>) => void
+    rt.answers.analysis = () =>
+      new Promise<AnswerOf<'analysis'>>((resolve) => (releaseDay = resolve))
     await open()
     rt.answers.analysis = () => report('月报', { 1: 7, 2: 8 })
     await pick(1, 2)

@@ -2,17 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { HistoryRecord, HourlyRecord } from '../../service'
 import { settle, startRuntime } from '../../test/harness'
 import type { Runtime } from '../../test/harness'
+import { drawn } from '../../test/fakeChart'
 
-const drawn: { xAxis?: { data?: string[] }; series?: { name: string }[] }[] = []
-vi.mock('../../components/chart/echarts', () => ({
-  createChart: () => ({
-    showLoading: () => undefined,
-    hideLoading: () => undefined,
-    setOption: (option: (typeof drawn)[number]) => drawn.push(option),
-    resize: () => undefined,
-    dispose: () => undefined,
-  }),
-}))
+vi.mock('../../components/chart/echarts', () => import('../../test/fakeChart'))
 
 const MACHINE_1: HourlyRecord[] = [
   { hour: '08:00', 油烟浓度: 0.3, 颗粒物: 0.9 },

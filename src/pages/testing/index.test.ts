@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import type { Component, PropType } from 'vue'
-import type { MapMarker } from '../../components/mapView.vue'
+import type { MapMarker } from '../../components/map/mapView.vue'
 import { pages } from '../../pages'
 import type { HttpRequest, HttpResponse } from '../../platform'
 import { TransportError } from '../../platform'
@@ -11,7 +11,7 @@ import { settle, startRuntime } from '../../test/harness'
 import type { Runtime } from '../../test/harness'
 
 // The map stands in as plain elements: its markers as buttons that tap their callout.
-vi.mock('../../components/mapView.vue', () => ({
+vi.mock('../../components/map/mapView.vue', () => ({
   default: defineComponent({
     props: {
       center: { type: Array as unknown as PropType<[number, number]>, required: true },

@@ -3,18 +3,9 @@ import { navigateBack, navigateTo, reLaunch } from '../../platform'
 import type { RunningCondition, SiteDetail } from '../../service'
 import { settle, startRuntime } from '../../test/harness'
 import type { Runtime } from '../../test/harness'
+import { drawn } from '../../test/fakeChart'
 
-/** Options the fake chart was given, newest last. */
-const drawn: { xAxis?: { data?: string[] }; series?: unknown[] }[] = []
-vi.mock('../../components/chart/echarts', () => ({
-  createChart: () => ({
-    showLoading: () => undefined,
-    hideLoading: () => undefined,
-    setOption: (option: (typeof drawn)[number]) => drawn.push(option),
-    resize: () => undefined,
-    dispose: () => undefined,
-  }),
-}))
+vi.mock('../../components/chart/echarts', () => import('../../test/fakeChart'))
 
 const FAN_ON: RunningCondition = { name: '排风机', val: 12.5, status: 1 }
 const PURIFIER_OFF: RunningCondition = { name: '净化器', val: 0, status: 0 }
@@ -98,6 +89,20 @@ describe('site detail: readings and refresh', () => {
     expect(top().find('.card__title').text()).toBe('主厨房排烟口浓度监测仪')
     expect(values()).toEqual(['1.1', '0.5'])
     expect(lastDrawnLabels()).toEqual(['m0 a1', '10:00'])
+  })
+
+  it('shows no status pill and a loading chart card until the first answer', async () => {
+    let answerNow: () => void = () => undefined
+    rt.answers.realTimeList = () =>
+      new Promise((resolve) => (answerNow = () => resolve({ data: { data: siteDetail(1) } })))
+    await rt.open('/pages/testing/testingDetail?id=17')
+    await settle()
+    expect(top().find('.detail__state').exists()).toBe(false)
+    expect(top().find('.card__loading').exists()).toBe(true)
+    answerNow()
+    await settle()
+    expect(top().find('.detail__state').text()).toBe('正常')
+    expect(top().find('.card__loading').exists()).toBe(false)
   })
 
   it.each([

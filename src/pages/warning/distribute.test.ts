@@ -120,6 +120,20 @@ describe('dispatch', () => {
     expect(rt.errors).toEqual([])
   })
 
+  it('sends once for a tap between the success toast and the relaunch', async () => {
+    const submit = top().find('.distribute__submit')
+    const { toast } = rt.feedback.sink
+    // The user taps again the moment "派发成功！" shows, while the screen is still there.
+    rt.feedback.sink.toast = (options) => {
+      toast(options)
+      void submit.trigger('click')
+    }
+    await submit.trigger('click')
+    await settle()
+    expect(rt.calls('haldOut')).toHaveLength(1)
+    expect(stack.map((p) => p.path)).toEqual(['pages/warning/index'])
+  })
+
   it('sends without task, deadline or members, and keeps everything when the service refuses', async () => {
     rt.answers.haldOut = () => ({ envelope: { ret: 1, msg: '请选择派发人员' } })
     await click('.distribute__submit')
@@ -166,6 +180,19 @@ describe('member chooser', () => {
     await chooseMembers([])
     expect(names()).toEqual([])
     expect(top().find('.distribute__heading').exists()).toBe(false)
+  })
+
+  it('goes back one level for a double tap on 确定, keeping the half-filled dispatch', async () => {
+    await top().find('input[name="task"]').setValue('清洗净化器')
+    await click('.distribute__choose')
+    await click('.tick-list__row', 0)
+    const confirm = top().find('.tick-list__confirm')
+    void confirm.trigger('click')
+    void confirm.trigger('click')
+    await settle()
+    expect(stack.map((p) => p.path)).toEqual(['pages/warning/index', 'pages/warning/distribute'])
+    expect(names()).toEqual(['赵永强'])
+    expect((top().find('input[name="task"]').element as HTMLInputElement).value).toBe('清洗净化器')
   })
 
   it('keeps its rows when a search fails', async () => {

@@ -5,6 +5,7 @@ import { raise, topPage } from '../../platform/stack'
 import { tabsFor } from '../../store/tabs'
 import { settle, startRuntime } from '../../test/harness'
 import type { Answers, Runtime } from '../../test/harness'
+import type { AlarmRecord } from '../../service'
 
 let rt: Runtime
 
@@ -157,7 +158,8 @@ describe('alarm list', () => {
         data: { list: [alarm(2, status)], pageInfo: { count: 1, pageSum: 1 } },
       }),
       recordList: () => ({ data: { list: [], pageInfo: { count: 0, pageSum: 0 } } }),
-      inspectionDetail: () => ({ data: { list: { logData: [], dangerInfo: {} } } }),
+      // The detail stands in blank; an alarm without any member is enough.
+      inspectionDetail: () => ({ data: { list: { logData: [], dangerInfo: {} as AlarmRecord } } }),
     })
     await press(2, label)
     expect(rt.topPath()).toBe(path)

@@ -118,4 +118,26 @@ describe('work-order handling', () => {
     })
     expect(rt.topPath()).toBe('pages/warning/index')
   })
+
+  it('shows the refusal of a work order dispatched to someone else and sends nothing', async () => {
+    rt.answers.inspectionHandleDetail = () => ({
+      envelope: { ret: 1, msg: '该工单未派发给您，不能处理' },
+    })
+    await navigateTo({ url: '/pages/warning/worksheets?id=78' })
+    await settle()
+    expect(top().find('.worksheets__refusal').text()).toBe('该工单未派发给您，不能处理')
+    expect(top().find('.choose-image').exists()).toBe(false)
+    await click('.worksheets__submit')
+    expect(rt.calls('inspectionHandle')).toEqual([])
+  })
+
+  it('still takes photos and the handling when the work order could not be read at all', async () => {
+    rt.answers.inspectionHandleDetail = () => ({ raw: { status: 502, body: '' } })
+    await navigateTo({ url: '/pages/warning/worksheets?id=79' })
+    await settle()
+    expect(top().find('.worksheets__refusal').exists()).toBe(false)
+    await addPhotos(1)
+    await click('.worksheets__submit')
+    expect(rt.calls('inspectionHandle')).toHaveLength(1)
+  })
 })

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from '../service'
-import { usePagedList } from './usePagedList'
+import { ServiceError } from '../service'
+import { createPagedList } from './usePagedList'
 
 /** A fake operation over `total` numbered rows, answering when the test releases it. */
 function fakeService(total: number, pageSizeOf = (n: number) => n) {
@@ -30,7 +31,7 @@ function fakeService(total: number, pageSizeOf = (n: number) => n) {
 describe('paged list', () => {
   it('loads 25 rows over three pages, each requested once, then asks for nothing', async () => {
     const svc = fakeService(25)
-    const list = usePagedList(svc.fetch)
+    const list = createPagedList(svc.fetch)
     void list.reload()
     await svc.release()
     expect(list.rows.value).toHaveLength(10)
@@ -49,7 +50,7 @@ describe('paged list', () => {
 
   it('stops at once when pageSum is 0 and clears loading for the empty state', async () => {
     const svc = fakeService(0)
-    const list = usePagedList(svc.fetch)
+    const list = createPagedList(svc.fetch)
     expect(list.loading.value).toBe(true)
     void list.reload()
     await svc.release()
@@ -61,7 +62,7 @@ describe('paged list', () => {
 
   it('ignores a reach-bottom while a page is on its way', async () => {
     const svc = fakeService(30)
-    const list = usePagedList(svc.fetch)
+    const list = createPagedList(svc.fetch)
     void list.reload()
     await svc.release()
     void list.more()
@@ -73,7 +74,7 @@ describe('paged list', () => {
 
   it('reloads page 1 with the current filter and drops the answer it superseded', async () => {
     const svc = fakeService(25)
-    const list = usePagedList(svc.fetch)
+    const list = createPagedList(svc.fetch)
     void list.reload()
     svc.setFilter('k')
     void list.reload()
@@ -90,7 +91,7 @@ describe('paged list', () => {
 
   it('keeps rows and flags when a load fails', async () => {
     let fail = false
-    const list = usePagedList<string>(async (page) => {
+    const list = createPagedList<string>(async (page) => {
       if (fail) throw new Error('service down')
       return { list: [`r${page}`], pageInfo: { count: 3, pageSum: 3 } }
     })
@@ -100,7 +101,7 @@ describe('paged list', () => {
     expect(list.rows.value).toEqual(['r1'])
     expect(list.page.value).toBe(2)
     expect(list.hasMore.value).toBe(true)
-    expect(list.state.value).toBe('error')
+    expect(list.status.value).toBe('error')
     fail = false
     await list.more()
     expect(list.rows.value).toEqual(['r1', 'r2'])
@@ -109,11 +110,82 @@ describe('paged list', () => {
   it('hands every applied answer to onPage with all rows so far', async () => {
     const seen: number[] = []
     const svc = fakeService(15)
-    const list = usePagedList(svc.fetch, { onPage: (rows) => seen.push(rows.length) })
+    const list = createPagedList(svc.fetch, { onPage: (rows) => seen.push(rows.length) })
     void list.reload()
     await svc.release()
     void list.more()
     await svc.release()
     expect(seen).toEqual([10, 15])
+  })
+
+  it('moves through one state per request and keeps the failure it ended in', async () => {
+    const svc = fakeService(15)
+    const list = createPagedList(svc.fetch)
+    const seen = [list.status.value]
+    void list.reload()
+    seen.push(list.status.value)
+    await svc.release()
+    seen.push(list.status.value)
+    void list.more()
+    seen.push(list.status.value)
+    await svc.release()
+    seen.push(list.status.value)
+    expect(seen).toEqual(['idle', 'loading', 'idle', 'loadingMore', 'done'])
+  })
+
+  it.each([
+    ['the service message', new ServiceError('账号已停用'), '账号已停用'],
+    ['网络错误 for a transport failure', new ServiceError(undefined), '网络错误'],
+    ['网络错误 for any other failure', new Error('boom'), '网络错误'],
+  ])('shows %s when page 1 fails, and retry asks for page 1 again', async (_, error, text) => {
+    let fail = true
+    const asked: number[] = []
+    const list = createPagedList<string>(async (page) => {
+      asked.push(page)
+      if (fail) throw error
+      return { list: ['r1'], pageInfo: { count: 1, pageSum: 1 } }
+    })
+    await list.reload()
+    expect(list.state.value).toEqual({ status: 'error', error, page: 1 })
+    expect(list.failure.value).toBe(text)
+    expect(list.loading.value).toBe(false)
+    fail = false
+    await list.retry()
+    expect(asked).toEqual([1, 1])
+    expect(list.rows.value).toEqual(['r1'])
+    expect(list.failure.value).toBe('')
+  })
+
+  it('retries a failed further page without losing the rows before it', async () => {
+    let fail = false
+    const asked: number[] = []
+    const list = createPagedList<string>(async (page) => {
+      asked.push(page)
+      if (fail) throw new ServiceError(undefined)
+      return { list: [`r${page}`], pageInfo: { count: 2, pageSum: 2 } }
+    })
+    await list.reload()
+    fail = true
+    await list.more()
+    fail = false
+    await list.retry()
+    expect(asked).toEqual([1, 2, 2])
+    expect(list.rows.value).toEqual(['r1', 'r2'])
+    expect(list.status.value).toBe('done')
+  })
+
+  it('drops the failure of a load that a reload superseded', async () => {
+    const rejections: ((e: unknown) => void)[] = []
+    const list = createPagedList<string>((page) =>
+      page === 1 && rejections.length === 0
+        ? new Promise((_, reject) => rejections.push(reject))
+        : Promise.resolve({ list: ['fresh'], pageInfo: { count: 1, pageSum: 1 } }),
+    )
+    void list.reload()
+    await list.reload()
+    rejections[0]!(new ServiceError(undefined))
+    await new Promise((r) => setTimeout(r))
+    expect(list.status.value).toBe('done')
+    expect(list.rows.value).toEqual(['fresh'])
   })
 })

@@ -1,5 +1,5 @@
 import { computed } from 'vue'
-import { useNavigation } from '../platform'
+import { runtimeUrl, useNavigation } from '../platform'
 import { session } from '../store'
 import type { TabItem } from '../store'
 import { USER_TYPE_THREE_TABS } from '../store/tabs'
@@ -17,7 +17,7 @@ export function useTabPage(index: number) {
   )
   function onTabChange(chosen: number, list: TabItem[]): void {
     const item = list[chosen]
-    if (item) redirectTo({ url: item.pagePath })
+    if (item) redirectTo({ url: runtimeUrl(item.pagePath) })
   }
   return { current, onTabChange }
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { ALARM_ACTION_LABELS, alarmListActions, faultListActions } from './alarmActions'
-import type { AlarmAction } from './alarmActions'
+import { ALARM_ACTION_LABELS, alarmListActions, faultListActions } from './alarms'
+import type { AlarmAction } from './alarms'
 
 const labels = (actions: AlarmAction[]) => actions.map((a) => ALARM_ACTION_LABELS[a])
 

@@ -1,5 +1,6 @@
 import { ref } from 'vue'
 import { toast } from '../platform'
+import { useSubmitGuard } from './useSubmitGuard'
 
 /**
  * The state and the flow of a rectification-notice dialog: which alarm it is for, opening,
@@ -16,9 +17,11 @@ export function useNoticeDialog(send: (alarmId: string) => Promise<unknown> | un
   const show = ref(false)
   /** The alarm the dialog is for. */
   const id = ref('')
-  let sending = false
+  const guard = useSubmitGuard()
 
   function open(alarmId: string): void {
+    // The last notice was sent and its dialog closed: this one is a new send.
+    guard.release()
     id.value = alarmId
     show.value = true
   }
@@ -29,19 +32,17 @@ export function useNoticeDialog(send: (alarmId: string) => Promise<unknown> | un
 
   async function confirm(): Promise<void> {
     // A second tap while the first notice is on its way would send it twice.
-    if (sending) return
+    if (guard.held.value) return
     const request = send(id.value)
     if (!request) return
-    sending = true
-    try {
-      await request
-      toast({ title: '发送成功！' })
-      show.value = false
-    } catch {
+    await guard
+      .run(async () => {
+        await request
+        toast({ title: '发送成功！' })
+        show.value = false
+      })
       // Reported by the service client; the dialog stays as it was.
-    } finally {
-      sending = false
-    }
+      .catch(() => undefined)
   }
 
   return { show, id, open, cancel, confirm }

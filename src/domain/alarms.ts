@@ -1,5 +1,6 @@
 import { formatUrl } from '../platform'
 import type { AlarmRow } from '../service'
+import type { PageUrl } from '../pages'
 
 /** What an alarm card's buttons do; the order of a list is the order of the bar. */
 export type AlarmAction = 'notice' | 'dispatch' | 'handle' | 'detail' | 'history'
@@ -53,7 +54,7 @@ export function faultListActions(status: number, userType: number | undefined): 
 export function alarmActionUrl(
   action: AlarmAction,
   row: Pick<AlarmRow, '_id' | 'siteId' | 'date'>,
-): string | null {
+): PageUrl | null {
   switch (action) {
     case 'dispatch':
       return formatUrl('pages/warning/distribute', { id: row._id })

@@ -1,5 +1,5 @@
 import { mount } from '@vue/test-utils'
-import { describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
 import MapView from './mapView.vue'
 import type { MapMarker } from './mapView.vue'
@@ -11,10 +11,22 @@ const marker = (n: number): MapMarker => ({
   callout: `外婆家${n} 去这里`,
 })
 
-const mountMap = (markers: MapMarker[]) =>
-  mount(MapView, { attachTo: document.body, props: { center: [30.2, 120.1], markers } })
+// The DOM emulation lays nothing out; the map needs a size to know which markers it shows.
+beforeAll(() => {
+  Object.defineProperty(HTMLElement.prototype, 'clientWidth', {
+    configurable: true,
+    get: () => 390,
+  })
+  Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
+    configurable: true,
+    get: () => 260,
+  })
+})
+
+const mountMap = (markers: MapMarker[], zoom = 14) =>
+  mount(MapView, { attachTo: document.body, props: { center: [30.22, 120.12], zoom, markers } })
 const icons = (wrapper: ReturnType<typeof mountMap>) =>
-  (wrapper.element as HTMLElement).querySelectorAll<HTMLImageElement>('.leaflet-marker-icon')
+  (wrapper.element as HTMLElement).querySelectorAll<HTMLImageElement>('img.leaflet-marker-icon')
 
 describe('map view', () => {
   it('keeps the drawn markers when more arrive, and drops those no longer given', async () => {
@@ -37,7 +49,8 @@ describe('map view', () => {
 
   it('opens the callout on a tap on the marker and reports a tap on the callout', async () => {
     const wrapper = mountMap([marker(1), marker(2)])
-    icons(wrapper)[1]!.dispatchEvent(new MouseEvent('click', { bubbles: true }))
+    const second = [...icons(wrapper)].find((icon) => icon.alt === '外婆家2 去这里')
+    second!.dispatchEvent(new MouseEvent('click', { bubbles: true }))
     await nextTick()
     const callout = (wrapper.element as HTMLElement).querySelector<HTMLButtonElement>(
       '.map-view__callout-text',
@@ -45,6 +58,23 @@ describe('map view', () => {
     expect(callout?.textContent).toBe('外婆家2 去这里')
     callout!.dispatchEvent(new MouseEvent('click', { bubbles: true }))
     expect(wrapper.emitted('calloutTap')).toEqual([['e2']])
+    wrapper.unmount()
+  })
+
+  it('draws markers that share a spot as one cluster with their count', async () => {
+    const near = (n: number): MapMarker => ({
+      ...marker(2),
+      id: `n${n}`,
+      latitude: 30.22 + n / 1e5,
+    })
+    const wrapper = mountMap([near(1), near(2), near(3), marker(1)])
+    const clusters = (wrapper.element as HTMLElement).querySelectorAll('.marker-cluster')
+    expect([...clusters].map((c) => c.textContent)).toEqual(['3'])
+    expect(icons(wrapper)).toHaveLength(1)
+    // A later page adds to the cluster.
+    await wrapper.setProps({ markers: [near(1), near(2), near(3), marker(1), near(4)] })
+    const after = (wrapper.element as HTMLElement).querySelectorAll('.marker-cluster')
+    expect([...after].map((c) => c.textContent)).toEqual(['4'])
     wrapper.unmount()
   })
 })

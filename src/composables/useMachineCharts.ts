@@ -1,7 +1,7 @@
 import { nextTick, ref, shallowRef, useTemplateRef } from 'vue'
 import type { MachineSeries } from '../service'
-import { toChartRecord } from './chart/maxMinOption'
-import type { ChartRecord } from './chart/maxMinOption'
+import { toChartRecord } from '../components/chart/maxMinOption'
+import type { ChartRecord } from '../components/chart/maxMinOption'
 
 interface ChartHandle {
   changeOption(record?: ChartRecord | null): void

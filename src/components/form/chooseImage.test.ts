@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
-import { config } from '../config'
-import type { HttpRequest, HttpResponse, PickedImage } from '../platform'
-import { settle, startRuntime } from '../test/harness'
-import type { Runtime } from '../test/harness'
+import { config } from '../../config'
+import type { HttpRequest, HttpResponse, PickedImage } from '../../platform'
+import { settle, startRuntime } from '../../test/harness'
+import type { Runtime } from '../../test/harness'
 import ChooseImage from './chooseImage.vue'
 
 const IMG = 'https://img.test'
@@ -166,10 +166,20 @@ describe('photo picker', () => {
   })
 
   it.each([
-    ['a refusal', () => ({ status: 401, body: '{"error":"invalid token"}' })],
-    ['an answer without a key', () => ({ status: 200, body: '{}' })],
-    ['no answer', () => Promise.reject(new Error('offline'))],
-  ])('after %s adds nothing, emits nothing, and says 上传失败', async (_case, answer) => {
+    ['a refusal', () => ({ status: 401, body: '{"error":"invalid token"}' }), '上传失败'],
+    ['an answer without a key', () => ({ status: 200, body: '{}' }), '上传失败'],
+    ['no answer', () => Promise.reject(new Error('offline')), '上传失败'],
+    [
+      'a file too large',
+      () => ({ status: 413, body: '{"error":"too large"}' }),
+      '照片过大，无法上传',
+    ],
+    [
+      'a file that is no photo',
+      () => ({ status: 415, body: '{"error":"no"}' }),
+      '所选文件不是照片',
+    ],
+  ])('after %s adds nothing, emits nothing, and says why', async (_case, answer, text) => {
     await openPicker({ count: 3 })
     await pick('a')
     await afterDelay()
@@ -182,7 +192,39 @@ describe('photo picker', () => {
     expect(changes).toHaveLength(1)
     expect(shown()).toEqual(before)
     expect(loadingTile().exists()).toBe(false)
-    expect(rt.feedback.toasts()).toEqual(['上传失败'])
+    expect(rt.feedback.toasts()).toEqual([text])
+    expect(addTile().exists()).toBe(true)
+  })
+
+  it.each([
+    ['with count 1', { count: 1 }],
+    ['without count', {}],
+  ])(
+    '%s: a photo still uploading takes its tile, so a quick second tap cannot add another',
+    async (_case, props) => {
+      await openPicker(props)
+      let finish: () => void = () => undefined
+      answerUpload = (key) => new Promise((resolve) => (finish = () => resolve(stored(key))))
+      await pick('a')
+      // Within the 100 ms before the upload starts, and while it runs.
+      expect(loadingTile().exists()).toBe(true)
+      expect(addTile().exists()).toBe(false)
+      await afterDelay()
+      expect(addTile().exists()).toBe(false)
+      finish()
+      await settle()
+      expect(changes).toHaveLength(1)
+      expect(addTile().exists()).toBe(false)
+    },
+  )
+
+  it('offers the add tile again when an upload in flight fails', async () => {
+    await openPicker({ count: 1 })
+    answerUpload = () => ({ status: 500, body: '' })
+    await pick('a')
+    expect(addTile().exists()).toBe(false)
+    await afterDelay()
+    expect(loadingTile().exists()).toBe(false)
     expect(addTile().exists()).toBe(true)
   })
 
