@@ -7,10 +7,9 @@
 // Budget: from the answer's arrival to the three charts drawn within 1.5 times the bare drawing;
 // the time from the tap, which adds the service's round trip, is printed beside it.
 /* global document, window, requestAnimationFrame, CanvasRenderingContext2D, echarts -- evaluated in the page */
-import { spawnSync } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
+import { resolve } from 'node:path'
+
+import { benchBuild } from './benchBuild.mjs'
 
 import {
   breakdownOption,
@@ -25,16 +24,7 @@ const throttle = Number(process.env.BENCH_CPU_THROTTLE || 1)
 const SETTLE_MS = 1500
 const UNITS = ['日', '年']
 
-const scratch = mkdtempSync(join(tmpdir(), 'kestrion-bench-'))
-let distDir = process.env.BENCH_DIST_DIR
-if (!distDir) {
-  distDir = join(scratch, 'dist')
-  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', distDir], {
-    stdio: 'inherit',
-  })
-  if (build.status !== 0) process.exit(build.status ?? 1)
-}
-process.env.E2E_DIST_DIR = resolve(distDir)
+const built = benchBuild()
 const { launchBrowser, phonePage, signIn, startSystem } = await import('../e2e/harness.ts')
 
 const system = await startSystem()
@@ -215,7 +205,7 @@ for (let i = 0; i < rounds + 1; i++) {
 
 await browser.close()
 await system.stop()
-rmSync(scratch, { recursive: true, force: true })
+built.remove()
 
 const median = (list) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)]
 const fmt = (ms) => `${ms.toFixed(1)} ms`

@@ -68,13 +68,11 @@ async function open() {
   await rt.open('/pages/my/userAnalysis')
 }
 
-/** Chooses in one of the three pickers: 0 enterprise, 1 unit (by position). */
+/** Chooses by position in the picker of selector 0 (enterprise) or 1 (unit). */
 async function pick(selector: 0 | 1, index: number) {
   await top().findAll('.user-analysis__selector')[selector].trigger('click')
   await settle()
-  const picker = top()
-    .findAllComponents({ name: 'van-popup' })
-    [selector].findComponent({ name: 'van-picker' })
+  const picker = top().findComponent({ name: 'van-picker' })
   picker.vm.$emit('confirm', { selectedValues: [index] })
   await settle()
 }
@@ -148,6 +146,32 @@ describe('user analysis report', () => {
       searchType,
     })
     expect(selectors()[1]).toBe(unit)
+  })
+
+  it('offers the enterprise names and the four units, each picker on the current choice', async () => {
+    await open()
+    const columnsOf = async (selector: number) => {
+      await top().findAll('.user-analysis__selector')[selector].trigger('click')
+      await settle()
+      const picker = top().findComponent({ name: 'van-picker' })
+      const offered = [picker.props('columns'), picker.props('modelValue')]
+      picker.vm.$emit('cancel')
+      await settle()
+      return offered
+    }
+    expect(await columnsOf(0)).toEqual([
+      [
+        { text: '外婆家（湖滨店）', value: 0 },
+        { text: '新白鹿（西溪店）', value: 1 },
+      ],
+      [0],
+    ])
+    await pick(1, 3)
+    expect(await columnsOf(1)).toEqual([
+      ['日', '周', '月', '年'].map((text, value) => ({ text, value })),
+      [3],
+    ])
+    expect(rt.calls('analysis')).toHaveLength(2)
   })
 
   it('asks for a chosen enterprise and a picked day; a cancelled picker changes nothing', async () => {
