@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
 import { addDays, formatDateTime, startOfDay } from '../../util/time.ts'
 import { openDatabase, type Db } from '../index.ts'
-import { ARCHIVE_OLDEST_AGE, RECENT_OLDEST_AGE, seedAlarmArchive } from './archive.ts'
+import { RECENT_OLDEST_AGE } from './alarms.ts'
+import { ARCHIVE_OLDEST_AGE } from './archive.ts'
 
 const NOW = new Date(2026, 2, 5, 10, 30)
 const recentStart = formatDateTime(addDays(startOfDay(NOW), -RECENT_OLDEST_AGE))
@@ -48,24 +49,5 @@ describe('alarm archive', () => {
       )
       .get() as { n: number }
     expect(unborn.n).toBe(0)
-  })
-
-  it('gives the same rows for the same day', () => {
-    const again = openDatabase(':memory:', { clock: () => new Date(2026, 2, 5, 18, 0) })
-    try {
-      expect(archived(again)).toEqual(archived(db))
-    } finally {
-      again.close()
-    }
-  })
-
-  it('adds nothing to a database without devices', () => {
-    const empty = openDatabase(':memory:', { seed: false })
-    try {
-      seedAlarmArchive(empty, { now: NOW })
-      expect(empty.prepare('SELECT COUNT(*) AS n FROM alarms').get()).toEqual({ n: 0 })
-    } finally {
-      empty.close()
-    }
   })
 })

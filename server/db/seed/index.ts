@@ -47,7 +47,7 @@ export function seedDatabase(db: Database, options: SeedOptions): void {
     const people = seedUsers(ctx, areas, enterprises.enterprises, demoPassword)
     seedAlarms(ctx, enterprises, people)
     seedFieldwork(db, { now })
-    seedAlarmArchive(db, { now })
+    seedAlarmArchive(ctx, enterprises.devices)
   })()
   if (uploadsDir) writeDemoPhotos(db, uploadsDir)
 }
