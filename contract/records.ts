@@ -127,9 +127,12 @@ export const DeviceForm = Type.Object({
   /** Photo path, empty for none. */
   fileUrl: PhotoPath,
   remark: Text(500),
-  status: Type.Integer(),
-  fanStatus: Type.Integer(),
-  purifierStatus: Type.Integer(),
+  /** 1 online, 2 offline, 3 frozen; a new device starts online. */
+  status: Type.Integer({ minimum: 1, maximum: 3 }),
+  /** 1 running, 0 stopped. */
+  fanStatus: Type.Integer({ minimum: 0, maximum: 1 }),
+  purifierStatus: Type.Integer({ minimum: 0, maximum: 1 }),
+  /** The device's password; a loaded device carries a fixed mask in its place. */
   devicePwd: Text(64),
   /** 1 single channel, 2 double channel; absent until chosen. */
   channelType: Type.Optional(Type.Integer({ minimum: 1, maximum: 2 })),

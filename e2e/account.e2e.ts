@@ -148,6 +148,8 @@ describe('account', () => {
     expect(await centre.locator('.my__version .van-cell__value').innerText()).toBe('1.2.2')
     expect(await centre.locator('.my__menu').allInnerTexts()).toEqual([
       '企业备案',
+      '监测点管理',
+      '设备管理',
       '企业初查',
       '企业联系人',
     ])

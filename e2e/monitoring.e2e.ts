@@ -117,7 +117,8 @@ describe('monitoring', () => {
     await expect
       .poll(() => top.locator('.online__count').innerText())
       .toBe(`项目列表 共${matching}个`)
-    const names = await top.locator('.site-rows__name').allInnerTexts()
+    // Text contents: blocks below the fold are not rendered (content-visibility), so they have no inner text.
+    const names = await top.locator('.site-rows__name').allTextContents()
     expect(names.length).toBe(Math.min(10, matching))
     for (const name of names) expect(name).toContain('火锅')
     await shot(page, 'online-list-search')

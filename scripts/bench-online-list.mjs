@@ -93,7 +93,8 @@ const appends = await page.evaluate(async (count) => {
               const answer = answers[answers.length - 1]
               resolve({
                 rows: blocks.length,
-                markers: host.querySelectorAll('.leaflet-marker-icon').length,
+                // Clusters draw one icon for many markers: count what the map holds.
+                markers: Number(host.querySelector('.map-view')?.dataset.markers ?? 0),
                 toDom: mutated - answer.responseEnd,
                 toPaint: painted - answer.responseEnd,
                 toNextFrame: nextFrame - answer.responseEnd,
@@ -133,6 +134,12 @@ console.log(
     `${median(appends.map((a) => a.toNextFrame)).toFixed(1)} ms — budget ${BUDGET_MS} ms ` +
     `${worst < BUDGET_MS ? 'met by every append' : drawn < BUDGET_MS ? 'met at the median' : 'MISSED'}`,
 )
+
+const met = drawn <= BUDGET_MS
+console.log(
+  `BUDGET list-append-drawn-median ${drawn.toFixed(1)}ms ${BUDGET_MS}ms ${met ? 'met' : 'missed'}`,
+)
+if (!met && process.argv.includes('--strict')) process.exitCode = 1
 
 await browser.close()
 await system.stop()

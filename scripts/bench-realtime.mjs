@@ -241,6 +241,19 @@ try {
   console.log(
     `  budget: within ${HEAP_GROWTH * 100} % ${Math.abs(growth) <= HEAP_GROWTH ? 'met' : 'MISSED'}`,
   )
+  const budgets = [
+    ['refresh-drawn-median', `${med.toFixed(1)}ms`, `${FRAME_MS}ms`, med < FRAME_MS && !missing],
+    [
+      'heap-growth',
+      `${(growth * 100).toFixed(1)}%`,
+      `±${HEAP_GROWTH * 100}%`,
+      Math.abs(growth) <= HEAP_GROWTH,
+    ],
+  ]
+  for (const [name, measured, limit, met] of budgets) {
+    console.log(`BUDGET ${name} ${measured} ${limit} ${met ? 'met' : 'missed'}`)
+  }
+  if (budgets.some(([, , , met]) => !met) && process.argv.includes('--strict')) process.exitCode = 1
   const answered = await page.evaluate(() => window.__bench.answer)
   console.log(`realTimeList answers: ${answered}; page errors: ${problems.errors.length}`)
   for (const error of problems.errors) console.log(`  ${error.split('\n')[0]}`)

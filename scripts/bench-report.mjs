@@ -229,3 +229,8 @@ console.log(
 console.log(
   `  answer to drawn / ECharts alone ${ratio.toFixed(2)} (budget ${BUDGET}): ${ratio <= BUDGET ? 'within' : 'OVER'}; tap to drawn / ECharts alone ${withService.toFixed(2)}`,
 )
+const met = ratio <= BUDGET
+console.log(
+  `BUDGET report-period-change-ratio ${ratio.toFixed(2)} ${BUDGET} ${met ? 'met' : 'missed'}`,
+)
+if (!met && process.argv.includes('--strict')) process.exitCode = 1

@@ -55,6 +55,14 @@ const empty = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 240 180">
 
 const person = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 96 96"><rect width="96" height="96" fill="#dbe8fb"/><circle cx="48" cy="38" r="17" fill="#7fa9e6"/><path d="M14 96c4-22 18-32 34-32s30 10 34 32z" fill="#7fa9e6"/></svg>`
 
+const pin = (color) =>
+  `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64"><ellipse cx="32" cy="60" rx="9" ry="3" fill="#000" opacity="0.18"/><path d="M32 59C19 42 12 33 12 23a20 20 0 0 1 40 0c0 10-7 19-20 36z" fill="${color}" stroke="#fff" stroke-width="3"/><circle cx="32" cy="23" r="7.5" fill="#fff"/></svg>`
+
+// The tree's two marks: a closed item (plus) and an open one (minus).
+const treeMark = (open) =>
+  `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 32 32"><rect x="4" y="4" width="24" height="24" rx="6" fill="${open ? BLUE : '#fff'}" stroke="${BLUE}" stroke-width="2.4"/><path d="M10 16h12${open ? '' : 'M16 10v12'}" stroke="${open ? '#fff' : BLUE}" stroke-width="2.8" stroke-linecap="round"/></svg>`
+
+// Names are under public/static/imgs unless they start with "/" (then under public).
 const images = {
   'logo_bak.png': [logo, 192],
   'tabbar/home.png': [home(GREY), 72],
@@ -71,6 +79,11 @@ const images = {
   'lost.png': [lost, [480, 360]],
   'noData.png': [empty, [480, 360]],
   'person.png': [person, 192],
+  // The location picker's marker, at the two sizes the systems take (names from the root of static/).
+  '/static/location32.png': [pin(BLUE), 32],
+  '/static/location64.png': [pin(BLUE), 64],
+  '/static/mix-tree/defaultIcon.png': [treeMark(false), 48],
+  '/static/mix-tree/currentIcon.png': [treeMark(true), 48],
 }
 
 const browser = await chromium.launch(launchOptions())
@@ -81,7 +94,7 @@ for (const [name, [svg, size]] of Object.entries(images)) {
   await page.setContent(
     `<html><body style="margin:0;background:transparent"><img style="width:${width}px;height:${height}px;display:block" src="data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}"></body></html>`,
   )
-  const file = `public/static/imgs/${name}`
+  const file = name.startsWith('/') ? `public${name}` : `public/static/imgs/${name}`
   mkdirSync(dirname(file), { recursive: true })
   await page.screenshot({ path: file, omitBackground: true })
 }

@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { brotliCompressSync, brotliDecompressSync, gzipSync, gunzipSync } from 'node:zlib'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
@@ -19,6 +20,11 @@ describe('static files', () => {
     mkdirSync(join(uploads, 'tarvik'), { recursive: true })
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Kestrion</title>')
     writeFileSync(join(dist, 'assets', 'app.js'), 'console.log(1)')
+    // As the build leaves a hashed chunk: the file and its two compressed copies.
+    const chunk = 'console.log("hashed")'
+    writeFileSync(join(dist, 'assets', 'login-Drhm_m6X.js'), chunk)
+    writeFileSync(join(dist, 'assets', 'login-Drhm_m6X.js.gz'), gzipSync(chunk))
+    writeFileSync(join(dist, 'assets', 'login-Drhm_m6X.js.br'), brotliCompressSync(chunk))
     writeFileSync(join(uploads, 'tarvik', '1741141800000.jpg'), 'jpeg bytes')
     writeFileSync(join(uploads, 'tarvik', '.hidden'), 'hidden')
     mkdirSync(join(dist, '.git'))
@@ -39,6 +45,33 @@ describe('static files', () => {
     expect(index.headers['content-type']).toMatch(/text\/html/)
     expect(index.body).toContain('<title>Kestrion</title>')
     expect((await get('/assets/app.js')).body).toBe('console.log(1)')
+  })
+
+  it.each([
+    ['br', 'br', (b: Buffer) => brotliDecompressSync(b)],
+    ['gzip, deflate', 'gzip', (b: Buffer) => gunzipSync(b)],
+    ['gzip, deflate, br', 'br', (b: Buffer) => brotliDecompressSync(b)],
+    ['identity', undefined, (b: Buffer) => b],
+  ])('sends the compressed copy the browser accepts (%s)', async (accepted, encoding, decode) => {
+    const res = await h.app.inject({
+      method: 'GET',
+      url: '/assets/login-Drhm_m6X.js',
+      headers: { 'accept-encoding': accepted },
+    })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-encoding']).toBe(encoding)
+    expect(res.headers['content-type']).toMatch(/javascript/)
+    expect(res.headers.vary).toMatch(/accept-encoding/i)
+    expect(decode(res.rawPayload).toString()).toBe('console.log("hashed")')
+  })
+
+  it.each([
+    ['/assets/login-Drhm_m6X.js', 'public, max-age=31536000, immutable'],
+    ['/', 'no-cache'],
+    ['/assets/app.js', 'no-cache'],
+  ])('caches %s as %s', async (url, cacheControl) => {
+    const res = await h.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } })
+    expect(res.headers['cache-control']).toBe(cacheControl)
   })
 
   it('serves uploaded photos under /uploads', async () => {

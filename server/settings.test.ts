@@ -19,6 +19,7 @@ describe('loadSettings', () => {
       distDir: resolve('dist'),
       demoPassword: DEV_DEFAULT_DEMO_PASSWORD,
       switchPassword: 'Switch#2026',
+      delPassword: 'Del#2026',
       tokenTtlHours: 72,
       // No built-in secret: the start keeps a random one in the data folder.
       uploadSecret: '',
@@ -42,6 +43,7 @@ describe('loadSettings', () => {
       IMG_HOST: 'https://img.example.com',
       UPLOAD_SECRET: 'own secret',
       DEMO_SWITCH_PASSWORD: 'own switch',
+      DEMO_DEL_PASSWORD: 'own del',
     })
     expect(s).toMatchObject({
       port: 0,
@@ -54,6 +56,7 @@ describe('loadSettings', () => {
       imgHost: 'https://img.example.com',
       uploadSecret: 'own secret',
       switchPassword: 'own switch',
+      delPassword: 'own del',
     })
   })
 

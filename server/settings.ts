@@ -12,6 +12,12 @@ export const DEV_DEFAULT_DEMO_PASSWORD = 'Kestrion#2026'
  */
 export const DEV_DEFAULT_SWITCH_PASSWORD = 'Switch#2026'
 
+/**
+ * Development default of `DEMO_DEL_PASSWORD`, the independent password that field-record edits
+ * and deletes are confirmed with. Set your own value anywhere else.
+ */
+export const DEV_DEFAULT_DEL_PASSWORD = 'Del#2026'
+
 /** Settings of the reference platform service, read once from the environment. */
 export interface Settings {
   /** `PORT`, default 8080; 0 picks a free port. */
@@ -39,6 +45,11 @@ export interface Settings {
    * check hashes it once and compares typed passwords with the hash.
    */
   switchPassword: string
+  /**
+   * `DEMO_DEL_PASSWORD`, development default {@link DEV_DEFAULT_DEL_PASSWORD}; the independent
+   * password check hashes it once and compares typed passwords with the hash.
+   */
+  delPassword: string
   /** `TOKEN_TTL_HOURS`, default 72: lifetime of a login token. */
   tokenTtlHours: number
   /**
@@ -128,6 +139,7 @@ export function loadSettings(env: Env = process.env): Settings {
     switchPassword: env.DEMO_SWITCH_PASSWORD
       ? env.DEMO_SWITCH_PASSWORD
       : DEV_DEFAULT_SWITCH_PASSWORD,
+    delPassword: env.DEMO_DEL_PASSWORD ? env.DEMO_DEL_PASSWORD : DEV_DEFAULT_DEL_PASSWORD,
     tokenTtlHours: positive(env, 'TOKEN_TTL_HOURS', 72),
     uploadSecret: env.UPLOAD_SECRET ?? '',
     uploadSecretFile: resolve(dataDir, 'upload-secret'),

@@ -37,6 +37,16 @@ const SETUP = {
   'pages/my/service': { title: '服务协议' },
   'pages/my/privacy': { title: '隐私政策' },
   'pages/http/index': { title: 'http' },
+  'pages/monitorEnter/index': { title: '监测点列表', titleButton: { text: '新增' } },
+  'pages/monitorEnter/add': { title: '新增监测点' },
+  'pages/device/index': { title: '设备列表', titleButton: { text: '新增' } },
+  'pages/device/add': { title: '新增设备' },
+  'pages/enterpriseRecord/enterpriseList': { title: '企业备案', titleButton: { text: '新增' } },
+  'pages/chooseCompany/chooseCompany': { title: '选择企业' },
+  'pages/chooseArea/chooseArea': { title: '选择区域' },
+  'pages/choosePoint/choosePoint': { title: '检测点列表' },
+  'pages/enterpriseRecord/add': { title: '新增客户' },
+  'pages/choose-location/choose-location': { title: '搜索位置', titleButton: { text: '确定' } },
   'pages/my/userAnalysis': { title: '用户报告' },
 } as const satisfies Record<string, PageSetup>
 

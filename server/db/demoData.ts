@@ -176,7 +176,7 @@ export const MENU_ITEMS = {
 
 export const MENUS: Record<UserTypeCode, (keyof typeof MENU_ITEMS)[]> = {
   0: ['enterprise', 'point', 'device', 'check', 'contact'],
-  1: ['enterprise', 'check', 'contact'],
+  1: ['enterprise', 'point', 'device', 'check', 'contact'],
   2: ['enterprise', 'check', 'contact'],
   3: ['check', 'contact'],
   4: ['enterprise', 'point', 'device', 'contact'],

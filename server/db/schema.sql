@@ -328,3 +328,265 @@ CREATE TABLE IF NOT EXISTS uploads (
   uploaded_at INTEGER NOT NULL           -- epoch milliseconds
 );
 CREATE INDEX IF NOT EXISTS uploads_user_time ON uploads (user_id, uploaded_at);
+
+-- Independent-password checks: a session that passed `checkDelPwd` may delete field records
+-- for a few minutes.
+CREATE TABLE IF NOT EXISTS del_pwd_grants (
+  token_hash TEXT    PRIMARY KEY REFERENCES sessions (token_hash) ON DELETE CASCADE,
+  granted_at INTEGER NOT NULL            -- epoch milliseconds
+);
+
+-- Every field record deleted, one row per record. No foreign keys: the record outlives the
+-- account and the deleted row, so it names both.
+CREATE TABLE IF NOT EXISTS delete_audit (
+  id        INTEGER PRIMARY KEY,
+  at        TEXT    NOT NULL,            -- local wall-clock time
+  user_id   INTEGER NOT NULL,
+  account   TEXT    NOT NULL,
+  what      TEXT    NOT NULL,            -- kind of record: 'enterprise', 'point', 'device', …
+  record_id TEXT    NOT NULL
+);
+CREATE INDEX IF NOT EXISTS delete_audit_record ON delete_audit (what, record_id);
+
+-- Device settings kept by the device editor. The device password is a secret: only its hash is
+-- kept, and answers carry a fixed mask in its place.
+CREATE TABLE IF NOT EXISTS device_secrets (
+  device_id INTEGER PRIMARY KEY REFERENCES devices (id) ON DELETE CASCADE,
+  pwd_hash  TEXT    NOT NULL             -- scrypt$N$r$p$salt$hash, see server/util/password.ts
+);
+
+-- Whether the device editor asks for a parameter of a device kind (`isShow`); a parameter without
+-- a row here is asked for. The fan and purifier currents have fields of their own.
+CREATE TABLE IF NOT EXISTS device_param_entry (
+  param_id INTEGER PRIMARY KEY REFERENCES device_type_params (id) ON DELETE CASCADE,
+  is_show  INTEGER NOT NULL CHECK (is_show IN (0, 1))
+);
+
+-- A device's own value of a parameter of its kind (`val`, as entered); without a row the
+-- parameter's emission limit stands.
+CREATE TABLE IF NOT EXISTS device_param_values (
+  device_id INTEGER NOT NULL REFERENCES devices (id) ON DELETE CASCADE,
+  param_id  INTEGER NOT NULL REFERENCES device_type_params (id) ON DELETE CASCADE,
+  val       TEXT    NOT NULL,
+  PRIMARY KEY (device_id, param_id)
+);
+
+-- Places of interest of the map-service stand-in (reverse geocoding and place search offline),
+-- besides the enterprises themselves. GCJ-02 like everything else.
+CREATE TABLE IF NOT EXISTS map_places (
+  id            INTEGER PRIMARY KEY,
+  name          TEXT NOT NULL,
+  type          TEXT NOT NULL,           -- category path, '购物服务;商场;购物中心'
+  district_code TEXT NOT NULL REFERENCES regions (code),
+  township      TEXT NOT NULL DEFAULT '',
+  address       TEXT NOT NULL,           -- street part, without province, city and district
+  longitude     REAL NOT NULL,
+  latitude      REAL NOT NULL
+);
+CREATE INDEX IF NOT EXISTS map_places_position ON map_places (latitude, longitude);
+-- ---------------------------------------------------------------------------------------------
+-- Read paths of the monitoring screens at city scale. Everything below is kept by triggers, so
+-- whatever writes enterprises, points and devices keeps it right without knowing of it.
+
+-- Name and address search (`siteList`): every piece of one to three characters of an
+-- enterprise's name and of its address, with the enterprise's area, so a keyword finds its
+-- enterprises, counts them and pages through them in one index range instead of reading every
+-- row. A keyword of up to three characters is answered by its piece alone; a longer one by its
+-- first three characters with its other three-character pieces checked, then confirmed against
+-- the text. Pieces are taken up to position `MAX(n)` of `gram_positions`; a longer text is
+-- marked with the empty piece and then always checked against its text.
+CREATE TABLE IF NOT EXISTS gram_positions (n INTEGER PRIMARY KEY);
+WITH RECURSIVE s (n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM s WHERE n < 2000)
+INSERT OR IGNORE INTO gram_positions (n) SELECT n FROM s;
+CREATE TABLE IF NOT EXISTS gram_lengths (len INTEGER PRIMARY KEY);
+INSERT OR IGNORE INTO gram_lengths (len) VALUES (1), (2), (3);
+
+CREATE TABLE IF NOT EXISTS enterprise_grams (
+  gram          TEXT    NOT NULL,
+  enterprise_id INTEGER NOT NULL,
+  mechanism_id  INTEGER NOT NULL,
+  PRIMARY KEY (gram, enterprise_id)
+) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS enterprise_grams_enterprise ON enterprise_grams (enterprise_id);
+
+CREATE TRIGGER IF NOT EXISTS enterprises_grams_insert AFTER INSERT ON enterprises BEGIN
+  INSERT OR IGNORE INTO enterprise_grams (gram, enterprise_id, mechanism_id)
+    SELECT substr(t.text, p.n, k.len), new.id, new.mechanism_id
+      FROM (SELECT new.name AS text UNION ALL SELECT new.address) t
+      JOIN gram_positions p ON p.n <= length(t.text) - k.len + 1
+      JOIN gram_lengths k
+     WHERE 1;
+  INSERT OR IGNORE INTO enterprise_grams (gram, enterprise_id, mechanism_id)
+    SELECT '', new.id, new.mechanism_id
+     WHERE max(length(new.name), length(new.address)) > (SELECT MAX(n) FROM gram_positions);
+END;
+CREATE TRIGGER IF NOT EXISTS enterprises_grams_update AFTER UPDATE OF name, address ON enterprises BEGIN
+  DELETE FROM enterprise_grams WHERE enterprise_id = old.id;
+  INSERT OR IGNORE INTO enterprise_grams (gram, enterprise_id, mechanism_id)
+    SELECT substr(t.text, p.n, k.len), new.id, new.mechanism_id
+      FROM (SELECT new.name AS text UNION ALL SELECT new.address) t
+      JOIN gram_positions p ON p.n <= length(t.text) - k.len + 1
+      JOIN gram_lengths k
+     WHERE 1;
+  INSERT OR IGNORE INTO enterprise_grams (gram, enterprise_id, mechanism_id)
+    SELECT '', new.id, new.mechanism_id
+     WHERE max(length(new.name), length(new.address)) > (SELECT MAX(n) FROM gram_positions);
+END;
+CREATE TRIGGER IF NOT EXISTS enterprises_grams_move AFTER UPDATE OF mechanism_id ON enterprises BEGIN
+  UPDATE enterprise_grams SET mechanism_id = new.mechanism_id WHERE enterprise_id = new.id;
+END;
+CREATE TRIGGER IF NOT EXISTS enterprises_grams_delete AFTER DELETE ON enterprises BEGIN
+  DELETE FROM enterprise_grams WHERE enterprise_id = old.id;
+END;
+
+-- A database made before the pieces were kept gets them once.
+INSERT OR IGNORE INTO enterprise_grams (gram, enterprise_id, mechanism_id)
+  SELECT substr(t.text, p.n, k.len), t.id, t.mechanism_id
+    FROM (SELECT id, mechanism_id, name AS text FROM enterprises
+          UNION ALL SELECT id, mechanism_id, address FROM enterprises) t
+    JOIN gram_positions p ON p.n <= length(t.text) - k.len + 1
+    JOIN gram_lengths k
+   WHERE NOT EXISTS (SELECT 1 FROM enterprise_grams);
+INSERT OR IGNORE INTO enterprise_grams (gram, enterprise_id, mechanism_id)
+  SELECT '', id, mechanism_id FROM enterprises
+   WHERE max(length(name), length(address)) > (SELECT MAX(n) FROM gram_positions)
+     AND NOT EXISTS (SELECT 1 FROM enterprise_grams WHERE gram <> '');
+
+-- Devices per area, kind and state (`homeApi`): the dashboard adds up a few hundred rows instead
+-- of counting every device. A device counts in its enterprise's area. When an enterprise is
+-- deleted its devices go with it after the enterprise row is gone, so the enterprise's own
+-- trigger takes its devices out and the device trigger only counts while the enterprise exists.
+CREATE TABLE IF NOT EXISTS area_device_counts (
+  mechanism_id INTEGER NOT NULL,
+  device_type  INTEGER NOT NULL,
+  status       INTEGER NOT NULL,
+  n            INTEGER NOT NULL,
+  PRIMARY KEY (mechanism_id, device_type, status)
+) WITHOUT ROWID;
+
+CREATE TRIGGER IF NOT EXISTS devices_counts_insert AFTER INSERT ON devices BEGIN
+  INSERT INTO area_device_counts (mechanism_id, device_type, status, n)
+    SELECT mechanism_id, new.device_type, new.status, 1 FROM enterprises WHERE id = new.enterprise_id
+    ON CONFLICT DO UPDATE SET n = n + 1;
+END;
+CREATE TRIGGER IF NOT EXISTS devices_counts_delete AFTER DELETE ON devices BEGIN
+  UPDATE area_device_counts SET n = n - 1
+   WHERE mechanism_id = (SELECT mechanism_id FROM enterprises WHERE id = old.enterprise_id)
+     AND device_type = old.device_type AND status = old.status;
+END;
+CREATE TRIGGER IF NOT EXISTS devices_counts_update
+AFTER UPDATE OF enterprise_id, device_type, status ON devices BEGIN
+  UPDATE area_device_counts SET n = n - 1
+   WHERE mechanism_id = (SELECT mechanism_id FROM enterprises WHERE id = old.enterprise_id)
+     AND device_type = old.device_type AND status = old.status;
+  INSERT INTO area_device_counts (mechanism_id, device_type, status, n)
+    SELECT mechanism_id, new.device_type, new.status, 1 FROM enterprises WHERE id = new.enterprise_id
+    ON CONFLICT DO UPDATE SET n = n + 1;
+END;
+CREATE TRIGGER IF NOT EXISTS enterprises_counts_delete BEFORE DELETE ON enterprises BEGIN
+  UPDATE area_device_counts SET n = n - (
+    SELECT COUNT(*) FROM devices d
+     WHERE d.enterprise_id = old.id
+       AND d.device_type = area_device_counts.device_type AND d.status = area_device_counts.status)
+   WHERE mechanism_id = old.mechanism_id;
+END;
+CREATE TRIGGER IF NOT EXISTS enterprises_counts_move AFTER UPDATE OF mechanism_id ON enterprises
+WHEN new.mechanism_id IS NOT old.mechanism_id BEGIN
+  UPDATE area_device_counts SET n = n - (
+    SELECT COUNT(*) FROM devices d
+     WHERE d.enterprise_id = new.id
+       AND d.device_type = area_device_counts.device_type AND d.status = area_device_counts.status)
+   WHERE mechanism_id = old.mechanism_id;
+  INSERT INTO area_device_counts (mechanism_id, device_type, status, n)
+    SELECT new.mechanism_id, device_type, status, COUNT(*) FROM devices
+     WHERE enterprise_id = new.id GROUP BY device_type, status
+    ON CONFLICT DO UPDATE SET n = n + excluded.n;
+END;
+
+-- A database made before the counts were kept gets them once.
+INSERT INTO area_device_counts (mechanism_id, device_type, status, n)
+  SELECT e.mechanism_id, d.device_type, d.status, COUNT(*)
+    FROM devices d JOIN enterprises e ON e.id = d.enterprise_id
+   WHERE NOT EXISTS (SELECT 1 FROM area_device_counts)
+   GROUP BY e.mechanism_id, d.device_type, d.status;
+
+-- Alarms per area, local day of occurrence and type (`homeApi`), kept like the device counts:
+-- the alarm counts while its device and enterprise exist, a deleted device takes its alarms out
+-- while its enterprise exists, a deleted enterprise takes out those of all its devices.
+CREATE TABLE IF NOT EXISTS area_alarm_counts (
+  mechanism_id INTEGER NOT NULL,
+  day          TEXT    NOT NULL,         -- 'YYYY-MM-DD' of occurred_at
+  type         INTEGER NOT NULL,
+  n            INTEGER NOT NULL,
+  PRIMARY KEY (mechanism_id, day, type)
+) WITHOUT ROWID;
+
+CREATE TRIGGER IF NOT EXISTS alarms_counts_insert AFTER INSERT ON alarms BEGIN
+  INSERT INTO area_alarm_counts (mechanism_id, day, type, n)
+    SELECT e.mechanism_id, substr(new.occurred_at, 1, 10), new.type, 1
+      FROM devices d JOIN enterprises e ON e.id = d.enterprise_id WHERE d.id = new.device_id
+    ON CONFLICT DO UPDATE SET n = n + 1;
+END;
+CREATE TRIGGER IF NOT EXISTS alarms_counts_delete AFTER DELETE ON alarms BEGIN
+  UPDATE area_alarm_counts SET n = n - 1
+   WHERE mechanism_id = (SELECT e.mechanism_id FROM devices d JOIN enterprises e
+                          ON e.id = d.enterprise_id WHERE d.id = old.device_id)
+     AND day = substr(old.occurred_at, 1, 10) AND type = old.type;
+END;
+CREATE TRIGGER IF NOT EXISTS alarms_counts_update AFTER UPDATE OF device_id, type, occurred_at ON alarms BEGIN
+  UPDATE area_alarm_counts SET n = n - 1
+   WHERE mechanism_id = (SELECT e.mechanism_id FROM devices d JOIN enterprises e
+                          ON e.id = d.enterprise_id WHERE d.id = old.device_id)
+     AND day = substr(old.occurred_at, 1, 10) AND type = old.type;
+  INSERT INTO area_alarm_counts (mechanism_id, day, type, n)
+    SELECT e.mechanism_id, substr(new.occurred_at, 1, 10), new.type, 1
+      FROM devices d JOIN enterprises e ON e.id = d.enterprise_id WHERE d.id = new.device_id
+    ON CONFLICT DO UPDATE SET n = n + 1;
+END;
+CREATE TRIGGER IF NOT EXISTS devices_alarm_counts_delete BEFORE DELETE ON devices BEGIN
+  UPDATE area_alarm_counts SET n = n - (
+    SELECT COUNT(*) FROM alarms a
+     WHERE a.device_id = old.id
+       AND substr(a.occurred_at, 1, 10) = area_alarm_counts.day AND a.type = area_alarm_counts.type)
+   WHERE mechanism_id = (SELECT mechanism_id FROM enterprises WHERE id = old.enterprise_id);
+END;
+CREATE TRIGGER IF NOT EXISTS devices_alarm_counts_move AFTER UPDATE OF enterprise_id ON devices
+WHEN new.enterprise_id IS NOT old.enterprise_id BEGIN
+  UPDATE area_alarm_counts SET n = n - (
+    SELECT COUNT(*) FROM alarms a
+     WHERE a.device_id = new.id
+       AND substr(a.occurred_at, 1, 10) = area_alarm_counts.day AND a.type = area_alarm_counts.type)
+   WHERE mechanism_id = (SELECT mechanism_id FROM enterprises WHERE id = old.enterprise_id);
+  INSERT INTO area_alarm_counts (mechanism_id, day, type, n)
+    SELECT e.mechanism_id, substr(a.occurred_at, 1, 10), a.type, COUNT(*)
+      FROM alarms a JOIN enterprises e ON e.id = new.enterprise_id
+     WHERE a.device_id = new.id GROUP BY 1, 2, 3
+    ON CONFLICT DO UPDATE SET n = n + excluded.n;
+END;
+CREATE TRIGGER IF NOT EXISTS enterprises_alarm_counts_delete BEFORE DELETE ON enterprises BEGIN
+  UPDATE area_alarm_counts SET n = n - (
+    SELECT COUNT(*) FROM alarms a JOIN devices d ON d.id = a.device_id
+     WHERE d.enterprise_id = old.id
+       AND substr(a.occurred_at, 1, 10) = area_alarm_counts.day AND a.type = area_alarm_counts.type)
+   WHERE mechanism_id = old.mechanism_id;
+END;
+CREATE TRIGGER IF NOT EXISTS enterprises_alarm_counts_move AFTER UPDATE OF mechanism_id ON enterprises
+WHEN new.mechanism_id IS NOT old.mechanism_id BEGIN
+  UPDATE area_alarm_counts SET n = n - (
+    SELECT COUNT(*) FROM alarms a JOIN devices d ON d.id = a.device_id
+     WHERE d.enterprise_id = new.id
+       AND substr(a.occurred_at, 1, 10) = area_alarm_counts.day AND a.type = area_alarm_counts.type)
+   WHERE mechanism_id = old.mechanism_id;
+  INSERT INTO area_alarm_counts (mechanism_id, day, type, n)
+    SELECT new.mechanism_id, substr(a.occurred_at, 1, 10), a.type, COUNT(*)
+      FROM alarms a JOIN devices d ON d.id = a.device_id
+     WHERE d.enterprise_id = new.id GROUP BY 2, 3
+    ON CONFLICT DO UPDATE SET n = n + excluded.n;
+END;
+
+-- A database made before the counts were kept gets them once.
+INSERT INTO area_alarm_counts (mechanism_id, day, type, n)
+  SELECT e.mechanism_id, substr(a.occurred_at, 1, 10), a.type, COUNT(*)
+    FROM alarms a JOIN devices d ON d.id = a.device_id JOIN enterprises e ON e.id = d.enterprise_id
+   WHERE NOT EXISTS (SELECT 1 FROM area_alarm_counts)
+   GROUP BY 1, 2, 3;

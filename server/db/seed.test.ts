@@ -2,8 +2,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
 import { REFERENCE_TIME } from '../test/harness.ts'
-import { dayBounds, formatDateTime } from '../util/time.ts'
+import { addDays, dayBounds, formatDateTime, startOfDay } from '../util/time.ts'
 import { openDatabase, type Db } from './index.ts'
+import { AWAITING_INSTALLATION, REGISTERED_ENTERPRISES } from './seed/registered.ts'
 
 const TABLES = [
   'areas',
@@ -81,15 +82,27 @@ describe.each([
   afterAll(() => db.close())
 
   it('has the requested enterprises, each with one to three points, each with devices', () => {
-    expect(count(db, 'SELECT COUNT(*) AS n FROM enterprises')).toBe(enterprises)
+    expect(count(db, 'SELECT COUNT(*) AS n FROM enterprises')).toBe(
+      enterprises + REGISTERED_ENTERPRISES,
+    )
     const perEnterprise = db
       .prepare(
-        `SELECT COUNT(p.id) AS n FROM enterprises e LEFT JOIN points p ON p.enterprise_id = e.id
-         GROUP BY e.id`,
+        `SELECT COUNT(p.id) AS n, e.remark, e.create_time AS created
+         FROM enterprises e LEFT JOIN points p ON p.enterprise_id = e.id GROUP BY e.id`,
       )
-      .all() as { n: number }[]
-    for (const { n } of perEnterprise) expect(n).toBeGreaterThanOrEqual(1)
-    for (const { n } of perEnterprise) expect(n).toBeLessThanOrEqual(3)
+      .all() as { n: number; remark: string; created: string }[]
+    const connected = perEnterprise.filter((e) => e.remark !== AWAITING_INSTALLATION)
+    expect(connected).toHaveLength(enterprises)
+    for (const { n } of connected) expect(n).toBeGreaterThanOrEqual(1)
+    for (const { n } of connected) expect(n).toBeLessThanOrEqual(3)
+    // Those on record awaiting installation are recent and have no point yet.
+    const registered = perEnterprise.filter((e) => e.remark === AWAITING_INSTALLATION)
+    expect(registered).toHaveLength(REGISTERED_ENTERPRISES)
+    for (const e of registered) {
+      expect(e.n).toBe(0)
+      expect(e.created < formatDateTime(startOfDay(now))).toBe(true)
+      expect(e.created >= formatDateTime(addDays(startOfDay(now), -14))).toBe(true)
+    }
     expect(
       count(
         db,

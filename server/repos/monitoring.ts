@@ -2,23 +2,24 @@ import type { Statement } from 'better-sqlite3'
 
 import type { Db } from '../db/index.ts'
 import { AlarmType, DeviceStatus, DeviceType } from '../db/codes.ts'
-import { addDays, dayBounds, parseDay } from '../util/time.ts'
+import { addDays, dayBounds, formatDate, parseDay } from '../util/time.ts'
 
 // Every query here is limited to the caller's area: enterprises whose street lies under the
 // user's area path. The areas table is small, so the sub-select is cheaper than a join per row.
-const IN_SCOPE = `e.mechanism_id IN (SELECT id FROM areas WHERE substr(path, 1, length(@scope)) = @scope)`
+const inScope = (column: string) =>
+  `${column} IN (SELECT id FROM areas WHERE substr(path, 1, length(@scope)) = @scope)`
 
 /**
  * The area condition of `scope`, or none when the scope holds every area (the city's users):
  * without it SQLite reads enterprises in id order and stops after a page, instead of collecting
  * the whole area through its index and sorting it.
  */
-function scopeCondition(db: Db, scope: string): string[] {
+function scopeCondition(db: Db, scope: string, column = 'e.mechanism_id'): string[] {
   const { whole } = prepared(
     db,
     'SELECT COUNT(*) = SUM(substr(path, 1, length(@scope)) = @scope) AS whole FROM areas',
   ).get({ scope }) as { whole: number | null }
-  return whole === 1 ? [] : [IN_SCOPE]
+  return whole === 1 ? [] : [inScope(column)]
 }
 
 /** The WHERE clause of `conditions`; none at all when empty, so SQLite can count a table whole. */
@@ -72,11 +73,12 @@ export function dashboard(db: Db, scope: string, now: Date): Dashboard {
     }
   ).n
 
+  // Kept per area by triggers: a few hundred rows, whatever the number of devices.
   const byKind = prepared(
     db,
-    `SELECT d.device_type AS type, d.status, COUNT(*) AS n
-       FROM devices d JOIN enterprises e ON e.id = d.enterprise_id
-       ${where(scoped)} GROUP BY d.device_type, d.status`,
+    `SELECT c.device_type AS type, c.status, SUM(c.n) AS n FROM area_device_counts c
+       ${where(scopeCondition(db, scope, 'c.mechanism_id'))}
+       GROUP BY c.device_type, c.status`,
   ).all({ scope }) as { type: number; status: number; n: number }[]
   const devices = (type: number | null, status: number | null) =>
     byKind
@@ -94,17 +96,14 @@ export function dashboard(db: Db, scope: string, now: Date): Dashboard {
     offLineSite: devices(type, DeviceStatus.offline),
   })
 
-  const [todayFrom, todayTo] = dayBounds(now)
-  const [yesterdayFrom] = dayBounds(addDays(now, -1))
+  // Kept per area and day by triggers, like the device counts.
+  const today = formatDate(now)
   const alarms = prepared(
     db,
-    `SELECT a.type, a.occurred_at >= @todayFrom AS today, COUNT(*) AS n
-       FROM alarms a
-       JOIN devices d ON d.id = a.device_id
-       JOIN enterprises e ON e.id = d.enterprise_id
-       ${where(['a.occurred_at >= @yesterdayFrom', 'a.occurred_at < @todayTo', ...scoped])}
-       GROUP BY a.type, today`,
-  ).all({ scope, todayFrom, todayTo, yesterdayFrom }) as {
+    `SELECT c.type, c.day = @today AS today, SUM(c.n) AS n FROM area_alarm_counts c
+       ${where(['c.day IN (@today, @yesterday)', ...scopeCondition(db, scope, 'c.mechanism_id')])}
+       GROUP BY c.type, today`,
+  ).all({ scope, today, yesterday: formatDate(addDays(now, -1)) }) as {
     type: number
     today: number
     n: number
@@ -322,6 +321,64 @@ export function stateList(
   return { count, fetch }
 }
 
+/** How `siteList` finds the enterprises whose name or address contains a keyword. */
+interface KeywordSearch {
+  /** Conditions on `enterprise_grams g` (and `enterprises e`, joined when `exact` is false). */
+  conditions: string[]
+  params: Record<string, unknown>
+  /** The keyword's piece alone decides: counting and paging read the pieces only. */
+  exact: boolean
+}
+
+/** The longest piece `enterprise_grams` keeps. */
+const GRAM = 3
+
+/**
+ * The search of `keyword` through the pieces of `enterprise_grams`: one of up to three
+ * characters is a piece itself; a longer one is looked up by its first three characters, its
+ * other three-character pieces must be there too, and the text confirms it.
+ */
+function keywordSearch(db: Db, keyword: string): KeywordSearch {
+  // SQLite counts characters as code points, as the spread does.
+  const chars = [...keyword]
+  const grams =
+    chars.length <= GRAM
+      ? [keyword]
+      : [...new Set(chars.slice(0, 1 - GRAM).map((_, i) => chars.slice(i, i + GRAM).join('')))]
+  const params: Record<string, unknown> = { search: keyword }
+  grams.forEach((gram, i) => (params[`gram${i}`] = gram))
+  const contains = '(instr(e.name, @search) > 0 OR instr(e.address, @search) > 0)'
+  const others = grams
+    .slice(1)
+    .map(
+      (_, i) =>
+        `EXISTS (SELECT 1 FROM enterprise_grams o WHERE o.gram = @gram${i + 1} AND o.enterprise_id = g.enterprise_id)`,
+    )
+  // A text longer than the pieces reach is marked by the empty piece and read whole.
+  const long = (
+    prepared(
+      db,
+      "SELECT EXISTS (SELECT 1 FROM enterprise_grams WHERE gram = '') AS long",
+    ).get() as {
+      long: number
+    }
+  ).long
+  if (long) {
+    return {
+      conditions: [
+        `(g.gram = @gram0 ${others.map((o) => `AND ${o} `).join('')}OR g.gram = '')`,
+        contains,
+        // An enterprise with both pieces would come twice.
+        `NOT (g.gram = '' AND EXISTS (SELECT 1 FROM enterprise_grams o WHERE o.gram = @gram0 AND o.enterprise_id = g.enterprise_id))`,
+      ],
+      params,
+      exact: false,
+    }
+  }
+  const exact = chars.length <= GRAM
+  return { conditions: ['g.gram = @gram0', ...others, ...(exact ? [] : [contains])], params, exact }
+}
+
 /**
  * The online monitoring list: the enterprises of the area in id order, whose name or address
  * contains the keyword, each with its position and all its points and devices.
@@ -332,25 +389,43 @@ export function siteList(
   keyword: string,
 ): { count: number; fetch: (w: Slice) => SiteRow[] } {
   const search = keyword.trim()
-  const conditions = scopeCondition(db, scope)
-  const params: Record<string, unknown> = { scope }
-  if (search) {
-    conditions.push('(instr(e.name, @search) > 0 OR instr(e.address, @search) > 0)')
-    params.search = search
+  let count: number
+  let pageIds: (w: Slice) => number[]
+  if (!search) {
+    // Over the whole platform (the list asked for most) this counts the table whole and skips
+    // to the page by id, without reading any enterprise row but the page's.
+    const clause = where(scopeCondition(db, scope))
+    count = (
+      prepared(db, `SELECT COUNT(*) AS n FROM enterprises e ${clause}`).get({ scope }) as {
+        n: number
+      }
+    ).n
+    pageIds = ({ limit, offset }) =>
+      prepared(
+        db,
+        `SELECT e.id FROM enterprises e ${clause} ORDER BY e.id LIMIT @limit OFFSET @offset`,
+      )
+        .all({ scope, limit, offset })
+        .map((r) => (r as { id: number }).id)
+  } else {
+    const found = keywordSearch(db, search)
+    const params = { scope, ...found.params }
+    // The pieces carry the enterprise's area, so a keyword within an area reads no enterprise
+    // row either; only a keyword the pieces cannot decide joins the enterprises.
+    const clause = `FROM enterprise_grams g ${
+      found.exact ? '' : 'CROSS JOIN enterprises e ON e.id = g.enterprise_id'
+    } ${where([...found.conditions, ...scopeCondition(db, scope, 'g.mechanism_id')])}`
+    count = (prepared(db, `SELECT COUNT(*) AS n ${clause}`).get(params) as { n: number }).n
+    pageIds = ({ limit, offset }) =>
+      prepared(
+        db,
+        `SELECT g.enterprise_id AS id ${clause} ORDER BY g.enterprise_id LIMIT @limit OFFSET @offset`,
+      )
+        .all({ ...params, limit, offset })
+        .map((r) => (r as { id: number }).id)
   }
-  // Unfiltered over the whole platform (the list asked for most) this counts the table whole
-  // and skips to the page by id, without reading any enterprise row but the page's.
-  const clause = where(conditions)
-  const count = (
-    prepared(db, `SELECT COUNT(*) AS n FROM enterprises e ${clause}`).get(params) as { n: number }
-  ).n
-  const fetch = ({ limit, offset }: Slice) => {
-    const ids = prepared(
-      db,
-      `SELECT e.id FROM enterprises e ${clause} ORDER BY e.id LIMIT @limit OFFSET @offset`,
-    )
-      .all({ ...params, limit, offset })
-      .map((r) => (r as { id: number }).id)
+  const fetch = (slice: Slice) => {
+    const ids = pageIds(slice)
     if (ids.length === 0) return []
     const heads = (
       prepared(

@@ -3,10 +3,14 @@ import type { FastifyInstance } from 'fastify'
 import { registerAccount } from './account.ts'
 import { registerAlarms } from './alarms.ts'
 import { registerAuth } from './auth.ts'
+import { registerEnterpriseEditor } from './enterpriseEditor.ts'
+import { registerEnterpriseRecords } from './enterpriseRecords.ts'
 import { registerFiles } from './files.ts'
+import { registerMapPlaces } from './mapPlaces.ts'
 import { registerMapService } from './mapService.ts'
 import { registerMonitoring } from './monitoring.ts'
 import { registerRealtime } from './realtime.ts'
+import { registerPointsAndDevices } from './records-devices.ts'
 import { registerReport } from './report.ts'
 import { registerUpdate } from './update.ts'
 import { registerUpload } from './upload.ts'
@@ -23,10 +27,14 @@ export const routeModules: readonly RouteModule[] = [
   registerRealtime,
   registerAlarms,
   registerWorkOrders,
+  registerPointsAndDevices,
+  registerEnterpriseEditor,
+  registerEnterpriseRecords,
   registerReport,
   // Endpoints of the outside services the client calls, stood in for offline use.
   registerUpload,
   registerMapService,
+  registerMapPlaces,
   registerUpdate,
   registerFiles,
 ]

@@ -5,6 +5,19 @@ import { findPlace } from '../repos/monitoring.ts'
 /** Where the stand-in of the map service's web geocoding is served, for offline use. */
 export const MAP_SERVICE_PREFIX = '/map-service'
 
+/** Answer heads of the map service: success, a key it refuses, and parameters it refuses. */
+export const MAP_OK = { status: '1', info: 'OK', infocode: '10000' } as const
+export const MAP_INVALID_KEY = { status: '0', info: 'INVALID_USER_KEY', infocode: '10001' } as const
+export const MAP_INVALID_PARAMS = {
+  status: '0',
+  info: 'INVALID_PARAMS',
+  infocode: '20000',
+} as const
+
+/** A web-service key has the form of the real service's: 32 hexadecimal characters. */
+export const isMapServiceKey = (key: string | undefined): boolean =>
+  /^[0-9a-f]{32}$/i.test(key ?? '')
+
 interface GeocodeQuery {
   key?: string
   address?: string
@@ -30,17 +43,11 @@ export function registerMapService(app: FastifyInstance): void {
     },
     handler: async (request) => {
       const { key = '', address = '' } = request.query
-      if (!/^[0-9a-f]{32}$/i.test(key)) {
-        return { status: '0', info: 'INVALID_USER_KEY', infocode: '10001' }
-      }
-      if (!address.trim()) {
-        return { status: '0', info: 'INVALID_PARAMS', infocode: '20000' }
-      }
+      if (!isMapServiceKey(key)) return MAP_INVALID_KEY
+      if (!address.trim()) return MAP_INVALID_PARAMS
       const place = findPlace(db, address)
       return {
-        status: '1',
-        info: 'OK',
-        infocode: '10000',
+        ...MAP_OK,
         count: place ? '1' : '0',
         geocodes: place
           ? [

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
+import { REGISTERED_ENTERPRISES } from '../db/seed/registered.ts'
 import type { Dashboard, SiteRow, StateRow } from '../repos/monitoring.ts'
 import { allPages as everyPage, build, call, loginAs, type Harness } from '../test/harness.ts'
 import { MAP_SERVICE_PREFIX } from './mapService.ts'
@@ -147,16 +148,18 @@ describe('siteList', () => {
       pageSize: 10,
       searchContent: '',
     })
-    expect(first.pageInfo).toEqual({ count: 60, pageSum: 6 })
+    const total = 60 + REGISTERED_ENTERPRISES
+    expect(first.pageInfo).toEqual({ count: total, pageSum: Math.ceil(total / 10) })
     expect(first.list).toHaveLength(10)
     const rows = await allPages<SiteRow>('siteList', { searchContent: '' })
-    expect(new Set(rows.map((r) => r.enterpriseId)).size).toBe(60)
+    expect(new Set(rows.map((r) => r.enterpriseId)).size).toBe(total)
+    // Enterprises on record but not yet equipped come without points.
+    expect(rows.filter((row) => row.site.length === 0)).toHaveLength(REGISTERED_ENTERPRISES)
     for (const row of rows) {
       expect(row.latitude).toBeGreaterThan(29.9)
       expect(row.latitude).toBeLessThan(30.5)
       expect(row.longitude).toBeGreaterThan(119.8)
       expect(row.longitude).toBeLessThan(120.5)
-      expect(row.site.length).toBeGreaterThan(0)
       for (const point of row.site) {
         for (const d of point.child) {
           expect(d).toEqual({
@@ -287,15 +290,17 @@ describe('with 10,000 enterprises', () => {
 
   it('pages to the last enterprise and keeps the dashboard equal to the lists', async () => {
     const result = (await call<{ result: Dashboard }>(big.app, 'homeApi', {}, token)).data.result
-    expect(result.enterpriseCount).toBe(10_000)
+    const total = 10_000 + REGISTERED_ENTERPRISES
+    expect(result.enterpriseCount).toBe(total)
+    const pageSum = Math.ceil(total / 10)
     const last = await call<PageAnswer<SiteRow>>(
       big.app,
       'siteList',
-      { page: 1000, pageSize: 10, searchContent: '' },
+      { page: pageSum, pageSize: 10, searchContent: '' },
       token,
     )
-    expect(last.data.pageInfo).toEqual({ count: 10_000, pageSum: 1000 })
-    expect(last.data.list).toHaveLength(10)
+    expect(last.data.pageInfo).toEqual({ count: total, pageSum })
+    expect(last.data.list).toHaveLength(total - (pageSum - 1) * 10)
     const frozen = await everyPage<StateRow>(
       big.app,
       'enterpriseMonitorSite',

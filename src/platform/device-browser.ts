@@ -169,6 +169,12 @@ export function createBrowserDevice(): DevicePort {
       return 'other'
     },
 
+    windowInfo: () => ({
+      width: window.innerWidth,
+      height: window.innerHeight,
+      statusBarHeight: 0,
+    }),
+
     pushClientId: () => '',
 
     getPosition() {

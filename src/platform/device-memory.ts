@@ -16,6 +16,10 @@ export interface MemoryDevice extends DevicePort {
   /** What `openURL` answers. */
   openableSchemes: string[]
   system: 'android' | 'ios' | 'other'
+  /** What `getPosition` resolves with (WGS-84); null: the position is refused. */
+  position: { latitude: number; longitude: number } | null
+  /** What `windowInfo` answers: a 390 × 844 phone by default. */
+  window: { width: number; height: number; statusBarHeight: number }
   clientId: string
   /** What the next `pickImages` resolves with. */
   nextPick: PickedImage[]
@@ -39,6 +43,8 @@ export function createMemoryDevice(): MemoryDevice {
     opened: [],
     openableSchemes: [],
     system: 'android',
+    window: { width: 390, height: 844, statusBarHeight: 0 },
+    position: { latitude: 30.2741, longitude: 120.1551 },
     clientId: '',
     nextPick: [],
     entries: [],
@@ -98,8 +104,12 @@ export function createMemoryDevice(): MemoryDevice {
       return dev.openableSchemes.some((scheme) => url.startsWith(scheme))
     },
     systemName: () => dev.system,
+    windowInfo: () => ({ ...dev.window }),
     pushClientId: () => dev.clientId,
-    getPosition: async () => ({ latitude: 30.2741, longitude: 120.1551 }),
+    getPosition: async () => {
+      if (!dev.position) throw new Error('position refused')
+      return { ...dev.position }
+    },
     pickImages: async ({ count }) => dev.nextPick.slice(0, count),
     exitApp: () => void dev.calls.push('exitApp'),
     history: {

@@ -37,6 +37,14 @@ export interface Position {
   longitude: number
 }
 
+/** The screen as a page lays itself out on it, in CSS pixels. */
+export interface WindowInfo {
+  width: number
+  height: number
+  /** Height of the system's status bar above the page; 0 in a browser. */
+  statusBarHeight: number
+}
+
 export interface PickedImage {
   /** The picked (and already shrunk, where the picker does that) image. */
   blob: Blob
@@ -87,6 +95,7 @@ export interface DevicePort {
   /** Open a URL in another installed application; resolves false when none takes it. */
   openURL(url: string): Promise<boolean>
   systemName(): SystemName
+  windowInfo(): WindowInfo
   /** The push service's client identifier; empty when there is none. */
   pushClientId(): string
   getPosition(): Promise<Position>

@@ -1,6 +1,13 @@
 /** The page runtime and the device facilities: the one surface pages and services import. */
 export { device, installDevice, TransportError } from './device'
-export type { DevicePort, HttpRequest, HttpResponse, PickedImage, SystemName } from './device'
+export type {
+  DevicePort,
+  HttpRequest,
+  HttpResponse,
+  PickedImage,
+  SystemName,
+  WindowInfo,
+} from './device'
 export { resolveUrl, parseQuery, formatUrl } from './url'
 export type { Query } from './url'
 export { installPageTable, pageDef } from './pageTable'
@@ -15,7 +22,7 @@ export {
   connectHistory,
   UnknownPageError,
 } from './stack'
-export type { PageInstance } from './stack'
+export type { PageAnimation, PageInstance } from './stack'
 export {
   usePage,
   onLoad,

@@ -2,7 +2,7 @@ import type { PageUrl } from '../pages'
 import { toast } from './feedback'
 import { usePage } from './lifecycle'
 import { navigateBack, navigateTo, redirectTo, reLaunch, UnknownPageError } from './stack'
-import type { PageInstance } from './stack'
+import type { PageAnimation, PageInstance } from './stack'
 
 /** How long a page ignores further navigation after one succeeded. */
 export const GUARD_MS = 500
@@ -36,13 +36,15 @@ function guarded(page: PageInstance, navigate: Navigate): (options: { url: PageU
 
 /**
  * The calling page's navigation. `navigateTo` and `redirectTo` are guarded (a double tap opens
- * one page); `navigateBack` and `reLaunch` are not, but like them act only once the page has
+ * one page), `pushDirect` is not; `navigateBack` and `reLaunch` are not, but like them act only once the page has
  * started leaving, so a second tap on a closing page cannot pop or replace the page below it.
  */
 export function useNavigation() {
   const page = usePage()
   return {
     navigateTo: guarded(page, navigateTo),
+    /** Pushes at once, outside the guard, with an entrance animation if given. */
+    pushDirect: (options: { url: PageUrl; animation?: PageAnimation }) => navigateTo(options, page),
     redirectTo: guarded(page, redirectTo),
     navigateBack: (options: { delta?: number } = {}) => navigateBack(options, page),
     reLaunch: (options: { url: PageUrl }) => reLaunch(options, page),

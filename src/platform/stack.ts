@@ -12,6 +12,9 @@ export type HookName =
 
 type Hook = (arg?: unknown) => unknown
 
+/** How a pushed page enters; without one it simply shows. */
+export type PageAnimation = 'slide-in-bottom'
+
 /** A page that is open on the stack. */
 export interface PageInstance {
   readonly id: number
@@ -23,6 +26,8 @@ export interface PageInstance {
   readonly title: Ref<string>
   readonly refreshing: Ref<boolean>
   hooks: Map<HookName, Hook[]>
+  /** How the page came in: 'slide-in-bottom' rises from the bottom of the screen. */
+  readonly animation?: PageAnimation
   /** Hand-back fields this page accepts, by name. */
   fields: Map<string, (value: unknown) => void>
   /** Navigation guard flag: false while a navigation of this page is settling. */
@@ -79,7 +84,7 @@ export function raise(page: PageInstance, name: HookName, arg?: unknown): void {
   fire(page, name, arg)
 }
 
-async function open(url: string): Promise<PageInstance> {
+async function open(url: string, animation?: PageAnimation): Promise<PageInstance> {
   const { path, query } = resolveUrl(url, topPage()?.path)
   const def = pageDef(path)
   if (!def) throw new UnknownPageError(path)
@@ -93,6 +98,7 @@ async function open(url: string): Promise<PageInstance> {
     component: markRaw(module.default),
     title: ref(def.title),
     refreshing: ref(false),
+    animation,
     hooks: new Map(),
     fields: new Map(),
     navReady: true,
@@ -135,11 +141,11 @@ function admit(from: PageInstance | undefined, leaves: boolean): boolean {
  * that is leaving pushes nothing.
  */
 export async function navigateTo(
-  options: { url: string },
+  options: { url: string; animation?: PageAnimation },
   from: PageInstance | undefined = topPage(),
 ): Promise<void> {
   if (!admit(from, false)) return
-  const page = await open(options.url)
+  const page = await open(options.url, options.animation)
   const below = topPage()
   if (below) fire(below, 'hide')
   await enter(page)

@@ -32,7 +32,7 @@ export interface Enterprises {
 }
 
 /** Check character of an 18-character unified social credit code (GB 32100). */
-function creditCode(body17: string): string {
+export function creditCode(body17: string): string {
   const chars = '0123456789ABCDEFGHJKLMNPQRTUWXY'
   const weights = [1, 3, 9, 27, 19, 26, 16, 17, 20, 29, 25, 13, 8, 24, 10, 30, 28]
   let sum = 0

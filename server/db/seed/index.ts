@@ -4,10 +4,16 @@ import { seedAlarms } from './alarms.ts'
 import { seedAlarmArchive } from './archive.ts'
 import { seedAreas } from './areas.ts'
 import { seedContext } from './context.ts'
+import { seedDeviceSettings } from './deviceSettings.ts'
 import { seedEnterprises } from './enterprises.ts'
 import { seedLookups, seedMeta, seedRegions } from './lookups.ts'
 import { writeDemoPhotos } from './photos.ts'
+import { Random, seedOf } from './random.ts'
+import { seedDivisions } from './divisions.ts'
+import { seedPlaces } from './places.ts'
+import { seedRegisteredEnterprises } from './registered.ts'
 import { DEMO_USERS, seedUsers } from './users.ts'
+import { formatDate } from '../../util/time.ts'
 import { seedFieldwork } from '../seed-fieldwork.ts'
 
 export { DEMO_USERS } from './users.ts'
@@ -46,6 +52,10 @@ export function seedDatabase(db: Database, options: SeedOptions): void {
     const enterprises = seedEnterprises(ctx, areas.streets, count)
     const people = seedUsers(ctx, areas, enterprises.enterprises, demoPassword)
     seedAlarms(ctx, enterprises, people)
+    seedDeviceSettings(db, new Random(seedOf(`kestrion:devices:${formatDate(now)}`)))
+    seedDivisions(db)
+    seedPlaces(db)
+    seedRegisteredEnterprises(db, { now })
     seedFieldwork(db, { now })
     seedAlarmArchive(ctx, enterprises.devices)
   })()

@@ -77,4 +77,35 @@ describe('map view', () => {
     expect([...after].map((c) => c.textContent)).toEqual(['4'])
     wrapper.unmount()
   })
+
+  it('draws a marker with its own picture, anchored at its foot', () => {
+    const wrapper = mountMap([
+      {
+        id: 'pointMarker',
+        latitude: 30.22,
+        longitude: 120.12,
+        icon: '/static/location64.png',
+        iconSize: [32, 32],
+      },
+    ])
+    const [img] = icons(wrapper)
+    expect(img!.getAttribute('src')).toBe('/static/location64.png')
+    expect([img!.style.width, img!.style.marginLeft, img!.style.marginTop]).toEqual([
+      '32px',
+      '-16px',
+      '-32px',
+    ])
+    wrapper.unmount()
+  })
+
+  it('reports a tap on the map with its point', () => {
+    const wrapper = mountMap([])
+    const host = wrapper.element as HTMLElement
+    host.dispatchEvent(new MouseEvent('click', { bubbles: true, clientX: 195, clientY: 130 }))
+    const [[point]] = wrapper.emitted('tap') as [[{ latitude: number; longitude: number }]]
+    // The middle of the 390×260 map is its centre.
+    expect(point.latitude).toBeCloseTo(30.22, 3)
+    expect(point.longitude).toBeCloseTo(120.12, 3)
+    wrapper.unmount()
+  })
 })

@@ -68,7 +68,7 @@ const recipients = () =>
     .map((l) => l.text())
 async function search(text: string) {
   await rt.top().find('.tick-list__search input').setValue(text)
-  await rt.top().find('.tick-list__search-button').trigger('click')
+  await rt.top().find('.tick-list__search .search-bar__button').trigger('click')
   await settle()
 }
 

@@ -160,7 +160,7 @@ describe('member chooser', () => {
     await click('.tick-list__row', 0)
     await click('.tick-list__row', 1)
     await top().find('.tick-list__search input').setValue('孙')
-    await click('.tick-list__search-button')
+    await click('.tick-list__search .search-bar__button')
     expect(rt.calls('userList').at(-1)).toEqual({
       endTime: '3-5 14:30',
       mechanismId: '17',
@@ -199,7 +199,7 @@ describe('member chooser', () => {
     await click('.distribute__choose')
     rt.answers.userList = () => ({ envelope: { ret: 1, msg: '查询失败' } })
     await top().find('.tick-list__search input').setValue('孙')
-    await click('.tick-list__search-button')
+    await click('.tick-list__search .search-bar__button')
     expect(top().findAll('.tick-list__row')).toHaveLength(3)
     expect(rt.feedback.toasts()).toEqual(['查询失败'])
   })

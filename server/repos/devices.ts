@@ -1,0 +1,280 @@
+import { DEVICE_TYPES } from '../db/demoData.ts'
+import type { Db } from '../db/index.ts'
+
+/** A measured parameter of a device kind as the device editor offers it. */
+export interface DeviceParamValue {
+  name: string
+  /** The device's own value, else the kind's emission limit, else empty. */
+  val: string
+  /** 1 when the editor asks for it. */
+  isShow: number
+}
+
+/** A device kind with its parameters (`key` is the kind's id as text). */
+export interface DeviceKind {
+  key: string
+  name: string
+  list: DeviceParamValue[]
+}
+
+/** A device as the device editor loads it; the password shows only whether one is kept. */
+export interface DeviceDetail {
+  _id: string
+  enterpriseName: string
+  enterpriseId: string
+  name: string
+  fanValue: string
+  purifierValue: string
+  fileUrl: string
+  remark: string
+  status: number
+  fanStatus: number
+  purifierStatus: number
+  hasPassword: boolean
+  channelType: number
+  alarmTel: string
+  addressId: string
+  deviceInfo: DeviceKind
+}
+
+/** What a save writes; `pwdHash` null keeps the stored password. */
+export interface DeviceRecord {
+  pointId: number
+  enterpriseId: number
+  type: number
+  name: string
+  fanValue: number
+  purifierValue: number
+  image: string
+  remark: string
+  status: number
+  fanStatus: number
+  purifierStatus: number
+  channelType: number
+  alarmTel: string
+  /** Values by parameter id, for parameters of `type`. */
+  values: Map<number, string>
+  pwdHash: string | null
+}
+
+const numberText = (n: number | null) => (n === null ? '' : String(n))
+
+/**
+ * Every device kind with its parameters in display order; `val` is the device's own value where
+ * `deviceId` has one.
+ */
+export function deviceKinds(db: Db, deviceId: number | null = null): DeviceKind[] {
+  const rows = db
+    .prepare(
+      `SELECT t.id AS typeId, t.name AS typeName, p.name, p.limit_value AS "limit",
+              v.val, COALESCE(en.is_show, 1) AS isShow
+       FROM device_types t
+       LEFT JOIN device_type_params p ON p.device_type_id = t.id
+       LEFT JOIN device_param_entry en ON en.param_id = p.id
+       LEFT JOIN device_param_values v ON v.param_id = p.id AND v.device_id = @deviceId
+       ORDER BY t.id, p.sort, p.id`,
+    )
+    .all({ deviceId }) as {
+    typeId: number
+    typeName: string
+    name: string | null
+    limit: number | null
+    val: string | null
+    isShow: number
+  }[]
+  const kinds = new Map<number, DeviceKind>()
+  for (const r of rows) {
+    let kind = kinds.get(r.typeId)
+    if (!kind) kinds.set(r.typeId, (kind = { key: String(r.typeId), name: r.typeName, list: [] }))
+    if (r.name !== null) {
+      kind.list.push({ name: r.name, val: r.val ?? numberText(r.limit), isShow: r.isShow })
+    }
+  }
+  return [...kinds.values()]
+}
+
+/** The parameters of a device kind by name, to store the values a save sends. */
+export function kindParams(db: Db, type: number): Map<string, number> {
+  const rows = db
+    .prepare('SELECT id, name FROM device_type_params WHERE device_type_id = ?')
+    .all(type) as { id: number; name: string }[]
+  return new Map(rows.map((r) => [r.name, r.id]))
+}
+
+/** The monitoring points of an enterprise, oldest first. */
+export function enterprisePoints(db: Db, enterpriseId: number): { _id: string; name: string }[] {
+  return db
+    .prepare(`SELECT CAST(id AS TEXT) AS _id, name FROM points WHERE enterprise_id = ? ORDER BY id`)
+    .all(enterpriseId) as { _id: string; name: string }[]
+}
+
+const DEVICE_IN_SCOPE = `d.enterprise_id IN (SELECT e.id FROM enterprises e
+  JOIN areas ar ON ar.id = e.mechanism_id WHERE substr(ar.path, 1, length(@scope)) = @scope)`
+
+/** The device with this id when it lies in the caller's area, as the editor loads it. */
+export function deviceDetail(db: Db, id: number, scope: string): DeviceDetail | undefined {
+  const row = db
+    .prepare(
+      `SELECT CAST(d.id AS TEXT) AS _id, e.name AS enterpriseName,
+              CAST(d.enterprise_id AS TEXT) AS enterpriseId, d.name, d.fan_value AS fanValue,
+              d.purifier_value AS purifierValue, d.image AS fileUrl, d.remark, d.status,
+              d.fan_status AS fanStatus, d.purifier_status AS purifierStatus,
+              s.pwd_hash IS NOT NULL AS hasPassword, d.channel_type AS channelType,
+              d.alarm_tel AS alarmTel, CAST(d.point_id AS TEXT) AS addressId,
+              d.device_type AS type
+       FROM devices d JOIN enterprises e ON e.id = d.enterprise_id
+       LEFT JOIN device_secrets s ON s.device_id = d.id
+       WHERE d.id = @id AND ${DEVICE_IN_SCOPE}`,
+    )
+    .get({ id, scope }) as
+    | (Omit<DeviceDetail, 'fanValue' | 'purifierValue' | 'hasPassword' | 'deviceInfo'> & {
+        fanValue: number | null
+        purifierValue: number | null
+        hasPassword: number
+        type: number
+      })
+    | undefined
+  if (!row) return undefined
+  const { type, ...device } = row
+  const kind = deviceKinds(db, id).find((k) => k.key === String(type))
+  return {
+    ...device,
+    fanValue: numberText(row.fanValue),
+    purifierValue: numberText(row.purifierValue),
+    hasPassword: row.hasPassword === 1,
+    deviceInfo: kind ?? { key: String(type), name: '', list: [] },
+  }
+}
+
+/** The devices among `ids` that lie in the caller's area. */
+export function devicesInScope(db: Db, ids: readonly number[], scope: string): number[] {
+  return (
+    db
+      .prepare(
+        `SELECT d.id FROM devices d
+         WHERE d.id IN (SELECT value FROM json_each(@ids)) AND ${DEVICE_IN_SCOPE} ORDER BY d.id`,
+      )
+      .all({ ids: JSON.stringify(ids), scope }) as { id: number }[]
+  ).map((r) => r.id)
+}
+
+/** The photo path a device holds now, so a save may send it back without uploading it again. */
+export function deviceImage(db: Db, id: number): string {
+  const row = db.prepare('SELECT image FROM devices WHERE id = ?').get(id) as
+    { image: string } | undefined
+  return row?.image ?? ''
+}
+
+/** A device name for a record saved without one: the point's name and the kind's short name. */
+export function defaultDeviceName(pointName: string, type: number): string {
+  return pointName + (DEVICE_TYPES.find((t) => t.id === type)?.short ?? '监测设备')
+}
+
+/**
+ * A new device code: the kind's prefix, the enterprise's district digits and the device's
+ * sequence, the form the demo devices have.
+ */
+function newDeviceCode(db: Db, type: number, districtCode: string | null): string {
+  const next = (
+    db.prepare('SELECT COALESCE(MAX(id), 0) + 1 AS n FROM devices').get() as {
+      n: number
+    }
+  ).n
+  const prefix = DEVICE_TYPES.find((t) => t.id === type)?.prefix ?? 'SB'
+  const district = (districtCode ?? '').slice(2) || '0000'
+  return `${prefix}${district}${String(next).padStart(5, '0')}`
+}
+
+/** The columns an edit may change. */
+const columns = (r: DeviceRecord) => ({
+  pointId: r.pointId,
+  enterpriseId: r.enterpriseId,
+  type: r.type,
+  name: r.name,
+  channelType: r.channelType,
+  fanValue: r.fanValue,
+  purifierValue: r.purifierValue,
+  alarmTel: r.alarmTel,
+  remark: r.remark,
+  image: r.image,
+})
+
+function writeValues(db: Db, deviceId: number, values: Map<number, string>): void {
+  db.prepare('DELETE FROM device_param_values WHERE device_id = ?').run(deviceId)
+  const insert = db.prepare(
+    'INSERT INTO device_param_values (device_id, param_id, val) VALUES (?, ?, ?)',
+  )
+  for (const [paramId, val] of values) insert.run(deviceId, paramId, val)
+}
+
+function writeSecret(db: Db, deviceId: number, pwdHash: string | null): void {
+  if (pwdHash === null) return
+  db.prepare(
+    `INSERT INTO device_secrets (device_id, pwd_hash) VALUES (?, ?)
+     ON CONFLICT (device_id) DO UPDATE SET pwd_hash = excluded.pwd_hash`,
+  ).run(deviceId, pwdHash)
+}
+
+/** Adds a device with its parameter values and password; answers its id. */
+export function insertDevice(
+  db: Db,
+  record: DeviceRecord,
+  districtCode: string | null,
+  createTime: string,
+): number {
+  return db.transaction(() => {
+    const id = Number(
+      db
+        .prepare(
+          `INSERT INTO devices (point_id, enterprise_id, device_type, code, name, status,
+             channel_type, fan_status, purifier_status, fan_value, purifier_value, alarm_tel,
+             remark, image, last_seen, create_time)
+           VALUES (@pointId, @enterpriseId, @type, @code, @name, @status, @channelType,
+             @fanStatus, @purifierStatus, @fanValue, @purifierValue, @alarmTel, @remark, @image,
+             NULL, @createTime)`,
+        )
+        .run({
+          ...columns(record),
+          status: record.status,
+          fanStatus: record.fanStatus,
+          purifierStatus: record.purifierStatus,
+          code: newDeviceCode(db, record.type, districtCode),
+          createTime,
+        }).lastInsertRowid,
+    )
+    writeValues(db, id, record.values)
+    writeSecret(db, id, record.pwdHash)
+    return id
+  })()
+}
+
+/**
+ * Changes a device's record. Its running state (status, fan and purifier) is what the device and
+ * the switch commands report, so an edit leaves it as it is.
+ */
+export function updateDevice(db: Db, id: number, record: DeviceRecord): void {
+  db.transaction(() => {
+    db.prepare(
+      `UPDATE devices SET point_id = @pointId, enterprise_id = @enterpriseId, device_type = @type,
+         name = @name, channel_type = @channelType, fan_value = @fanValue,
+         purifier_value = @purifierValue, alarm_tel = @alarmTel, remark = @remark, image = @image
+       WHERE id = @id`,
+    ).run({ id, ...columns(record) })
+    writeValues(db, id, record.values)
+    writeSecret(db, id, record.pwdHash)
+  })()
+}
+
+/** The stored password hash of a device, null when it has none. */
+export function devicePasswordHash(db: Db, id: number): string | null {
+  const row = db.prepare('SELECT pwd_hash FROM device_secrets WHERE device_id = ?').get(id) as
+    { pwd_hash: string } | undefined
+  return row?.pwd_hash ?? null
+}
+
+/** Removes the devices (their alarms, grants and settings go with them). */
+export function deleteDevices(db: Db, ids: readonly number[]): void {
+  db.prepare('DELETE FROM devices WHERE id IN (SELECT value FROM json_each(?))').run(
+    JSON.stringify(ids),
+  )
+}

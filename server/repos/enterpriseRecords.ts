@@ -1,0 +1,201 @@
+import type { Db } from '../db/index.ts'
+
+/** A row of the enterprise record list (and of the company chooser). */
+export interface EnterpriseRecordRow {
+  _id: string
+  enterpriseName: string
+  enterpriseCode: string
+  mechanismName: string
+}
+
+/**
+ * What the record list is filtered by; `null` and empty texts filter nothing. Creation times are
+ * stored-text bounds `[createdFrom, createdBefore)`.
+ */
+export interface EnterpriseRecordFilter {
+  createdFrom: string | null
+  createdBefore: string | null
+  /** An area: its enterprises and those of every area below it. */
+  mechanismId: number | null
+  industryId: number | null
+  /** Parts of the name, the credit code and the address. */
+  name: string
+  code: string
+  address: string
+}
+
+/** Node of the area tree or the site tree; a leaf has no `child`. */
+export interface TreeNode {
+  _id: string
+  name: string
+  child?: TreeNode[]
+}
+
+const IN_SCOPE = 'substr(ar.path, 1, length(@scope)) = @scope'
+
+function recordConditions(filter: EnterpriseRecordFilter): { sql: string[]; params: object } {
+  const sql = [IN_SCOPE]
+  const params: Record<string, unknown> = {}
+  if (filter.createdFrom !== null) {
+    sql.push('e.create_time >= @createdFrom')
+    params.createdFrom = filter.createdFrom
+  }
+  if (filter.createdBefore !== null) {
+    sql.push('e.create_time < @createdBefore')
+    params.createdBefore = filter.createdBefore
+  }
+  if (filter.mechanismId !== null) {
+    // An unknown area gives NULL, which matches nothing.
+    sql.push('instr(ar.path, (SELECT path FROM areas WHERE id = @mechanismId)) = 1')
+    params.mechanismId = filter.mechanismId
+  }
+  if (filter.industryId !== null) {
+    sql.push('e.industry_id = @industryId')
+    params.industryId = filter.industryId
+  }
+  // instr, not LIKE: a typed % or _ is looked for as it is.
+  for (const [column, text] of [
+    ['e.name', filter.name],
+    ['e.code', filter.code],
+    ['e.address', filter.address],
+  ] as const) {
+    const part = text.trim()
+    if (!part) continue
+    const key = `part${sql.length}`
+    sql.push(`instr(${column}, @${key}) > 0`)
+    params[key] = part
+  }
+  return { sql, params }
+}
+
+/**
+ * The enterprises on record inside the area `scope` that match `filter`, most recently created
+ * first: their count, and a fetch of one slice.
+ */
+export function enterpriseRecords(
+  db: Db,
+  scope: string,
+  filter: EnterpriseRecordFilter,
+): { count: number; fetch: (limit: number, offset: number) => EnterpriseRecordRow[] } {
+  const { sql, params } = recordConditions(filter)
+  const from = `FROM enterprises e JOIN areas ar ON ar.id = e.mechanism_id WHERE ${sql.join(' AND ')}`
+  const all = { ...params, scope }
+  const { n } = db.prepare(`SELECT COUNT(*) AS n ${from}`).get(all) as { n: number }
+  const fetch = (limit: number, offset: number) =>
+    db
+      .prepare(
+        `SELECT CAST(e.id AS TEXT) AS _id, e.name AS enterpriseName, e.code AS enterpriseCode,
+                ar.name AS mechanismName
+         ${from} ORDER BY e.create_time DESC, e.id DESC LIMIT @limit OFFSET @offset`,
+      )
+      .all({ ...all, limit, offset }) as EnterpriseRecordRow[]
+  return { count: n, fetch }
+}
+
+/** An enterprise named for deletion, as found inside the caller's area. */
+export interface DeletionCandidate {
+  id: number
+  name: string
+  points: number
+}
+
+/** The enterprises among `ids` that lie inside `scope`, with how many points each still has. */
+export function deletionCandidates(db: Db, scope: string, ids: number[]): DeletionCandidate[] {
+  return db
+    .prepare(
+      `SELECT e.id, e.name, (SELECT COUNT(*) FROM points p WHERE p.enterprise_id = e.id) AS points
+       FROM enterprises e JOIN areas ar ON ar.id = e.mechanism_id
+       WHERE e.id IN (SELECT value FROM json_each(@ids)) AND ${IN_SCOPE}
+       ORDER BY e.id`,
+    )
+    .all({ ids: JSON.stringify(ids), scope }) as DeletionCandidate[]
+}
+
+/** Deletes the enterprises (their contacts go with them). */
+export function deleteEnterprises(db: Db, ids: number[]): void {
+  db.prepare('DELETE FROM enterprises WHERE id IN (SELECT value FROM json_each(?))').run(
+    JSON.stringify(ids),
+  )
+}
+
+/** The industries in display order: count and a fetch of one slice. */
+export function industries(db: Db): {
+  count: number
+  fetch: (limit: number, offset: number) => { _id: string; name: string }[]
+} {
+  const { n } = db.prepare('SELECT COUNT(*) AS n FROM industries').get() as { n: number }
+  const fetch = (limit: number, offset: number) =>
+    db
+      .prepare(
+        `SELECT CAST(id AS TEXT) AS _id, name FROM industries ORDER BY sort, id
+         LIMIT ? OFFSET ?`,
+      )
+      .all(limit, offset) as { _id: string; name: string }[]
+  return { count: n, fetch }
+}
+
+/**
+ * The area tree below and including the area `scope` names (the whole tree for '/'): the
+ * top-level nodes, each with its sub-areas in display order.
+ */
+export function areaTree(db: Db, scope: string): TreeNode[] {
+  const rows = db
+    .prepare(
+      `SELECT id, parent_id AS parentId, name, path FROM areas ar WHERE ${IN_SCOPE}
+       ORDER BY level, sort, id`,
+    )
+    .all({ scope }) as { id: number; parentId: number | null; name: string; path: string }[]
+  const nodes = new Map<number, TreeNode>()
+  const top: TreeNode[] = []
+  for (const row of rows) {
+    const node: TreeNode = { _id: String(row.id), name: row.name }
+    nodes.set(row.id, node)
+    const parent = row.parentId === null ? undefined : nodes.get(row.parentId)
+    if (parent) (parent.child ??= []).push(node)
+    else top.push(node)
+  }
+  return top
+}
+
+/**
+ * The site tree of the area: enterprise → monitoring point → device, so every leaf (a device, the
+ * site) lies two levels below its enterprise. Enterprises and points without a device are left
+ * out: a node without children would count as a leaf and be taken for a site.
+ */
+export function siteTree(db: Db, scope: string): TreeNode[] {
+  const rows = db
+    .prepare(
+      `SELECT e.id AS enterpriseId, e.name AS enterpriseName, p.id AS pointId,
+              p.name AS pointName, d.id AS deviceId, d.name AS deviceName
+       FROM devices d
+       JOIN points p ON p.id = d.point_id
+       JOIN enterprises e ON e.id = p.enterprise_id
+       JOIN areas ar ON ar.id = e.mechanism_id
+       WHERE ${IN_SCOPE}
+       ORDER BY e.id, p.id, d.id`,
+    )
+    .all({ scope }) as {
+    enterpriseId: number
+    enterpriseName: string
+    pointId: number
+    pointName: string
+    deviceId: number
+    deviceName: string
+  }[]
+  const top: TreeNode[] = []
+  let enterprise: (TreeNode & { child: TreeNode[] }) | undefined
+  let point: (TreeNode & { child: TreeNode[] }) | undefined
+  for (const row of rows) {
+    if (enterprise?._id !== String(row.enterpriseId)) {
+      enterprise = { _id: String(row.enterpriseId), name: row.enterpriseName, child: [] }
+      top.push(enterprise)
+      point = undefined
+    }
+    if (point?._id !== String(row.pointId)) {
+      point = { _id: String(row.pointId), name: row.pointName, child: [] }
+      enterprise.child.push(point)
+    }
+    point.child.push({ _id: String(row.deviceId), name: row.deviceName })
+  }
+  return top
+}

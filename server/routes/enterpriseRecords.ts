@@ -1,0 +1,101 @@
+import type { FastifyInstance } from 'fastify'
+
+import {
+  areaTree,
+  deleteEnterprises,
+  deletionCandidates,
+  enterpriseRecords,
+  industries,
+  siteTree,
+} from '../repos/enterpriseRecords.ts'
+import { createDelPasswordCheck, recordDeletes, requireFreshDelPwd } from '../util/delPassword.ts'
+import { dayBounds, parseDay } from '../util/time.ts'
+import { defineOperation, Failure, MSG_BAD_REQUEST, paged } from './operation.ts'
+
+export const MSG_BAD_DATE = '日期格式不正确'
+export const MSG_NO_ENTERPRISE = '企业不存在或已删除'
+export const MSG_HAS_RECORDS = '企业还有关联的记录，无法删除'
+
+/** The failure naming the enterprises that still have monitoring points (three at most). */
+export function msgHasPoints(names: string[]): string {
+  const shown = names.slice(0, 3).join('、')
+  const more = names.length > 3 ? `等${names.length}家企业` : ''
+  return `${shown}${more}还有监测点，请先删除监测点`
+}
+
+/** The stored-text bound of a day the client sends (empty: none): its start, or the next day's. */
+function dayBound(text: string, edge: 'from' | 'before'): string | null {
+  if (text.trim() === '') return null
+  const day = parseDay(text)
+  if (!day) throw new Failure(MSG_BAD_DATE)
+  return dayBounds(day)[edge === 'from' ? 0 : 1]
+}
+
+/** An optional id filter: empty filters nothing. */
+function optionalId(text: string): number | null {
+  const value = text.trim()
+  if (value === '') return null
+  if (!/^\d{1,15}$/.test(value)) throw new Failure(MSG_BAD_REQUEST)
+  return Number(value)
+}
+
+const isForeignKeyFailure = (error: unknown) =>
+  (error as { code?: unknown }).code === 'SQLITE_CONSTRAINT_FOREIGNKEY'
+
+export function registerEnterpriseRecords(app: FastifyInstance): void {
+  const checkDelPassword = createDelPasswordCheck(app.deps)
+
+  defineOperation(app, 'enterpriseRecordList', (params, { db, user }) => {
+    const list = enterpriseRecords(db, user.areaScope, {
+      createdFrom: dayBound(params.startTime, 'from'),
+      createdBefore: dayBound(params.endTime, 'before'),
+      mechanismId: optionalId(params.mechanismId),
+      industryId: optionalId(params.industryId),
+      name: params.enterpriseName,
+      code: params.enterpriseCode,
+      address: params.enterpriseAddress,
+    })
+    return paged(params, list.count, list.fetch)
+  })
+
+  defineOperation(app, 'checkDelPwd', async ({ sysDelPwd }, ctx) => {
+    await checkDelPassword(ctx, sysDelPwd)
+    return null
+  })
+
+  defineOperation(app, 'delEnterprise', ({ enterpriseId }, ctx) => {
+    requireFreshDelPwd(ctx)
+    const ids = [...new Set(enterpriseId.map(Number))]
+    const found = deletionCandidates(ctx.db, ctx.user.areaScope, ids)
+    if (found.length !== ids.length) throw new Failure(MSG_NO_ENTERPRISE)
+    const equipped = found.filter((e) => e.points > 0)
+    if (equipped.length) throw new Failure(msgHasPoints(equipped.map((e) => e.name)))
+    try {
+      ctx.db.transaction(() => {
+        deleteEnterprises(ctx.db, ids)
+        recordDeletes(ctx.db, ctx, 'enterprise', ids.map(String))
+      })()
+    } catch (error) {
+      // Records that must outlive nothing silently (checks, plans) keep the enterprise in place.
+      if (isForeignKeyFailure(error)) throw new Failure(MSG_HAS_RECORDS)
+      throw error
+    }
+    return null
+  })
+
+  defineOperation(app, 'industryList', (params, { db }) => {
+    const list = industries(db)
+    return paged(params, list.count, list.fetch)
+  })
+
+  defineOperation(app, 'mechanismList', (params, { db, user }) => {
+    const top = areaTree(db, user.areaScope)
+    return paged(params, top.length, (limit, offset) =>
+      top.slice(offset, limit < 0 ? undefined : offset + limit),
+    )
+  })
+
+  defineOperation(app, 'mechanismSiteList', (_params, { db, user }) => ({
+    list: siteTree(db, user.areaScope),
+  }))
+}

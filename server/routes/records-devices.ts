@@ -1,0 +1,221 @@
+import type { FastifyInstance } from 'fastify'
+
+import {
+  defaultDeviceName,
+  deleteDevices,
+  deviceDetail,
+  deviceImage,
+  deviceKinds,
+  devicePasswordHash,
+  devicesInScope,
+  enterprisePoints,
+  insertDevice,
+  kindParams,
+  updateDevice,
+  type DeviceRecord,
+} from '../repos/devices.ts'
+import {
+  deletePoints,
+  enterpriseInScope,
+  insertPoint,
+  pointList,
+  pointsInScope,
+  updatePoint,
+} from '../repos/points.ts'
+import { requireOwnUploads } from '../repos/uploads.ts'
+import { recordDeletes, requireFreshDelPwd } from '../util/delPassword.ts'
+import { hashPassword } from '../util/password.ts'
+import { formatDateTime } from '../util/time.ts'
+import { defineOperation, Failure, paged, type HandlerParams } from './operation.ts'
+import type { OperationContext } from './operation.ts'
+import type { contract } from '../../contract/index.ts'
+
+/**
+ * What `monitorDetail` answers in place of a kept device password; `saveMonitor` keeps the stored
+ * hash when it gets it back, so an edit need not retype the password.
+ */
+export const DEVICE_PWD_MASK = '\u2022'.repeat(8)
+
+export const MSG_NO_POINT_NAME = '请输入监测点名称'
+export const MSG_NO_ENTERPRISE = '请选择企业'
+export const MSG_NO_POINT = '请选择监测点'
+export const MSG_NO_DEVICE_KIND = '请选择设备'
+export const MSG_NO_DEVICE_PWD = '请设置密码'
+export const MSG_ENTERPRISE_NOT_FOUND = '企业不存在'
+export const MSG_POINT_NOT_FOUND = '监测点不存在'
+export const MSG_DEVICE_NOT_FOUND = '设备不存在'
+export const MSG_FAN_NOT_NUMBER = '风机运行正常值应为数字'
+export const MSG_PURIFIER_NOT_NUMBER = '净化器值应为数字'
+
+/** Refusal of a point delete while devices are installed there. */
+export const pointHasDevices = (names: string[]) =>
+  `监测点“${names.join('”“')}”下还有设备，请先删除设备`
+
+const toId = (text: string) => Number(text)
+
+/** The enterprise of the caller's area a form names; one outside it is as good as none. */
+function enterpriseOf(ctx: OperationContext, id: string, missing = MSG_NO_ENTERPRISE) {
+  const enterprise = id ? enterpriseInScope(ctx.db, toId(id), ctx.user.areaScope) : undefined
+  if (!enterprise) throw new Failure(missing)
+  return enterprise
+}
+
+/** All of `ids` when every one lies in the caller's area; a batch with any other is refused. */
+function requireAll<T>(found: T[], ids: readonly string[], missing: string): T[] {
+  if (found.length !== new Set(ids).size) throw new Failure(missing)
+  return found
+}
+
+/** Deletes the records and writes their audit rows; both stand or fall together. */
+function deleteAudited(
+  ctx: OperationContext,
+  what: string,
+  ids: number[],
+  remove: (db: OperationContext['db'], ids: number[]) => void,
+): void {
+  ctx.db.transaction(() => {
+    remove(ctx.db, ids)
+    recordDeletes(ctx.db, ctx, what, ids.map(String))
+  })()
+}
+
+function parseValue(text: string, message: string): number {
+  const value = Number(text.trim())
+  if (text.trim() === '' || !Number.isFinite(value)) throw new Failure(message)
+  return value
+}
+
+export function registerPointsAndDevices(app: FastifyInstance): void {
+  // ---- monitoring points ----
+
+  defineOperation(app, 'enterpriseMonitorList', (params, { db, user }) => {
+    const list = pointList(db, user.areaScope, params)
+    return paged(params, list.count, list.fetch)
+  })
+
+  defineOperation(app, 'enterpriseMonitorSave', (params, ctx) => {
+    const name = params.name.trim()
+    if (!name) throw new Failure(MSG_NO_POINT_NAME)
+    const enterprise = enterpriseOf(ctx, params.enterpriseId)
+    if (params._id === undefined) {
+      insertPoint(ctx.db, enterprise.id, name, formatDateTime(ctx.clock()))
+      return null
+    }
+    const [point] = pointsInScope(ctx.db, [toId(params._id)], ctx.user.areaScope)
+    if (!point) throw new Failure(MSG_POINT_NOT_FOUND)
+    updatePoint(ctx.db, point.id, enterprise.id, name)
+    return null
+  })
+
+  defineOperation(app, 'enterpriseMonitorDel', (params, ctx) => {
+    requireFreshDelPwd(ctx)
+    const points = requireAll(
+      pointsInScope(ctx.db, params._id.map(toId), ctx.user.areaScope),
+      params._id,
+      MSG_POINT_NOT_FOUND,
+    )
+    const withDevices = points.filter((p) => p.devices > 0)
+    if (withDevices.length) throw new Failure(pointHasDevices(withDevices.map((p) => p.name)))
+    deleteAudited(
+      ctx,
+      'point',
+      points.map((p) => p.id),
+      deletePoints,
+    )
+    return null
+  })
+
+  // ---- devices ----
+
+  defineOperation(app, 'byEnterpriseId', (params, ctx) => {
+    const enterprise = enterpriseOf(ctx, params.enterpriseId, MSG_ENTERPRISE_NOT_FOUND)
+    return { data: enterprisePoints(ctx.db, enterprise.id), deviceList: deviceKinds(ctx.db) }
+  })
+
+  defineOperation(app, 'monitorDetail', (params, { db, user }) => {
+    const device = deviceDetail(db, toId(params._id), user.areaScope)
+    if (!device) throw new Failure(MSG_DEVICE_NOT_FOUND)
+    const { hasPassword, ...info } = device
+    return { info: { ...info, devicePwd: hasPassword ? DEVICE_PWD_MASK : '' } }
+  })
+
+  defineOperation(app, 'saveMonitor', async (params, ctx) => {
+    const id = params._id === undefined ? null : toId(params._id)
+    if (id !== null && !devicesInScope(ctx.db, [id], ctx.user.areaScope).length) {
+      throw new Failure(MSG_DEVICE_NOT_FOUND)
+    }
+    const { record, districtCode } = await deviceRecord(params, ctx, id)
+    if (id !== null) updateDevice(ctx.db, id, record)
+    else insertDevice(ctx.db, record, districtCode, formatDateTime(ctx.clock()))
+    return null
+  })
+
+  defineOperation(app, 'delMonitor', (params, ctx) => {
+    requireFreshDelPwd(ctx)
+    const ids = requireAll(
+      devicesInScope(ctx.db, params._id.map(toId), ctx.user.areaScope),
+      params._id,
+      MSG_DEVICE_NOT_FOUND,
+    )
+    deleteAudited(ctx, 'device', ids, deleteDevices)
+    return null
+  })
+}
+
+type DeviceParams = HandlerParams<(typeof contract)['saveMonitor']>
+
+/**
+ * The record a device save writes, checked in the order of the editor's checks. A password equal
+ * to the mask keeps the stored one (refused when there is none); a device without a chosen
+ * channel type is single-channel.
+ */
+async function deviceRecord(
+  params: DeviceParams,
+  ctx: OperationContext,
+  deviceId: number | null,
+): Promise<{ record: DeviceRecord; districtCode: string | null }> {
+  const enterprise = enterpriseOf(ctx, params.enterpriseId)
+  const point = enterprisePoints(ctx.db, enterprise.id).find((p) => p._id === params.addressId)
+  if (!point) throw new Failure(MSG_NO_POINT)
+  const type = Number(params.deviceInfo.key)
+  const byName = kindParams(ctx.db, type)
+  if (!params.deviceInfo.key || byName.size === 0) throw new Failure(MSG_NO_DEVICE_KIND)
+
+  const stored = deviceId === null ? null : devicePasswordHash(ctx.db, deviceId)
+  if (params.devicePwd === '' || (params.devicePwd === DEVICE_PWD_MASK && stored === null)) {
+    throw new Failure(MSG_NO_DEVICE_PWD)
+  }
+  const fanValue = parseValue(params.fanValue, MSG_FAN_NOT_NUMBER)
+  // The photo the device holds may come back as it is; any other must be the saver's own upload.
+  requireOwnUploads(
+    ctx.db,
+    ctx.user.id,
+    params.fileUrl ? [params.fileUrl] : [],
+    deviceId === null ? [] : [deviceImage(ctx.db, deviceId)],
+  )
+  const purifierValue = parseValue(params.purifierValue, MSG_PURIFIER_NOT_NUMBER)
+
+  const values = new Map<number, string>()
+  for (const p of params.deviceInfo.list) {
+    const id = byName.get(p.name)
+    if (id !== undefined) values.set(id, p.val.trim())
+  }
+  const record: DeviceRecord = {
+    pointId: Number(point._id),
+    enterpriseId: enterprise.id,
+    type,
+    name: params.name.trim() || defaultDeviceName(point.name, type),
+    fanValue,
+    purifierValue,
+    image: params.fileUrl,
+    remark: params.remark,
+    status: params.status,
+    fanStatus: params.fanStatus,
+    purifierStatus: params.purifierStatus,
+    channelType: params.channelType ?? 1,
+    alarmTel: params.alarmTel.trim(),
+    values,
+    pwdHash: params.devicePwd === DEVICE_PWD_MASK ? null : await hashPassword(params.devicePwd),
+  }
+  return { record, districtCode: enterprise.districtCode }
+}

@@ -1,0 +1,32 @@
+import { toast, useNavigation } from '../platform'
+import { toastFailure } from '../service'
+import { firstFailure } from '../util/validate'
+import type { Check } from '../util/validate'
+import { useSubmitGuard } from './useSubmitGuard'
+
+/**
+ * The submit of a record editor: the checks in order (the first failing one is shown and nothing
+ * is sent), then the save and back one level, where the list reloads. A failed save shows its
+ * message, or "网络错误", for 2 s and leaves the form as entered; `saving` stays set once a save
+ * has succeeded, so the button cannot send twice.
+ *
+ * @example
+ * const { submit, saving } = useEditorSave(() => pointChecks(form.value), () => api.enterpriseMonitorSave(form.value))
+ */
+export function useEditorSave(checks: () => Check[], save: () => Promise<unknown>) {
+  const guard = useSubmitGuard()
+  const { navigateBack } = useNavigation()
+
+  function submit(): Promise<void> | void {
+    const failure = firstFailure(checks())
+    if (failure) return toast({ title: failure })
+    return guard
+      .run(async () => {
+        await save()
+        await navigateBack()
+      })
+      .then(() => undefined, toastFailure)
+  }
+
+  return { submit, saving: guard.held }
+}
