@@ -4,7 +4,7 @@ import { join, resolve } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll } from 'vitest'
 import { chromium } from 'playwright-core'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { buildServer } from '../server/app.ts'
 import { systemClock } from '../server/clock.ts'
 import { openDatabase } from '../server/db/index.ts'
@@ -202,4 +202,44 @@ export async function shot(page: Page, name: string): Promise<string> {
   const path = join(SHOTS_DIR, `${name}.png`)
   await page.screenshot({ path })
   return path
+}
+
+/** An RGB colour, each channel 0–255. */
+export type Rgb = [number, number, number]
+
+/**
+ * How many opaque pixels of a chart's canvas are close to `rgb` (any colour when null), in the
+ * given part of the canvas (fractions of its width and height; default all of it). A chart is
+ * drawn when its marks have some.
+ */
+export function canvasPixels(
+  canvas: Locator,
+  rgb: Rgb | null,
+  part: { left: number; top: number; width: number; height: number } = {
+    left: 0,
+    top: 0,
+    width: 1,
+    height: 1,
+  },
+): Promise<number> {
+  return canvas.evaluate(
+    (el: HTMLCanvasElement, [colour, p]) => {
+      const [x, y] = [Math.floor(el.width * p.left), Math.floor(el.height * p.top)]
+      const [w, h] = [Math.ceil(el.width * p.width), Math.ceil(el.height * p.height)]
+      const { data } = el.getContext('2d')!.getImageData(x, y, w, h)
+      let n = 0
+      for (let i = 0; i < data.length; i += 4) {
+        if (data[i + 3] <= 200) continue
+        const near =
+          colour === null ||
+          Math.abs(data[i] - colour[0]) +
+            Math.abs(data[i + 1] - colour[1]) +
+            Math.abs(data[i + 2] - colour[2]) <
+            40
+        if (near) n++
+      }
+      return n
+    },
+    [rgb, part] as const,
+  )
 }

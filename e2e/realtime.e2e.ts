@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { phonePage, shot, signIn, useSystem, topPage, waitForPath } from './harness'
+import { canvasPixels, phonePage, shot, signIn, useSystem, topPage, waitForPath } from './harness'
+import type { Rgb } from './harness'
 
 const SWITCH_PASSWORD = process.env.DEMO_SWITCH_PASSWORD || 'Switch#2026'
 /** The detail refreshes every 30 s; a little more for the answer. */
@@ -14,26 +15,9 @@ const bed = useSystem((system) =>
 const siteIdOf = (page: Page) =>
   page.evaluate(() => new URLSearchParams(location.hash.split('?')[1] ?? '').get('id') ?? '')
 
-/** Pixels of the chart canvas close to a colour; the chart is drawn when its lines have some. */
-const pixelsOf = (page: Page, [r, g, b]: [number, number, number]) =>
-  topPage(page)
-    .locator('.max-min-chart canvas')
-    .first()
-    .evaluate(
-      (canvas: HTMLCanvasElement, rgb) => {
-        const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height)
-        let n = 0
-        for (let i = 0; i < data.length; i += 4) {
-          const near =
-            Math.abs(data[i] - rgb[0]) +
-            Math.abs(data[i + 1] - rgb[1]) +
-            Math.abs(data[i + 2] - rgb[2])
-          if (near < 40 && data[i + 3] > 200) n++
-        }
-        return n
-      },
-      [r, g, b],
-    )
+/** Pixels of the first chart's canvas close to a colour; the chart is drawn when its lines have some. */
+const pixelsOf = (page: Page, rgb: Rgb) =>
+  canvasPixels(topPage(page).locator('.max-min-chart canvas').first(), rgb)
 
 /** What the chart of the top page draws: its zoom window, lines, marks and overlapping texts. */
 const drawn = (page: Page) =>

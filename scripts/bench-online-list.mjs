@@ -5,10 +5,7 @@
 // BENCH_LATENCY_MS the answers' delay, default 100)
 // Budget: appended and drawn within 50 ms of the answer.
 /* global document, location, requestAnimationFrame, MutationObserver -- evaluated in the page */
-import { spawnSync } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
+import { benchBuild } from './benchBuild.mjs'
 
 const BUDGET_MS = 50
 const LOADED_ROWS = 200
@@ -16,16 +13,7 @@ const measuredPages = Number(process.env.BENCH_PAGES || 10)
 const throttle = Number(process.env.BENCH_CPU_THROTTLE || 1)
 const latency = Number(process.env.BENCH_LATENCY_MS ?? 100)
 
-const scratch = mkdtempSync(join(tmpdir(), 'kestrion-bench-'))
-let distDir = process.env.BENCH_DIST_DIR
-if (!distDir) {
-  distDir = join(scratch, 'dist')
-  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', distDir], {
-    stdio: 'inherit',
-  })
-  if (build.status !== 0) process.exit(build.status ?? 1)
-}
-process.env.E2E_DIST_DIR = resolve(distDir)
+const built = benchBuild()
 const { launchBrowser, phonePage, signIn, startSystem } = await import('../e2e/harness.ts')
 
 // Enough enterprises for 200 loaded rows plus the measured pages.
@@ -155,4 +143,4 @@ if (!met && process.argv.includes('--strict')) process.exitCode = 1
 
 await browser.close()
 await system.stop()
-rmSync(scratch, { recursive: true, force: true })
+built.remove()

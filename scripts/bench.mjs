@@ -8,6 +8,7 @@ const scripts = [
   'load-service.mjs',
   'bench-online-list.mjs',
   'bench-realtime.mjs',
+  'bench-report.mjs',
 ]
 let failed = false
 for (const script of scripts) {

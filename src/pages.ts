@@ -53,6 +53,7 @@ const SETUP = {
   'pages/contact/add': { title: '新增联系人' },
   'pages/clean/clean': { title: '清洗维护计划', titleButton: { text: '新增' } },
   'pages/clean/add': { title: '新增维护计划' },
+  'pages/my/userAnalysis': { title: '用户报告' },
 } as const satisfies Record<string, PageSetup>
 
 /** A page path the client has, e.g. `pages/warning/index`. */

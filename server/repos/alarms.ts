@@ -22,6 +22,10 @@ export interface AlarmFilter {
   deviceId?: number
   /** Only alarms raised at or after this stored time text. */
   from?: string
+  /** Only alarms raised before this stored time text. */
+  before?: string
+  /** Only alarms of devices of this enterprise. */
+  enterpriseId?: number
 }
 
 // `a` alarms, `d` devices, `e` enterprises, `ar` the enterprise's area.
@@ -50,6 +54,14 @@ export function alarmWhere(filter: AlarmFilter): { sql: string; params: unknown[
   if (filter.from !== undefined) {
     parts.push('a.occurred_at >= ?')
     params.push(filter.from)
+  }
+  if (filter.before !== undefined) {
+    parts.push('a.occurred_at < ?')
+    params.push(filter.before)
+  }
+  if (filter.enterpriseId !== undefined) {
+    parts.push('e.id = ?')
+    params.push(filter.enterpriseId)
   }
   return { sql: `WHERE ${parts.join(' AND ')}`, params }
 }
@@ -218,4 +230,22 @@ export function recordNotice(
       userId: notice.userId,
     })
   })()
+}
+
+/** An alarm as a tally of alarms by kind and time needs it. */
+export interface AlarmFact {
+  type: number
+  reason: string
+  occurredAt: string
+}
+
+/** Type, reason and time of every matching alarm, oldest first. */
+export function alarmFacts(db: Db, filter: AlarmFilter): AlarmFact[] {
+  const where = alarmWhere(filter)
+  return db
+    .prepare(
+      `SELECT a.type, a.reason, a.occurred_at AS occurredAt ${FROM} ${where.sql}
+       ORDER BY a.occurred_at, a.id`,
+    )
+    .all(...where.params) as AlarmFact[]
 }

@@ -12,6 +12,7 @@ import { registerMapService } from './mapService.ts'
 import { registerMonitoring } from './monitoring.ts'
 import { registerRealtime } from './realtime.ts'
 import { registerPointsAndDevices } from './records-devices.ts'
+import { registerReport } from './report.ts'
 import { registerUpdate } from './update.ts'
 import { registerUpload } from './upload.ts'
 import { registerWorkOrders } from './workorders.ts'
@@ -31,6 +32,7 @@ export const routeModules: readonly RouteModule[] = [
   registerEnterpriseEditor,
   registerEnterpriseRecords,
   registerFieldwork,
+  registerReport,
   // Endpoints of the outside services the client calls, stood in for offline use.
   registerUpload,
   registerMapService,

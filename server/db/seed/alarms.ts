@@ -19,6 +19,9 @@ import {
 import type { Enterprises } from './enterprises.ts'
 import type { People } from './users.ts'
 
+/** The oldest day (days back) of the recent weeks whose alarms carry every status. */
+export const RECENT_OLDEST_AGE = 34
+
 /** An alarm log entry: type, time, content, the user who acted. */
 type LogEntry = [number, Date, string, number | null]
 
@@ -61,7 +64,7 @@ function deadlineText(d: Date): string {
 }
 
 /** Why the alarm was raised, and the measured value of an exceedance. */
-function reasonFor({ rng }: SeedContext, device: DeviceRow, type: number, at: Date) {
+export function reasonFor({ rng }: SeedContext, device: DeviceRow, type: number, at: Date) {
   if (type === AlarmType.exceedance) {
     const p = rng.pick(DEVICE_PARAMS.filter((q) => q.type === device.type && q.limit !== null))
     const limit = p.limit as number
@@ -193,7 +196,7 @@ export function seedAlarms(ctx: SeedContext, { devices, contactsOf }: Enterprise
   }
 
   const perDay = Math.max(2, devices.length * 0.07)
-  for (let age = 34; age >= 0; age--) {
+  for (let age = RECENT_OLDEST_AGE; age >= 0; age--) {
     const day = addDays(today, -age)
     const n = Math.round(perDay * (0.6 + rng.next() * 0.8))
     for (let k = 0; k < n; k++) {

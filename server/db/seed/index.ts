@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3'
 
 import { seedAlarms } from './alarms.ts'
+import { seedAlarmArchive } from './archive.ts'
 import { seedAreas } from './areas.ts'
 import { seedContext } from './context.ts'
 import { seedDeviceSettings } from './deviceSettings.ts'
@@ -56,6 +57,7 @@ export function seedDatabase(db: Database, options: SeedOptions): void {
     seedPlaces(db)
     seedRegisteredEnterprises(db, { now })
     seedFieldwork(db, { now })
+    seedAlarmArchive(ctx, enterprises.devices)
   })()
   if (uploadsDir) writeDemoPhotos(db, uploadsDir)
 }

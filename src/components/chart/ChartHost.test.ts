@@ -89,6 +89,20 @@ describe('chart host', () => {
     expect(log).toEqual(seen)
   })
 
+  it('creates and draws at once when immediate, then draws each change at once', async () => {
+    const Immediate = defineComponent(
+      () => () => h(ChartHost, { option: option.value, immediate: true }),
+    )
+    const wrapper = mount(Immediate, { attachTo: document.body })
+    expect(log).toEqual(['create chart-host', 'setOption first'])
+    await setTo('second')
+    expect(log).toEqual(['create chart-host', 'setOption first', 'setOption second'])
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(log).not.toContain('showLoading')
+    wrapper.unmount()
+    expect(log.slice(-2)).toEqual(['unobserve', 'dispose'])
+  })
+
   it('disposes a drawn chart with its screen', async () => {
     const wrapper = mount(Host, { attachTo: document.body })
     await vi.advanceTimersByTimeAsync(1000)

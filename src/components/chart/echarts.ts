@@ -1,28 +1,13 @@
-import { LineChart, PieChart } from 'echarts/charts'
-import {
-  DataZoomInsideComponent,
-  GridComponent,
-  LegendPlainComponent,
-  MarkPointComponent,
-  TitleComponent,
-  TooltipComponent,
-} from 'echarts/components'
+import { LineChart } from 'echarts/charts'
+import { GridComponent, LegendPlainComponent, TooltipComponent } from 'echarts/components'
 import { init, use } from 'echarts/core'
 import type { EChartsCoreOption } from 'echarts/core'
 import { CanvasRenderer } from 'echarts/renderers'
 
-// Only what the app's charts draw, so the chart chunk stays small; only chart screens load it.
-use([
-  LineChart,
-  PieChart,
-  GridComponent,
-  TooltipComponent,
-  LegendPlainComponent,
-  DataZoomInsideComponent,
-  MarkPointComponent,
-  TitleComponent,
-  CanvasRenderer,
-])
+// What every chart screen draws, so the chart chunk stays small; only chart screens load it. A
+// chart that draws more registers its own parts beside it (maxMinParts, analysisParts), so a
+// screen loads no chart code it does not draw.
+use([LineChart, GridComponent, TooltipComponent, LegendPlainComponent, CanvasRenderer])
 
 export type ChartOption = EChartsCoreOption
 

@@ -1,0 +1,236 @@
+// The user analysis report in Chromium: how long after the period is changed the answer has been
+// applied and all three charts have been drawn, against ECharts alone drawing the same three
+// options in a bare page, measured side by side in one run.
+// Run: npx tsx scripts/bench-report.mjs   (builds into a temporary folder first unless
+// BENCH_DIST_DIR names a build; BENCH_ROUNDS changes measured, default 20; BENCH_CPU_THROTTLE
+// e.g. 4)
+// Budget: from the answer's arrival to the three charts drawn within 1.5 times the bare drawing;
+// the time from the tap, which adds the service's round trip, is printed beside it.
+/* global document, window, requestAnimationFrame, CanvasRenderingContext2D, echarts -- evaluated in the page */
+import { resolve } from 'node:path'
+
+import { benchBuild } from './benchBuild.mjs'
+
+import {
+  breakdownOption,
+  timeLineOption,
+  timeSeries,
+} from '../src/components/chart/analysisOptions.ts'
+
+const BUDGET = 1.5
+const rounds = Number(process.env.BENCH_ROUNDS || 20)
+const throttle = Number(process.env.BENCH_CPU_THROTTLE || 1)
+/** ECharts animates a new option for about a second; each round starts on a still chart. */
+const SETTLE_MS = 1500
+const UNITS = ['日', '年']
+
+const built = benchBuild()
+const { launchBrowser, phonePage, signIn, startSystem } = await import('../e2e/harness.ts')
+
+const system = await startSystem()
+const browser = await launchBrowser()
+
+/**
+ * Records when each canvas starts a repaint: zrender clears a layer before it draws it, so the
+ * first clear after a change is the frame that draws the change.
+ */
+function recordPaints() {
+  const clear = CanvasRenderingContext2D.prototype.clearRect
+  window.__paints = []
+  CanvasRenderingContext2D.prototype.clearRect = function (...args) {
+    window.__paints.push({ canvas: this.canvas, at: performance.now() })
+    return clear.apply(this, args)
+  }
+  // A change starts when the picker's confirm is tapped.
+  document.addEventListener(
+    'click',
+    (event) => {
+      if (event.target.closest?.('.van-picker__confirm')) window.__changedAt = performance.now()
+    },
+    true,
+  )
+  /**
+   * Resolves with the time from `since` until every canvas in `boxes` has repainted after
+   * `ready()` (a time, or null while not yet known).
+   */
+  window.__drawnAfter = (boxes, since, ready = () => since) =>
+    new Promise((done) => {
+      const check = () => {
+        const from = ready()
+        const first =
+          from === null
+            ? []
+            : boxes.map((box) =>
+                window.__paints.find((p) => p.at >= from && box.contains(p.canvas)),
+              )
+        if (from !== null && first.every(Boolean)) done(Math.max(...first.map((p) => p.at)) - since)
+        else requestAnimationFrame(check)
+      }
+      check()
+    })
+  /** When the answer to the latest analysis request after `since` arrived, or null. */
+  window.__answeredAfter = (since) => {
+    const answers = performance
+      .getEntriesByType('resource')
+      .filter((e) => e.name.endsWith('/api/analysis') && e.startTime >= since && e.responseEnd > 0)
+    return answers.length ? answers[answers.length - 1].responseEnd : null
+  }
+}
+
+const cdpThrottle = async (context, page) => {
+  if (throttle <= 1) return
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle })
+}
+
+// --- the report in the app ---------------------------------------------------------------------
+const app = await phonePage(browser)
+await app.context.addInitScript(recordPaints)
+await cdpThrottle(app.context, app.page)
+const page = app.page
+const top = () => page.locator('.app-shell__page:visible').last()
+await signIn(page, system.url, 'demo1')
+await page.waitForFunction(() => window.location.hash.startsWith('#/pages/index/index'))
+await top().locator('.tab-bar__item', { hasText: '我的' }).click()
+await top().locator('.van-cell', { hasText: '用户报告' }).click()
+await page.waitForFunction(() => window.location.hash.startsWith('#/pages/my/userAnalysis'))
+await top().locator('.user-analysis__chart canvas').nth(2).waitFor()
+
+/** Chooses a period unit as a finger would and times it to the three charts drawn. */
+async function choose(unit) {
+  await top().locator('.user-analysis__selector').nth(1).click()
+  const sheet = page.locator('.van-popup:visible')
+  await sheet.locator('.van-picker-column__item', { hasText: unit }).click()
+  await page.waitForTimeout(400) // the wheel settles on the tapped item
+  await sheet.locator('.van-picker__confirm').click()
+  // The time charts are emptied when the request goes out; what counts is drawing the answer.
+  return page.evaluate(async () => {
+    const since = window.__changedAt
+    const total = await window.__drawnAfter(
+      [...document.querySelectorAll('.app-shell__page:last-child .user-analysis__chart')],
+      since,
+      () => window.__answeredAfter(since),
+    )
+    const answer = performance
+      .getEntriesByType('resource')
+      .filter((e) => e.name.endsWith('/api/analysis') && e.startTime >= since)
+      .at(-1)
+    return {
+      total,
+      toRequest: answer.startTime - since,
+      answer: answer.responseEnd - answer.startTime,
+      afterAnswer: since + total - answer.responseEnd,
+    }
+  })
+}
+
+const appTimes = []
+const requestTimes = []
+const answerTimes = []
+const afterAnswerTimes = []
+for (let i = 0; i < rounds + 1; i++) {
+  await page.waitForTimeout(SETTLE_MS)
+  const { total, toRequest, answer, afterAnswer } = await choose(UNITS[(i + 1) % UNITS.length])
+  if (i > 0) {
+    // the first change also warms the code up
+    appTimes.push(total)
+    requestTimes.push(toRequest)
+    answerTimes.push(answer)
+    afterAnswerTimes.push(afterAnswer)
+  }
+}
+
+// --- ECharts alone, the same options ---------------------------------------------------------
+// The answers the app was given for the two units, turned into options by the same functions.
+const token = await page.evaluate(() => window.localStorage.getItem('token'))
+const chosen = await page.evaluate(() => {
+  const texts = [
+    ...document.querySelectorAll('.app-shell__page:last-child .user-analysis__selector'),
+  ]
+  return texts.map((t) => t.textContent.trim())
+})
+const enterprises = await (
+  await fetch(`${system.url}/api/enterpriseList`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', token: JSON.parse(token) },
+    body: JSON.stringify({ page: 1, pageSize: 999, siteCount: 1 }),
+  })
+).json()
+const first = enterprises.data.list[0]
+const optionsOf = async (searchType) => {
+  const answer = await (
+    await fetch(`${system.url}/api/analysis`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', token: JSON.parse(token) },
+      body: JSON.stringify({ enterpriseId: first._id, searchDate: chosen[2], searchType }),
+    })
+  ).json()
+  const detail = answer.data.detail
+  return [
+    breakdownOption(detail),
+    timeLineOption(timeSeries(detail.hiddenOverCount)),
+    timeLineOption(timeSeries(detail.hiddenFaultCount)),
+  ]
+}
+const optionSets = [await optionsOf(1), await optionsOf(4)]
+
+const bare = await phonePage(browser)
+await cdpThrottle(bare.context, bare.page)
+await bare.page.setContent(
+  `<style>body{margin:0} .c{width:100%;height:300px}</style>
+   <div class="c"></div><div class="c"></div><div class="c"></div>`,
+)
+await bare.page.evaluate(recordPaints)
+await bare.page.addScriptTag({ path: resolve('node_modules/echarts/dist/echarts.min.js') })
+await bare.page.evaluate((initial) => {
+  window.__charts = [...document.querySelectorAll('.c')].map((el, i) => {
+    const chart = echarts.init(el, undefined, { renderer: 'canvas' })
+    chart.setOption(initial[i], { notMerge: true })
+    return chart
+  })
+}, optionSets[0])
+const bareTimes = []
+for (let i = 0; i < rounds + 1; i++) {
+  await bare.page.waitForTimeout(SETTLE_MS)
+  const ms = await bare.page.evaluate(
+    (options) => {
+      const since = performance.now()
+      window.__charts.forEach((chart, k) => chart.setOption(options[k], { notMerge: true }))
+      return window.__drawnAfter([...document.querySelectorAll('.c')], since)
+    },
+    optionSets[(i + 1) % 2],
+  )
+  if (i > 0) bareTimes.push(ms)
+}
+
+await browser.close()
+await system.stop()
+built.remove()
+
+const median = (list) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)]
+const fmt = (ms) => `${ms.toFixed(1)} ms`
+const ratio = median(afterAnswerTimes) / median(bareTimes)
+const withService = median(appTimes) / median(bareTimes)
+console.log(
+  `period change → three charts drawn, ${rounds} changes between 日 and 年, CPU ×${throttle}`,
+)
+console.log(
+  `  report, tap to drawn:     median ${fmt(median(appTimes))}, max ${fmt(Math.max(...appTimes))}`,
+)
+console.log(
+  `    tap to request ${fmt(median(requestTimes))}, the service's round trip ${fmt(median(answerTimes))}`,
+)
+console.log(
+  `  report, answer to drawn:  median ${fmt(median(afterAnswerTimes))}, max ${fmt(Math.max(...afterAnswerTimes))}`,
+)
+console.log(
+  `  ECharts alone:            median ${fmt(median(bareTimes))}, max ${fmt(Math.max(...bareTimes))}`,
+)
+console.log(
+  `  answer to drawn / ECharts alone ${ratio.toFixed(2)} (budget ${BUDGET}): ${ratio <= BUDGET ? 'within' : 'OVER'}; tap to drawn / ECharts alone ${withService.toFixed(2)}`,
+)
+const met = ratio <= BUDGET
+console.log(
+  `BUDGET report-period-change-ratio ${ratio.toFixed(2)} ${BUDGET} ${met ? 'met' : 'missed'}`,
+)
+if (!met && process.argv.includes('--strict')) process.exitCode = 1
