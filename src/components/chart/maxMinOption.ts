@@ -186,7 +186,8 @@ export function maxMinOption(record?: ChartRecord | null): MaxMinOption {
     },
     yAxis: {
       type: 'value',
-      max: dataMaximum(series),
+      // Named even without data: a merged update would otherwise keep the previous maximum.
+      max: dataMaximum(series) ?? null,
       splitLine: { lineStyle: { color: '#eeeeee' } },
       // The top label is the data maximum, seldom a round step: drop a neighbour it would touch.
       axisLabel: { formatter: '{value}', hideOverlap: true, padding: [3, 0] },
@@ -199,6 +200,9 @@ export function maxMinOption(record?: ChartRecord | null): MaxMinOption {
       // the palette's cycling does.
       return {
         ...line,
+        // A line keeps its series (and drawn elements) from one refresh to the next. By position,
+        // not by name: a merge puts a new name into a freed place, out of the legend's order.
+        id: `line${index}`,
         data: labelledData(line),
         markPoint: marksOf(line),
         itemStyle: { color },
