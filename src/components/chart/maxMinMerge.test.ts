@@ -10,7 +10,7 @@ import { init, use } from 'echarts/core'
 import type { ECharts } from 'echarts/core'
 import { SVGRenderer } from 'echarts/renderers'
 import { afterEach, describe, expect, it } from 'vitest'
-import { maxMinOption, toChartRecord } from './maxMinOption'
+import { maxMinOption, maxMinUpdate, toChartRecord } from './maxMinOption'
 import type { ChartRecord } from './maxMinOption'
 
 // The real chart, drawn to SVG in memory: what a merged update leaves behind is the chart's
@@ -54,10 +54,12 @@ function drawnOf(chart: ECharts) {
   const option = chart.getOption() as {
     xAxis: { data: string[] }[]
     legend: { data: string[] }[]
+    dataZoom: { start: number; end: number }[]
     series: { name: string; data: unknown[]; markPoint: { data: Record<string, unknown>[] } }[]
   }
   return {
     yExtent: model.getComponent('yAxis').axis.scale.getExtent(),
+    window: [option.dataZoom[0]!.start, option.dataZoom[0]!.end],
     labels: option.xAxis[0]!.data,
     legend: option.legend[0]!.data,
     series: option.series.map((s) => [
@@ -75,16 +77,19 @@ describe('min/max chart updated in place', () => {
     ['a record without data after one with', day(['油烟浓度'], 9), null],
     ['a record without hours after one with', day(['油烟浓度'], 9), toChartRecord({ name: 'x' })],
     ['data after an empty chart', null, day(['油烟浓度'], 2)],
+    ['other measures, as many', day(['油烟浓度', '颗粒物'], 2), day(['颗粒物', '非甲烷总烃'], 5)],
   ])('draws what a full replace draws: %s', (_case, before, after) => {
     const merged = chartOf(before)
-    merged.setOption(maxMinOption(after), { replaceMerge: ['series'] })
+    // A new record opens on its last fifth again, wherever the finger had moved the window.
+    merged.dispatchAction({ type: 'dataZoom', start: 10, end: 40 })
+    merged.setOption(maxMinUpdate(after, before?.series.length ?? 0), { replaceMerge: ['series'] })
     expect(drawnOf(merged)).toEqual(drawnOf(chartOf(after)))
   })
 
   it('does not keep the previous y maximum once the data has none', () => {
     const chart = chartOf(day(['油烟浓度'], 9))
     expect(drawnOf(chart).yExtent[1]).toBe(54)
-    chart.setOption(maxMinOption(null), { replaceMerge: ['series'] })
+    chart.setOption(maxMinUpdate(null, 1), { replaceMerge: ['series'] })
     expect(drawnOf(chart).yExtent[1]).not.toBe(54)
   })
 })

@@ -215,3 +215,22 @@ export function maxMinOption(record?: ChartRecord | null): MaxMinOption {
     }),
   }
 }
+
+/**
+ * What a chart drawn with `lines` lines needs merged in to show `record`: with as many lines as
+ * before only what differs between records (labels, y maximum, legend, zoom window, the lines'
+ * names, values and marks; the rest of the option is the same for every record), otherwise the
+ * whole option.
+ */
+export function maxMinUpdate(record: ChartRecord | null | undefined, lines: number): MaxMinOption {
+  const full = maxMinOption(record)
+  const series = full.series as LineSeriesOption[]
+  if (series.length !== lines) return full
+  return {
+    legend: full.legend,
+    dataZoom: full.dataZoom,
+    xAxis: { data: record?.xData ?? [] },
+    yAxis: { max: (full.yAxis as { max: number | null }).max },
+    series: series.map(({ id, name, data, markPoint }) => ({ id, name, data, markPoint })),
+  }
+}
