@@ -72,10 +72,22 @@ function drawnOf(chart: ECharts) {
 
 describe('min/max chart updated in place', () => {
   it.each([
-    ['new values of the same measures', day(['油烟浓度', '颗粒物'], 1), day(['油烟浓度', '颗粒物'], 3)],
-    ['a measure more and one less', day(['油烟浓度', '颗粒物'], 3), day(['颗粒物', '非甲烷总烃'], 1)],
+    [
+      'new values of the same measures',
+      day(['油烟浓度', '颗粒物'], 1),
+      day(['油烟浓度', '颗粒物'], 3),
+    ],
+    [
+      'a measure more and one less',
+      day(['油烟浓度', '颗粒物'], 3),
+      day(['颗粒物', '非甲烷总烃'], 1),
+    ],
     ['a record without data after one with', day(['油烟浓度'], 9), null],
-    ['a record without hours after one with', day(['油烟浓度'], 9), toChartRecord({ name: 'x' })],
+    [
+      'a record without hours after one with',
+      day(['油烟浓度'], 9),
+      toChartRecord({ name: 'x', detail: [] }),
+    ],
     ['data after an empty chart', null, day(['油烟浓度'], 2)],
     ['other measures, as many', day(['油烟浓度', '颗粒物'], 2), day(['颗粒物', '非甲烷总烃'], 5)],
   ])('draws what a full replace draws: %s', (_case, before, after) => {

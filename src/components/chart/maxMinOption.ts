@@ -144,6 +144,9 @@ function labelledData(line: MaxMinSeries): LineSeriesOption['data'] {
   )
 }
 
+/** An axis end left to the chart: it reads null so, though its types list only undefined. */
+const NO_END = null as unknown as number
+
 /** The chart before its first record: empty category axis, value axis, one empty line. */
 export function emptyMaxMinOption(): MaxMinOption {
   return {
@@ -187,7 +190,7 @@ export function maxMinOption(record?: ChartRecord | null): MaxMinOption {
     yAxis: {
       type: 'value',
       // Named even without data: a merged update would otherwise keep the previous maximum.
-      max: dataMaximum(series) ?? null,
+      max: dataMaximum(series) ?? NO_END,
       splitLine: { lineStyle: { color: '#eeeeee' } },
       // The top label is the data maximum, seldom a round step: drop a neighbour it would touch.
       axisLabel: { formatter: '{value}', hideOverlap: true, padding: [3, 0] },
@@ -230,7 +233,7 @@ export function maxMinUpdate(record: ChartRecord | null | undefined, lines: numb
     legend: full.legend,
     dataZoom: full.dataZoom,
     xAxis: { data: record?.xData ?? [] },
-    yAxis: { max: (full.yAxis as { max: number | null }).max },
+    yAxis: { max: (full.yAxis as { max: number }).max },
     series: series.map(({ id, name, data, markPoint }) => ({ id, name, data, markPoint })),
   }
 }
