@@ -67,7 +67,7 @@ async function run(throttle) {
   // paint are done). The waiting is done in the page by a mutation observer, so no polling of the
   // test driver competes with the page.
   const appends = await page.evaluate(async (wanted) => {
-    const host = document.querySelector('.app-shell__page:last-child .online')
+    const host = [...document.querySelectorAll('.online')].at(-1)
     const body = host.closest('.page-body')
     const blocks = host.getElementsByClassName('site-rows__block')
     const markerPane = host.querySelector('.leaflet-marker-pane')
@@ -123,9 +123,10 @@ async function run(throttle) {
   return appends
 }
 
+/** The middle value; NaN for none (a band the run did not reach, which then misses). */
 const median = (values) => {
   const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.floor(sorted.length / 2)]
+  return sorted.length ? sorted[Math.floor(sorted.length / 2)] : NaN
 }
 const budgets = []
 console.log(`answers delayed ${latency} ms, ${enterprises} enterprises, ${PAGE_SIZE} rows a page`)
