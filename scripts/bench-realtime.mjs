@@ -1,9 +1,10 @@
 // Site detail refresh in Chromium: time from a refresh tick to its answer applied and the chart
-// redrawn, and the JS heap over 500 ticks.
+// redrawn, next to bare ECharts updating the same chart's data in place (and replacing its whole
+// option), and the JS heap over 500 ticks.
 // Run: npx tsx scripts/bench-realtime.mjs   (BENCH_DIST_DIR: a built client, else one is built;
-//      BENCH_SAMPLES, BENCH_TICKS)
-// Budgets: median under 16 ms for three machines with 24 hourly records each; after 500 ticks the
-// heap within 10 % of where it was after the first 20.
+//      BENCH_SAMPLES, BENCH_TICKS, BENCH_CPU_THROTTLE)
+// Budgets: median within 1.1 x bare ECharts' data-only update of three lines of 24 hours, same
+// run; after 100 warm-up ticks, the used heap after a forced collection within 5 % at 500.
 //
 // The screen's own 30 s timer is not changed: a page hook catches the callback the screen hands to
 // setInterval(…, 30000) and the benchmark calls it. Answers of `realTimeList` come from a fetch
@@ -16,9 +17,10 @@ import { join, resolve } from 'node:path'
 
 const samples = Number(process.env.BENCH_SAMPLES || 40)
 const ticks = Number(process.env.BENCH_TICKS || 500)
-const BASELINE_TICKS = 20
-const FRAME_MS = 16
-const HEAP_GROWTH = 0.1
+const throttle = Number(process.env.BENCH_CPU_THROTTLE || 1)
+const BASELINE_TICKS = 100
+const BARE_FACTOR = 1.1
+const HEAP_GROWTH = 0.05
 /** Past the loading indicator's 5 s and the chart's animation, so nothing of a tick is pending. */
 const QUIET_MS = 5500
 
@@ -152,6 +154,7 @@ try {
     )
 
   const cdp = await context.newCDPSession(page)
+  if (throttle > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle })
   const settle = async () => {
     await page.waitForTimeout(QUIET_MS)
     await cdp.send('HeapProfiler.collectGarbage')
@@ -203,7 +206,7 @@ try {
   const missing = timed.length - drawn.length
   const total = drawn.map(([, d]) => d)
   const med = median(total)
-  console.log(`refresh, 3 machines x 24 hours, ${drawn.length} samples:`)
+  console.log(`refresh, 3 machines x 24 hours, CPU ${throttle}x, ${drawn.length} samples:`)
   console.log(
     `  ${summary(
       'answer applied',
@@ -213,8 +216,69 @@ try {
   console.log(
     `  ${summary('chart redrawn ', total)}` + (missing ? `, ${missing} without a redraw` : ''),
   )
+
+  // Bare ECharts on the same chart, same run: the screen's own update (three lines of 24 hours,
+  // their labels at the extremes, the marks and the y maximum) given straight to the chart, as a
+  // data-only update in place and as a whole option replaced. Timed like a tick: each after the
+  // previous animation, the chart painting inside setOption.
+  const bare = (replace, count) =>
+    page.evaluate(
+      async ({ count, replace }) => {
+        const chart = document.querySelector('.max-min-chart .chart-host').chart
+        const full = chart.getOption()
+        const names = full.series.map((line) => line.name)
+        const times = []
+        for (let n = 0; n < count; n++) {
+          let max = -Infinity
+          const series = names.map((name, k) => {
+            const values = Array.from({ length: 24 }, (_, h) =>
+              Number((Math.sin((h + n + k) / 3) + 1.2).toFixed(2)),
+            )
+            const hi = values.indexOf(Math.max(...values))
+            const lo = values.indexOf(Math.min(...values))
+            max = Math.max(max, values[hi])
+            const label = { show: true, position: 'top', distance: 22 }
+            // Matched to the drawn lines by position, as they are drawn.
+            return {
+              data: values.map((v, h) => (h === hi || h === lo ? { value: v, label } : v)),
+              markPoint: {
+                data: [
+                  { name: '最大值', coord: [hi, values[hi]], value: values[hi] },
+                  { name: '最小值', coord: [lo, values[lo]], value: values[lo] },
+                ],
+              },
+            }
+          })
+          const xData = Array.from({ length: 24 }, (_, h) => `${String(h).padStart(2, '0')}:00`)
+          const t0 = performance.now()
+          if (replace) {
+            chart.setOption(
+              {
+                ...full,
+                xAxis: [{ ...full.xAxis[0], data: xData }],
+                yAxis: [{ ...full.yAxis[0], max }],
+                series: full.series.map((line, k) => ({ ...line, ...series[k] })),
+              },
+              { notMerge: true },
+            )
+          } else {
+            chart.setOption({ xAxis: { data: xData }, yAxis: { max }, series })
+          }
+          times.push(performance.now() - t0)
+          await new Promise((resolve) => setTimeout(resolve, 1100))
+        }
+        return times
+      },
+      { count, replace },
+    )
+  const bareUpdate = await bare(false, samples)
+  const bareReplace = await bare(true, samples)
+  const limit = median(bareUpdate) * BARE_FACTOR
+  console.log(`  ${summary('bare ECharts, data-only update', bareUpdate)}`)
+  console.log(`  ${summary('bare ECharts, whole option replaced', bareReplace)}`)
   console.log(
-    `  budget: median under ${FRAME_MS} ms ${med < FRAME_MS && !missing ? 'met' : 'MISSED'}`,
+    `  budget: median within ${BARE_FACTOR} x the data-only update (${limit.toFixed(2)} ms) ` +
+      `${med <= limit && !missing ? 'met' : 'MISSED'}`,
   )
 
   // Memory: ticks 20 ms apart, as fast as a refresh settles.
@@ -242,7 +306,12 @@ try {
     `  budget: within ${HEAP_GROWTH * 100} % ${Math.abs(growth) <= HEAP_GROWTH ? 'met' : 'MISSED'}`,
   )
   const budgets = [
-    ['refresh-drawn-median', `${med.toFixed(1)}ms`, `${FRAME_MS}ms`, med < FRAME_MS && !missing],
+    [
+      'refresh-drawn-median',
+      `${med.toFixed(1)}ms`,
+      `${limit.toFixed(1)}ms`,
+      med <= limit && !missing,
+    ],
     [
       'heap-growth',
       `${(growth * 100).toFixed(1)}%`,

@@ -6,6 +6,7 @@ const strict = process.argv.includes('--strict')
 const scripts = [
   'bench-service.mjs',
   'load-service.mjs',
+  'bench-first-screen.mjs',
   'bench-online-list.mjs',
   'bench-realtime.mjs',
   'bench-report.mjs',

@@ -14,7 +14,8 @@ vi.mock('./echarts', () => ({
     return {
       showLoading: () => log.push('showLoading'),
       hideLoading: () => log.push('hideLoading'),
-      setOption: (option: ChartOption) => log.push(`setOption ${String(option.title)}`),
+      setOption: (option: ChartOption, merge?: boolean) =>
+        log.push(`${merge ? 'merge' : 'setOption'} ${String(option.title)}`),
       resize: () => log.push('resize'),
       dispose: () => log.push('dispose'),
     }
@@ -28,7 +29,10 @@ vi.mock('../../platform/resize', () => ({
 }))
 
 const option = shallowRef<ChartOption>({ title: 'first' })
-const Host = defineComponent(() => () => h(ChartHost, { option: option.value }))
+const update = shallowRef<ChartOption | undefined>()
+const Host = defineComponent(
+  () => () => h(ChartHost, { option: option.value, update: update.value }),
+)
 
 enableAutoUnmount(afterEach)
 beforeEach(() => {
@@ -36,6 +40,7 @@ beforeEach(() => {
   log.length = 0
   resizers.length = 0
   option.value = { title: 'first' }
+  update.value = undefined
 })
 afterEach(() => vi.useRealTimers())
 
@@ -76,6 +81,17 @@ describe('chart host', () => {
     expect(log).toEqual(['setOption tab 2'])
     resizers.forEach((resize) => resize())
     expect(log).toEqual(['setOption tab 2', 'resize'])
+  })
+
+  it('merges the update given with a later option, but first draws the whole latest option', async () => {
+    mount(Host, { attachTo: document.body })
+    update.value = { title: 'second, what changed' }
+    await setTo('second')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(log.at(-1)).toBe('setOption second')
+    update.value = { title: 'third, what changed' }
+    await setTo('third')
+    expect(log.at(-1)).toBe('merge third, what changed')
   })
 
   it.each([

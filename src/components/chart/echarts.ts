@@ -15,8 +15,12 @@ export type ChartOption = EChartsCoreOption
 export interface ChartInstance {
   showLoading(): void
   hideLoading(): void
-  /** Replaces the whole option (nothing of the previous one is merged in). */
-  setOption(option: ChartOption): void
+  /**
+   * Replaces the whole option; with `merge`, updates the drawn chart in place instead: series
+   * are matched by id (those not named are removed), every other member given replaces its old
+   * value, so the option must name every member it ever sets (null for "as by default").
+   */
+  setOption(option: ChartOption, merge?: boolean): void
   resize(): void
   dispose(): void
 }
@@ -32,7 +36,9 @@ export function createChart(el: HTMLElement): ChartInstance {
   return {
     showLoading: () => chart.showLoading(),
     hideLoading: () => chart.hideLoading(),
-    setOption: (option) => chart.setOption(option, { notMerge: true }),
+    // Merging keeps the series' views and drawn elements, so a refresh only moves them.
+    setOption: (option, merge) =>
+      chart.setOption(option, merge ? { replaceMerge: ['series'] } : { notMerge: true }),
     resize: () => chart.resize(),
     dispose: () => {
       chart.dispose()

@@ -103,7 +103,7 @@ describe('min/max option', () => {
     const series = lines.map((data, i) => ({ ...record([`m${i}`], [0]).series[0], data }))
     const option = maxMinOption({ xData: ['0', '1', '2'], series })
     expect(dataMaximum(series)).toBe(max)
-    expect((option.yAxis as { max?: number }).max).toBe(max)
+    expect((option.yAxis as { max?: number | null }).max).toBe(max ?? null)
   })
 
   it('opens on the last fifth, legend centred at the bottom under a grid that leaves it room', () => {

@@ -144,6 +144,9 @@ function labelledData(line: MaxMinSeries): LineSeriesOption['data'] {
   )
 }
 
+/** An axis end left to the chart: it reads null so, though its types list only undefined. */
+const NO_END = null as unknown as number
+
 /** The chart before its first record: empty category axis, value axis, one empty line. */
 export function emptyMaxMinOption(): MaxMinOption {
   return {
@@ -186,7 +189,8 @@ export function maxMinOption(record?: ChartRecord | null): MaxMinOption {
     },
     yAxis: {
       type: 'value',
-      max: dataMaximum(series),
+      // Named even without data: a merged update would otherwise keep the previous maximum.
+      max: dataMaximum(series) ?? NO_END,
       splitLine: { lineStyle: { color: '#eeeeee' } },
       // The top label is the data maximum, seldom a round step: drop a neighbour it would touch.
       axisLabel: { formatter: '{value}', hideOverlap: true, padding: [3, 0] },
@@ -199,6 +203,9 @@ export function maxMinOption(record?: ChartRecord | null): MaxMinOption {
       // the palette's cycling does.
       return {
         ...line,
+        // A line keeps its series (and drawn elements) from one refresh to the next. By position,
+        // not by name: a merge puts a new name into a freed place, out of the legend's order.
+        id: `line${index}`,
         data: labelledData(line),
         markPoint: marksOf(line),
         itemStyle: { color },
@@ -209,5 +216,24 @@ export function maxMinOption(record?: ChartRecord | null): MaxMinOption {
         labelLayout: { moveOverlap: 'shiftY', hideOverlap: true },
       }
     }),
+  }
+}
+
+/**
+ * What a chart drawn with `lines` lines needs merged in to show `record`: with as many lines as
+ * before only what differs between records (labels, y maximum, legend, zoom window, the lines'
+ * names, values and marks; the rest of the option is the same for every record), otherwise the
+ * whole option.
+ */
+export function maxMinUpdate(record: ChartRecord | null | undefined, lines: number): MaxMinOption {
+  const full = maxMinOption(record)
+  const series = full.series as LineSeriesOption[]
+  if (series.length !== lines) return full
+  return {
+    legend: full.legend,
+    dataZoom: full.dataZoom,
+    xAxis: { data: record?.xData ?? [] },
+    yAxis: { max: (full.yAxis as { max: number }).max },
+    series: series.map(({ id, name, data, markPoint }) => ({ id, name, data, markPoint })),
   }
 }

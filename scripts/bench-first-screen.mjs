@@ -1,0 +1,219 @@
+// The first screen over a phone network in Chromium: navigation to the login form drawn, next to a
+// floor app (a bare Vue and Vant login form: two fields, a button, a check box, a toast) built
+// here into a temporary folder and served by the same service with the same compression. CPU x4,
+// 150 ms round trip, 1.6 Mbit/s down; a cold cache each load, the two apps taking turns.
+// Run: npx tsx scripts/bench-first-screen.mjs   (BENCH_DIST_DIR: a built client, else one is
+// built; BENCH_RUNS loads per app, default 7)
+// Budgets: the form drawn within 1.3 x the floor's time, same run; bytes on the wire within 1.1 x
+// the gzip size of what the screen loads; hashed assets cached for a year as immutable.
+/* global document, requestAnimationFrame, MutationObserver, window -- evaluated in the page */
+import { spawnSync } from 'node:child_process'
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { gzipSync } from 'node:zlib'
+
+const FLOOR_FACTOR = 1.3
+const WIRE_FACTOR = 1.1
+const YEAR_S = 31_536_000
+const runs = Number(process.env.BENCH_RUNS || 7)
+const NETWORK = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: (1.6e6 / 8) * 1,
+  uploadThroughput: 750e3 / 8,
+}
+
+const scratch = mkdtempSync(join(tmpdir(), 'kestrion-bench-'))
+const build = (args) => {
+  const run = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', ...args], {
+    stdio: 'inherit',
+  })
+  if (run.status !== 0) process.exit(run.status ?? 1)
+}
+let distDir = process.env.BENCH_DIST_DIR
+if (!distDir) {
+  distDir = join(scratch, 'dist')
+  build(['--outDir', distDir])
+}
+distDir = resolve(distDir)
+
+// The floor app: its own folder with the client's node_modules beside it.
+const floor = join(scratch, 'floor')
+mkdirSync(join(floor, 'src'), { recursive: true })
+symlinkSync(resolve('node_modules'), join(floor, 'node_modules'))
+writeFileSync(
+  join(floor, 'index.html'),
+  '<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8"><meta name="viewport" ' +
+    'content="width=device-width,initial-scale=1"><title>floor</title></head><body>' +
+    '<div id="app"></div><script type="module" src="/src/main.js"></script></body></html>',
+)
+writeFileSync(
+  join(floor, 'src', 'main.js'),
+  `import { createApp, h, ref } from 'vue'
+import { Button, Checkbox, Field, showToast } from 'vant'
+import 'vant/es/button/style/index'
+import 'vant/es/checkbox/style/index'
+import 'vant/es/field/style/index'
+import 'vant/es/toast/style/index'
+createApp({
+  setup() {
+    const user = ref('')
+    const password = ref('')
+    const remember = ref(true)
+    return () =>
+      h('form', { onSubmit: (e) => (e.preventDefault(), showToast('登录中')) }, [
+        h(Field, { modelValue: user.value, 'onUpdate:modelValue': (v) => (user.value = v), label: '账号' }),
+        h(Field, { modelValue: password.value, 'onUpdate:modelValue': (v) => (password.value = v), type: 'password', label: '密码' }),
+        h(Checkbox, { modelValue: remember.value, 'onUpdate:modelValue': (v) => (remember.value = v) }, () => '记住密码'),
+        h(Button, { type: 'primary', block: true, nativeType: 'submit' }, () => '登录'),
+      ])
+  },
+}).mount('#app')
+`,
+)
+writeFileSync(
+  join(floor, 'vite.config.mjs'),
+  `import { precompress } from '${resolve('scripts/deliveryPlugins.ts')}'
+export default { plugins: [precompress()], build: { outDir: 'dist', emptyOutDir: true } }
+`,
+)
+const floorRun = spawnSync(
+  'npx',
+  ['tsx', resolve('node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'],
+  {
+    cwd: floor,
+    stdio: 'inherit',
+  },
+)
+if (floorRun.status !== 0) process.exit(floorRun.status ?? 1)
+
+process.env.E2E_DIST_DIR = distDir
+const { launchBrowser, startSystem } = await import('../e2e/harness.ts')
+const app = await startSystem()
+const floorSystem = await startSystem({ DIST_DIR: join(floor, 'dist') })
+const browser = await launchBrowser()
+
+/** Marks the password field's first drawn frame, as ms from the navigation's start. */
+function drawProbe() {
+  const mark = () => {
+    if (window.__formDrawn || !document.querySelector('input[type=password]')) return false
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel()
+      channel.port1.onmessage = () => (window.__formDrawn ||= performance.now())
+      channel.port2.postMessage(null)
+    })
+    return true
+  }
+  new MutationObserver((_r, observer) => mark() && observer.disconnect()).observe(document, {
+    childList: true,
+    subtree: true,
+  })
+}
+
+/** One cold load of `url`: ms to the form drawn, and what came over the wire. */
+async function load(url, dir) {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  })
+  await context.addInitScript(drawProbe)
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Network.enable')
+  await cdp.send('Network.emulateNetworkConditions', NETWORK)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  const responses = new Map()
+  cdp.on('Network.responseReceived', ({ requestId, response }) =>
+    responses.set(requestId, { url: response.url, headers: response.headers, bytes: 0 }),
+  )
+  cdp.on('Network.loadingFinished', ({ requestId, encodedDataLength }) => {
+    const entry = responses.get(requestId)
+    if (entry) entry.bytes = encodedDataLength
+  })
+  await page.goto(url, { waitUntil: 'commit' })
+  await page.waitForFunction(() => window.__formDrawn, null, { timeout: 60_000, polling: 50 })
+  const drawn = await page.evaluate(() => window.__formDrawn)
+  await page.waitForLoadState('networkidle')
+  await context.close()
+  const list = [...responses.values()].filter((r) => r.url.startsWith(url))
+  let gzip = 0
+  for (const r of list) {
+    const path = new URL(r.url).pathname
+    try {
+      gzip += gzipSync(readFileSync(join(dir, path === '/' ? 'index.html' : path)), {
+        level: 9,
+      }).length
+    } catch {
+      gzip += r.bytes // not a file of the build (an API answer): counted as it came
+    }
+  }
+  const hashed = list.filter((r) => /\/assets\/.+-[\w-]{8}\.\w+$/.test(new URL(r.url).pathname))
+  const cachedWell = hashed.every((r) => {
+    const cache = String(r.headers['cache-control'] ?? r.headers['Cache-Control'] ?? '')
+    return cache.includes('immutable') && cache.includes(`max-age=${YEAR_S}`)
+  })
+  return {
+    drawn,
+    requests: list.length,
+    bytes: list.reduce((sum, r) => sum + r.bytes, 0),
+    gzip,
+    hashed: hashed.length,
+    cachedWell,
+  }
+}
+
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
+const results = { app: [], floor: [] }
+try {
+  await load(app.url + '/', distDir) // warms the service, not the browser: each load is cold
+  for (let i = 0; i < runs; i++) {
+    results.floor.push(await load(floorSystem.url + '/', join(floor, 'dist')))
+    results.app.push(await load(app.url + '/', distDir))
+  }
+} finally {
+  await browser.close()
+  await app.stop()
+  await floorSystem.stop()
+  rmSync(scratch, { recursive: true, force: true })
+}
+
+const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`
+for (const [name, list] of Object.entries(results)) {
+  const last = list.at(-1)
+  console.log(
+    `${name}: form drawn median ${median(list.map((r) => r.drawn)).toFixed(0)} ms ` +
+      `(${list.map((r) => r.drawn.toFixed(0)).join(', ')}); ${kb(last.bytes)} on the wire in ` +
+      `${last.requests} requests, gzip of the same ${kb(last.gzip)}; hashed assets ` +
+      `${last.hashed}, cached a year as immutable: ${last.cachedWell ? 'yes' : 'no'}`,
+  )
+}
+const appDrawn = median(results.app.map((r) => r.drawn))
+const floorDrawn = median(results.floor.map((r) => r.drawn))
+const wire = results.app.at(-1)
+const budgets = [
+  [
+    'first-screen-vs-floor',
+    `${appDrawn.toFixed(0)}ms`,
+    `${(floorDrawn * FLOOR_FACTOR).toFixed(0)}ms`,
+    appDrawn <= floorDrawn * FLOOR_FACTOR,
+  ],
+  [
+    'first-screen-wire-bytes',
+    `${(wire.bytes / 1024).toFixed(1)}KB`,
+    `${((wire.gzip * WIRE_FACTOR) / 1024).toFixed(1)}KB`,
+    wire.bytes <= wire.gzip * WIRE_FACTOR,
+  ],
+  [
+    'first-screen-hashed-immutable',
+    `${results.app.every((r) => r.cachedWell) ? wire.hashed : 0}/${wire.hashed}`,
+    `${wire.hashed}/${wire.hashed}`,
+    results.app.every((r) => r.cachedWell),
+  ],
+]
+for (const [name, measured, limit, met] of budgets) {
+  console.log(`BUDGET ${name} ${measured} ${limit} ${met ? 'met' : 'missed'}`)
+}
+if (budgets.some(([, , , met]) => !met) && process.argv.includes('--strict')) process.exitCode = 1
