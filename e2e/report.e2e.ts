@@ -46,7 +46,7 @@ async function chartsDrawn(page: Page): Promise<void> {
  * Chooses in the one-column picker of selector `n` as a finger would: tap an item (by its text or
  * position), then "确认". Answers the item's text.
  */
-async function pickIn(page: Page, n: number, item: string | number): Promise<string> {
+async function pickIn(page: Page, n: number, item: string | RegExp | number): Promise<string> {
   await selector(page, n).click()
   const sheet = page.locator('.van-popup:visible')
   const items = sheet.locator('.van-picker-column__item')
@@ -93,8 +93,16 @@ describe('user analysis report', () => {
     await expect.poll(() => selector(page, 1).innerText()).toBe('日')
     expect(await selector(page, 2).innerText()).toBe(today)
 
-    // Another enterprise, then the year.
-    const chosen = await pickIn(page, 0, 1)
+    // Another enterprise, one with maintenance done this year, then the year.
+    const maintained = bed.system.db
+      .prepare(
+        `SELECT e.name AS name FROM maintain_plans m JOIN enterprises e ON e.id = m.enterprise_id
+         WHERE m.status = 1 AND substr(m.done_at, 1, 4) = ? AND e.id != ?
+         ORDER BY e.id LIMIT 1`,
+      )
+      .get(String(now.getFullYear()), Number(asked[0].enterpriseId)) as { name: string }
+    const exactly = new RegExp(`^${maintained.name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`)
+    const chosen = await pickIn(page, 0, exactly)
     await expect.poll(() => asked.length).toBe(2)
     expect(asked[1].enterpriseId).not.toBe(asked[0].enterpriseId)
     expect(await selector(page, 0).innerText()).toBe(chosen)
