@@ -120,6 +120,8 @@ async function load(url, dir) {
     hasTouch: true,
   })
   await context.addInitScript(drawProbe)
+  // A returning user: the consent given at the first start, so the form is what opens.
+  await context.addInitScript(() => localStorage.setItem('privacyAccepted', 'true'))
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   await cdp.send('Network.enable')
