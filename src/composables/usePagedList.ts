@@ -1,5 +1,5 @@
 import { computed, ref, shallowRef } from 'vue'
-import { onLoad, onReachBottom, onShow } from '../platform'
+import { onLoad, onReachBottom, onReconnect, onShow } from '../platform'
 import { ServiceError } from '../service'
 import type { Page } from '../service'
 
@@ -126,7 +126,8 @@ export interface PageListOptions<Row> extends PagedListOptions<Row> {
 
 /**
  * The paged list of a page: `createPagedList`, reloaded as `reloadOn` says and continued when
- * the page reaches its bottom. Call it in a page's `<script setup>`.
+ * the page reaches its bottom; a page that failed for want of a network is asked for again when
+ * the network comes back. Call it in a page's `<script setup>`.
  *
  * @example
  * const sites = usePagedList((page, pageSize) => api.siteList({ page, pageSize, searchContent: keyword.value }))
@@ -139,5 +140,8 @@ export function usePagedList<Row>(
   if (options.reloadOn === 'load') onLoad(() => list.reload())
   else onShow(list.reload)
   onReachBottom(list.more)
+  onReconnect(() => {
+    if (list.status.value === 'error') void list.retry()
+  })
   return list
 }

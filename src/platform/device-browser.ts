@@ -215,6 +215,14 @@ export function createBrowserDevice(): DevicePort {
       history.go(-history.length)
     },
 
+    network: {
+      online: () => navigator.onLine,
+      onChange(listener) {
+        window.addEventListener('online', () => listener(true))
+        window.addEventListener('offline', () => listener(false))
+      },
+    },
+
     history: {
       push: (state, url) => history.pushState(state, '', url),
       replace: (state, url) => history.replaceState(state, '', url),

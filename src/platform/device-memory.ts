@@ -20,6 +20,8 @@ export interface MemoryDevice extends DevicePort {
   /** What the next `pickImages` resolves with. */
   nextPick: PickedImage[]
   entries: { state: HistoryState; url: string }[]
+  /** Switch the device's network off or on (as the phone's radio would). */
+  setOnline(online: boolean): void
   /** Simulate the browser's back button. */
   back(): void
   calls: string[]
@@ -28,6 +30,8 @@ export interface MemoryDevice extends DevicePort {
 /** A device port in memory, for tests: storage, HTTP, files and history are plain data. */
 export function createMemoryDevice(): MemoryDevice {
   let popListener: ((state: HistoryState | null) => void) | null = null
+  let online = true
+  const networkListeners: ((online: boolean) => void)[] = []
   let index = -1
   let counter = 0
   const dev: MemoryDevice = {
@@ -102,6 +106,14 @@ export function createMemoryDevice(): MemoryDevice {
     getPosition: async () => ({ latitude: 30.2741, longitude: 120.1551 }),
     pickImages: async ({ count }) => dev.nextPick.slice(0, count),
     exitApp: () => void dev.calls.push('exitApp'),
+    network: {
+      online: () => online,
+      onChange: (listener) => void networkListeners.push(listener),
+    },
+    setOnline(value) {
+      online = value
+      for (const listener of networkListeners) listener(value)
+    },
     history: {
       push(state, url) {
         dev.entries.splice(index + 1)

@@ -1,5 +1,13 @@
 import { config, REQUEST_TIMEOUT_MS } from '../config'
-import { device, getStorageText, redirectTo, setStorage, toast } from '../platform'
+import {
+  device,
+  getStorageText,
+  redirectTo,
+  reportAnswer,
+  reportNoAnswer,
+  setStorage,
+  toast,
+} from '../platform'
 import type { HttpResponse } from '../platform'
 import { StorageKey } from '../util/storageKeys'
 import { operationPaths } from './operations'
@@ -76,8 +84,10 @@ export async function call<N extends OperationName>(
       timeoutMs: REQUEST_TIMEOUT_MS,
     })
   } catch {
+    reportNoAnswer()
     throw new ServiceError(undefined)
   }
+  reportAnswer()
   const envelope = parseEnvelope(response.body)
   if (!envelope) throw new ServiceError(undefined)
   if (envelope.ret === 0) return (envelope.data ?? {}) as Payload<N>
@@ -88,6 +98,16 @@ export async function call<N extends OperationName>(
   }
   toast({ title: envelope.msg })
   throw new ServiceError(envelope.msg)
+}
+
+/** Whether the service answers at all (any status counts): the network's way back is open. */
+export function probeService(): Promise<boolean> {
+  return device()
+    .http({ url: `${config.serviceBase}/update/index`, method: 'POST', body: '{}', timeoutMs: 10_000 })
+    .then(
+      () => true,
+      () => false,
+    )
 }
 
 type Api = { [N in OperationName]: (...args: OperationArgs<N>) => Promise<Payload<N>> }
