@@ -30,7 +30,9 @@ describe('without a network', () => {
     await topPage(page).locator('.access-unit__card').first().waitFor()
     expect(await topPage(page).locator('.paged-list__failure').count()).toBe(0)
     // The failed loads are the network's, not the app's.
-    expect(problems.errors.filter((e) => !/ERR_INTERNET_DISCONNECTED|Failed to fetch/.test(e))).toEqual([])
+    expect(
+      problems.errors.filter((e) => !/ERR_INTERNET_DISCONNECTED|Failed to fetch/.test(e)),
+    ).toEqual([])
     await context.close()
   })
 })

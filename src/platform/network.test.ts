@@ -10,7 +10,11 @@ let reachable: boolean
 
 const banner = () => rt.wrapper.find('.app-shell__offline')
 
-const unit = (n: number) => ({ _id: `e${n}`, enterpriseName: `味道馆${n}号店` })
+const unit = (n: number) => ({
+  _id: `e${n}`,
+  enterpriseName: `味道馆${n}号店`,
+  createTime: '2026-03-01',
+})
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })

@@ -103,7 +103,12 @@ export async function call<N extends OperationName>(
 /** Whether the service answers at all (any status counts): the network's way back is open. */
 export function probeService(): Promise<boolean> {
   return device()
-    .http({ url: `${config.serviceBase}/update/index`, method: 'POST', body: '{}', timeoutMs: 10_000 })
+    .http({
+      url: `${config.serviceBase}/update/index`,
+      method: 'POST',
+      body: '{}',
+      timeoutMs: 10_000,
+    })
     .then(
       () => true,
       () => false,
