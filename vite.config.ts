@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { externalIconFont } from './scripts/iconFontPlugin.ts'
+import { payloadSchemas } from './scripts/payloadSchemas.ts'
 import { serviceWorker, updatePublicKey } from './scripts/updatePlugins.ts'
 
 export default defineConfig({
@@ -11,6 +12,7 @@ export default defineConfig({
   plugins: [
     vue(),
     externalIconFont(),
+    payloadSchemas(),
     Components({
       dts: false,
       dirs: [],

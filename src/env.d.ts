@@ -17,3 +17,10 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, unknown>
   export default component
 }
+
+declare module 'virtual:payload-schemas' {
+  import type { Schema } from './service/fit'
+  /** Operation name → the shape of its payload (JSON Schema), from the service contract. */
+  const schemas: Record<string, Schema>
+  export default schemas
+}

@@ -79,9 +79,12 @@ export function createPagedList<Row>(
       if (mine !== generation) return
       const pageSum = Number(answer.pageInfo?.pageSum ?? 0)
       count.value = Number(answer.pageInfo?.count ?? 0)
-      const last = asked >= pageSum || pageSum === 0
+      const list = answer.list ?? []
+      // A page without rows ends the list whatever pageSum says: nothing would be left to scroll
+      // to the bottom for the next one.
+      const last = asked >= pageSum || pageSum === 0 || list.length === 0
       if (!last) page.value = asked + 1
-      rows.value = [...rows.value, ...(answer.list ?? [])]
+      rows.value = [...rows.value, ...list]
       state.value = { status: last ? 'done' : 'idle' }
       options.onPage?.(rows.value)
     } catch (error) {

@@ -9,7 +9,9 @@ import {
   toast,
 } from '../platform'
 import type { HttpResponse } from '../platform'
+import payloadSchemas from 'virtual:payload-schemas'
 import { StorageKey } from '../util/storageKeys'
+import { fitPayload } from './fit'
 import { operationPaths } from './operations'
 import type { OperationArgs, OperationName, OperationPayload } from './operations'
 
@@ -58,7 +60,13 @@ export function parseEnvelope(body: string): Envelope | null {
   if (!Number.isInteger(ret)) return null
   return {
     ret,
-    msg: typeof record.msg === 'string' ? record.msg : String(record.msg ?? ''),
+    // A message that is not text (a record, a list) has nothing to show.
+    msg:
+      typeof record.msg === 'string'
+        ? record.msg
+        : typeof record.msg === 'number'
+          ? String(record.msg)
+          : '',
     data: record.data,
   }
 }
@@ -90,13 +98,15 @@ export async function call<N extends OperationName>(
   reportAnswer()
   const envelope = parseEnvelope(response.body)
   if (!envelope) throw new ServiceError(undefined)
-  if (envelope.ret === 0) return (envelope.data ?? {}) as Payload<N>
+  // Screens read what their types promise, whatever the service sent.
+  if (envelope.ret === 0) return fitPayload(payloadSchemas[name], envelope.data) as Payload<N>
   if (envelope.ret === EXPIRED && getStorageText(StorageKey.token) !== '') {
     setStorage(StorageKey.token, '')
     redirectTo({ url: LOGIN_PAGE }).catch((error: unknown) => console.error(error))
     throw new ServiceError(undefined, true)
   }
-  toast({ title: envelope.msg })
+  // An empty message would be an empty black box on screen.
+  if (envelope.msg.trim()) toast({ title: envelope.msg })
   throw new ServiceError(envelope.msg)
 }
 
