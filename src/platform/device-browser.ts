@@ -38,6 +38,11 @@ function isHistoryState(value: unknown): value is HistoryState {
   )
 }
 
+/** The page URL in an address's hash (`#/pages/…`); a hash that is not one gives the empty text. */
+function decodeHash(hash: string): string {
+  return hash.startsWith('#/') ? hash.slice(1) : ''
+}
+
 let fileCounter = 0
 /** The install in progress, if any; a restart waits for it so it is not cut off half-way. */
 let installing: Promise<unknown> = Promise.resolve()
@@ -224,6 +229,7 @@ export function createBrowserDevice(): DevicePort {
     },
 
     history: {
+      startUrl: () => decodeHash(location.hash),
       push: (state, url) => history.pushState(state, '', url),
       replace: (state, url) => history.replaceState(state, '', url),
       go: (delta) => history.go(delta),

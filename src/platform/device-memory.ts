@@ -22,6 +22,8 @@ export interface MemoryDevice extends DevicePort {
   entries: { state: HistoryState; url: string }[]
   /** Switch the device's network off or on (as the phone's radio would). */
   setOnline(online: boolean): void
+  /** The page part of the address the app is opened at (a deep link), or empty. */
+  startAddress: string
   /** Simulate the browser's back button. */
   back(): void
   calls: string[]
@@ -47,6 +49,7 @@ export function createMemoryDevice(): MemoryDevice {
     nextPick: [],
     entries: [],
     calls: [],
+    startAddress: '',
     respond: async () => ({ status: 404, body: 'not found' }),
 
     storage: {
@@ -115,6 +118,7 @@ export function createMemoryDevice(): MemoryDevice {
       for (const listener of networkListeners) listener(value)
     },
     history: {
+      startUrl: () => dev.startAddress,
       push(state, url) {
         dev.entries.splice(index + 1)
         dev.entries.push({ state, url })

@@ -103,6 +103,8 @@ export interface DevicePort {
 
   /** Browser history kept in step with the page stack. */
   history: {
+    /** The page part of the address the app was opened at (`/pages/…?…`), or the empty text. */
+    startUrl(): string
     push(state: HistoryState, url: string): void
     replace(state: HistoryState, url: string): void
     go(delta: number): void
