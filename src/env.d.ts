@@ -10,6 +10,7 @@ interface ImportMetaEnv {
   readonly VITE_PRIVACY_POLICY_URL?: string
   readonly VITE_UPDATE_PUBLIC_KEY?: string
   readonly VITE_CLIENT_VERSION?: string
+  readonly VITE_STALE_AFTER_MINUTES?: string
 }
 
 declare module '*.vue' {
