@@ -55,7 +55,25 @@ const empty = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 240 180">
 
 const person = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 96 96"><rect width="96" height="96" fill="#dbe8fb"/><circle cx="48" cy="38" r="17" fill="#7fa9e6"/><path d="M14 96c4-22 18-32 34-32s30 10 34 32z" fill="#7fa9e6"/></svg>`
 
+/** The app's mark (as the favicon), drawn on `plate`: the rounded tile, or a full square. */
+const mark = (plate) => `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64">
+  ${plate}
+  <path d="M22 50V30h10v20" fill="#fff"/>
+  <path d="M27 26c-4-4 4-6 0-11s5-7 3-10" fill="none" stroke="#bfe3ff" stroke-width="3.5" stroke-linecap="round"/>
+  <path d="M10 52h44" stroke="#fff" stroke-width="3" stroke-linecap="round"/>
+  <path d="M36 44l6-8 5 4 7-10" fill="none" stroke="#7ee2a8" stroke-width="3.5" stroke-linecap="round" stroke-linejoin="round"/>
+</svg>`
+const appIcon = mark('<rect width="64" height="64" rx="14" fill="#1f6fd6"/>')
+// A launcher may cut a maskable icon to any shape inside the middle 80 %: full bleed, mark shrunk.
+const maskable = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64"><rect width="64" height="64" fill="#1f6fd6"/><g transform="translate(9.6 9.6) scale(0.7)">${mark('').replace(/^<svg[^>]*>|<\/svg>$/g, '')}</g></svg>`
+const touchIcon = mark('<rect width="64" height="64" fill="#1f6fd6"/>')
+
+/** Pictures by path under public/static/imgs, or under public/ when the path starts with "/". */
 const images = {
+  '/icons/icon-192.png': [appIcon, 192],
+  '/icons/icon-512.png': [appIcon, 512],
+  '/icons/maskable-512.png': [maskable, 512],
+  '/icons/apple-touch-icon.png': [touchIcon, 180],
   'logo_bak.png': [logo, 192],
   'tabbar/home.png': [home(GREY), 72],
   'tabbar/home_active.png': [home(BLUE), 72],
@@ -81,7 +99,7 @@ for (const [name, [svg, size]] of Object.entries(images)) {
   await page.setContent(
     `<html><body style="margin:0;background:transparent"><img style="width:${width}px;height:${height}px;display:block" src="data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}"></body></html>`,
   )
-  const file = `public/static/imgs/${name}`
+  const file = name.startsWith('/') ? `public${name}` : `public/static/imgs/${name}`
   mkdirSync(dirname(file), { recursive: true })
   await page.screenshot({ path: file, omitBackground: true })
 }
