@@ -55,7 +55,6 @@ const empty = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 240 180">
 
 const person = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 96 96"><rect width="96" height="96" fill="#dbe8fb"/><circle cx="48" cy="38" r="17" fill="#7fa9e6"/><path d="M14 96c4-22 18-32 34-32s30 10 34 32z" fill="#7fa9e6"/></svg>`
 
-<<<<<<< HEAD
 const pin = (color) =>
   `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64"><ellipse cx="32" cy="60" rx="9" ry="3" fill="#000" opacity="0.18"/><path d="M32 59C19 42 12 33 12 23a20 20 0 0 1 40 0c0 10-7 19-20 36z" fill="${color}" stroke="#fff" stroke-width="3"/><circle cx="32" cy="23" r="7.5" fill="#fff"/></svg>`
 
@@ -63,8 +62,6 @@ const pin = (color) =>
 const treeMark = (open) =>
   `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 32 32"><rect x="4" y="4" width="24" height="24" rx="6" fill="${open ? BLUE : '#fff'}" stroke="${BLUE}" stroke-width="2.4"/><path d="M10 16h12${open ? '' : 'M16 10v12'}" stroke="${open ? '#fff' : BLUE}" stroke-width="2.8" stroke-linecap="round"/></svg>`
 
-// Names are under public/static/imgs unless they start with "/" (then under public).
-=======
 /** The app's mark (as the favicon), drawn on `plate`: the rounded tile, or a full square. */
 const mark = (plate) => `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64">
   ${plate}
@@ -79,7 +76,6 @@ const maskable = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64"><r
 const touchIcon = mark('<rect width="64" height="64" fill="#1f6fd6"/>')
 
 /** Pictures by path under public/static/imgs, or under public/ when the path starts with "/". */
->>>>>>> p20
 const images = {
   '/icons/icon-192.png': [appIcon, 192],
   '/icons/icon-512.png': [appIcon, 512],
