@@ -67,6 +67,18 @@ describe('fitting an answer to its payload', () => {
     expect(fitPayload(PAGE, data)).toEqual(fitted)
   })
 
+  it('gives a required number-or-text member that is missing the empty text', () => {
+    const spot: Schema = {
+      type: 'object',
+      required: ['longitude', 'latitude'],
+      properties: {
+        longitude: { anyOf: [{ type: 'number' }, { type: 'string' }] },
+        latitude: { anyOf: [{ type: 'number' }, { type: 'string' }] },
+      },
+    }
+    expect(fitPayload(spot, { longitude: 120.1 })).toEqual({ longitude: 120.1, latitude: '' })
+  })
+
   it('follows the trees of the contract through their references', () => {
     const tree = fitPayload(payloadSchemas.mechanismList, {
       list: [{ _id: 1, name: '西湖区', child: [{ _id: '2', name: '北山街道', child: 'x' }, null] }],

@@ -123,8 +123,9 @@ function emptyValue(schema: Schema, outer: Defs): unknown {
     const target = defs[schema.$ref.replace(/^#\/\$defs\//, '')]
     return target ? emptyValue(target, defs) : undefined
   }
-  const first = (schema.anyOf ?? schema.oneOf)?.[0]
-  if (first) return emptyValue(first, defs)
+  const choices = schema.anyOf ?? schema.oneOf
+  // A number has no empty value; a number-or-text member is empty as the empty text.
+  if (choices) return choices.map((choice) => emptyValue(choice, defs)).find((e) => e !== undefined)
   if (schema.allOf) return fitValue(schema, {}, defs)
   const type = Array.isArray(schema.type) ? schema.type[0] : schema.type
   if (type === 'string') return ''

@@ -9,6 +9,14 @@ const SIGNED_IN = {
   lifeData: { vuex_userType: 1, vuex_danger: 1, vuex_tabList: FOUR_TABS },
 }
 
+/** A point as its list hands it to the editor. */
+const POINT = {
+  _id: 'pt1',
+  name: '后厨排口',
+  enterpriseId: 'e1',
+  enterpriseName: '湘味轩（文三路店）',
+}
+
 /** Every screen, one row each: its address and, where it is not the signed-in user's, its storage. */
 export const SCREENS: ScreenCase[] = [
   { url: '/pages/login/login', storage: {} },
@@ -35,4 +43,24 @@ export const SCREENS: ScreenCase[] = [
   { url: '/pages/my/service' },
   { url: '/pages/my/privacy' },
   { url: '/pages/http/index' },
+  { url: '/pages/enterpriseRecord/enterpriseList' },
+  { url: '/pages/enterpriseRecord/add' },
+  { url: '/pages/enterpriseRecord/add?id=e1' },
+  { url: '/pages/monitorEnter/index' },
+  { url: '/pages/monitorEnter/add' },
+  { url: `/pages/monitorEnter/add?detail=${encodeURIComponent(JSON.stringify(POINT))}` },
+  { url: '/pages/device/index' },
+  { url: '/pages/device/add' },
+  { url: '/pages/device/add?id=d1' },
+  { url: '/pages/investigation/index' },
+  { url: '/pages/investigation/add?id=c1' },
+  { url: '/pages/contact/index' },
+  { url: '/pages/contact/add?id=p1' },
+  { url: '/pages/clean/clean' },
+  { url: '/pages/clean/add?id=m1' },
+  { url: '/pages/chooseCompany/chooseCompany' },
+  { url: '/pages/chooseArea/chooseArea' },
+  { url: '/pages/choosePoint/choosePoint' },
+  { url: '/pages/choose-location/choose-location' },
+  { url: '/pages/my/userAnalysis' },
 ].map((screen) => ({ storage: SIGNED_IN, ...screen }))
