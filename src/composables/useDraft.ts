@@ -1,11 +1,22 @@
 import { watch } from 'vue'
 import type { Ref } from 'vue'
 import { getStorage, modal, onLoad, removeStorage, setStorage, usePage } from '../platform'
+import type { Query } from '../platform'
 import { userName } from '../store'
 import { StorageKey } from '../util/storageKeys'
 
 /** The fields of an editor that its draft keeps: plain data (texts, lists, photo paths, choices). */
 export type DraftFields = Record<string, Ref<unknown>>
+
+export interface DraftOptions {
+  /**
+   * Fills the editor before the draft is looked at (an existing record read by its id): what it
+   * sets is where the editor starts, not a change worth keeping, and a draft taken back lies on top.
+   */
+  before?: (query: Query) => Promise<void> | void
+  /** Runs after a draft was taken back (e.g. to read again what the restored choices depend on). */
+  taken?: () => void
+}
 
 /** The question asked when the same editor opens again with a draft on the phone. */
 export const RESTORE_QUESTION = '上次未提交的内容已保存在手机上，是否恢复？'
@@ -24,16 +35,16 @@ function sameKind(a: unknown, b: unknown): boolean {
  * Keep what an editor's user typed and chose on the phone until it is saved: every change is
  * stored at once, so it survives a failed save, a closed app and a restart. When the same editor
  * (same page and query, same user) opens again with a draft, the user is asked whether to take it
- * back. Call `clear()` once the save has succeeded, before the editor leaves.
+ * back; with `before`, only once the editor holds the record it opened. Call `clear()` once the save has succeeded, before the editor leaves.
  *
  * @example
  * const draft = useDraft({ handleRemark, fileUrl })
  * // after a successful save:
  * draft.clear()
  */
-export function useDraft(fields: DraftFields) {
+export function useDraft(fields: DraftFields, options: DraftOptions = {}) {
   const page = usePage()
-  const initial = JSON.stringify(snapshot(fields))
+  let initial = JSON.stringify(snapshot(fields))
   const key = () => `${StorageKey.draftPrefix}${userName()}|/${page.url.replace(/^\//, '')}`
   let keeping = false
   let cleared = false
@@ -58,7 +69,9 @@ export function useDraft(fields: DraftFields) {
     )
   }
 
-  onLoad(async () => {
+  onLoad(async (query) => {
+    await options.before?.(query)
+    initial = JSON.stringify(snapshot(fields))
     const stored = getStorage(key())
     if (readable(stored)) {
       const restore = await modal({
@@ -73,6 +86,7 @@ export function useDraft(fields: DraftFields) {
           // A field's kind never changes between drafts; one that does is dropped, not forced in.
           if (field && sameKind(value, field.value)) field.value = value
         }
+        options.taken?.()
       } else removeStorage(key())
     } else if (stored !== undefined) removeStorage(key())
     keeping = true
