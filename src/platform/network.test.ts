@@ -16,6 +16,15 @@ const unit = (n: number) => ({
   createTime: '2026-03-01',
 })
 
+const CONTACT = {
+  _id: 'p1',
+  name: '周敏',
+  enterpriseName: '湘味轩',
+  tel: '13712345678',
+  post: '店长',
+  email: 'a@b.cn',
+}
+
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
   reachable = true
@@ -23,6 +32,9 @@ beforeEach(() => {
     storage: { token: 't', userType: 1, tabList: tabsFor(1), lifeData: { vuex_userType: 1 } },
     answers: {
       enterpriseList: () => ({ data: { list: [unit(1)], pageInfo: { count: 1, pageSum: 1 } } }),
+      personList: () => ({
+        data: { list: [CONTACT], pageInfo: { count: 1, pageSum: 1 } },
+      }),
       homeApi: () => ({
         data: { result: { enterpriseCount: 7, deviceJH: { name: '' }, deviceND: { name: '' } } },
       }),
@@ -67,6 +79,7 @@ describe('the network banner', () => {
 describe('reloading what failed when the network comes back', () => {
   it.each([
     ['a paged list', '/pages/index/accessUnit', 'enterpriseList', '味道馆1号店'],
+    ['a field-record list', '/pages/contact/index', 'personList', '周敏'],
     ['the dashboard', '/pages/index/index', 'homeApi', '7个'],
   ])('%s asks again and shows the answer', async (_, url, operation, shown) => {
     rt.dev.setOnline(false)
