@@ -4,6 +4,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { externalIconFont } from './scripts/iconFontPlugin.ts'
 import { precompress, preloadFirstPage } from './scripts/deliveryPlugins.ts'
+import { payloadSchemas } from './scripts/payloadSchemas.ts'
 import { serviceWorker, updatePublicKey } from './scripts/updatePlugins.ts'
 
 export default defineConfig({
@@ -12,6 +13,7 @@ export default defineConfig({
   plugins: [
     vue(),
     externalIconFont(),
+    payloadSchemas(),
     Components({
       dts: false,
       dirs: [],

@@ -44,6 +44,11 @@ export const SiteDetail = Type.Object({
   ),
   /** One entry per machine. */
   shishi: Type.Optional(Type.Array(MachineSeries)),
+  /**
+   * When the readings were taken, local "YYYY-MM-DD HH:mm:ss"; empty when the device has never
+   * reported.
+   */
+  dataTime: Type.Optional(Type.String()),
 })
 
 /** Device code of a switch command: 1 exhaust fan, 2 purifier. */

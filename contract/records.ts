@@ -78,9 +78,13 @@ export const EnterpriseDetail = Type.Object({
 
 // ---- Monitoring points ----
 
-/** Monitoring-point row; the editor sends it back whole. */
+/**
+ * Monitoring-point row; the editor sends it back whole, so members not named here (the point's
+ * creation time, whatever else the service keeps) pass through as they came.
+ */
 export const MonitorPointRow = Type.Object(
   texts('_id', 'name', 'enterpriseId', 'enterpriseName', 'mechanismName'),
+  { patternProperties: { '^.*$': Type.Unknown() } },
 )
 
 /** Monitoring-point form record; an edited point also carries the fields of its row. */

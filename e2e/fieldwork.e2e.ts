@@ -137,6 +137,56 @@ describe('field records', () => {
     expect(problems.errors).toEqual([])
   })
 
+  it('demo1 finds a contact typed before a reload offered back, and no draft once it is saved', async () => {
+    const { page, context, problems } = await phonePage(bed.browser)
+    await signIn(page, bed.system.url, 'demo1')
+    await waitForPath(page, 'pages/index/index')
+    await openFromMy(page, '企业联系人', 'pages/contact/index')
+    await topPage(page).locator('.title-bar__button').click()
+    await waitForPath(page, 'pages/contact/add')
+    const company = await chooseFirstCompany(page)
+    await waitForPath(page, 'pages/contact/add')
+    await line(page, '用户类型').click()
+    await pickEntry(page, '环保专员')
+    const typed = {
+      name: '韩露',
+      post: '环保专员',
+      tel: '13712345670',
+      email: 'han.lu@example.com',
+    }
+    for (const [name, text] of Object.entries(typed))
+      await topPage(page).locator(`input[name="${name}"]`).fill(text)
+    const drafts = () =>
+      page.evaluate(() => Object.keys(localStorage).filter((key) => key.includes('draft:')))
+    expect(await drafts()).toHaveLength(1)
+
+    // The app closed and opened again where it was.
+    await page.reload()
+    await waitForPath(page, 'pages/contact/add')
+    const question = page.locator('.van-dialog:visible')
+    await expect.poll(() => question.innerText()).toContain('上次未提交的内容已保存在手机上')
+    await shot(page, 'fieldwork-contact-draft')
+    await question.locator('.van-dialog__confirm').click()
+    for (const [name, text] of Object.entries(typed))
+      await expect
+        .poll(() => topPage(page).locator(`input[name="${name}"]`).inputValue())
+        .toBe(text)
+    expect(await line(page, '企业名称').innerText()).toContain(company)
+    expect(await line(page, '用户类型').innerText()).toContain('环保专员')
+
+    await topPage(page).locator('.record-form__submit').click()
+    await toast(page, '已保存！')
+    // Reopened from its address, the editor sits above the first page.
+    await waitForPath(page, 'pages/index/index')
+    expect(await drafts()).toEqual([])
+    const stored = bed.system.db
+      .prepare('SELECT COUNT(*) AS n FROM contacts WHERE name = ?')
+      .get(typed.name)
+    expect(stored).toEqual({ n: 1 })
+    expect(problems.errors).toEqual([])
+    await context.close()
+  })
+
   it('demo4 closes out a plan with a next time and finds the next plan', async () => {
     const { page, problems } = await phonePage(bed.browser)
     await signIn(page, bed.system.url, 'demo4')

@@ -62,8 +62,25 @@ const pin = (color) =>
 const treeMark = (open) =>
   `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 32 32"><rect x="4" y="4" width="24" height="24" rx="6" fill="${open ? BLUE : '#fff'}" stroke="${BLUE}" stroke-width="2.4"/><path d="M10 16h12${open ? '' : 'M16 10v12'}" stroke="${open ? '#fff' : BLUE}" stroke-width="2.8" stroke-linecap="round"/></svg>`
 
-// Names are under public/static/imgs unless they start with "/" (then under public).
+/** The app's mark (as the favicon), drawn on `plate`: the rounded tile, or a full square. */
+const mark = (plate) => `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64">
+  ${plate}
+  <path d="M22 50V30h10v20" fill="#fff"/>
+  <path d="M27 26c-4-4 4-6 0-11s5-7 3-10" fill="none" stroke="#bfe3ff" stroke-width="3.5" stroke-linecap="round"/>
+  <path d="M10 52h44" stroke="#fff" stroke-width="3" stroke-linecap="round"/>
+  <path d="M36 44l6-8 5 4 7-10" fill="none" stroke="#7ee2a8" stroke-width="3.5" stroke-linecap="round" stroke-linejoin="round"/>
+</svg>`
+const appIcon = mark('<rect width="64" height="64" rx="14" fill="#1f6fd6"/>')
+// A launcher may cut a maskable icon to any shape inside the middle 80 %: full bleed, mark shrunk.
+const maskable = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64"><rect width="64" height="64" fill="#1f6fd6"/><g transform="translate(9.6 9.6) scale(0.7)">${mark('').replace(/^<svg[^>]*>|<\/svg>$/g, '')}</g></svg>`
+const touchIcon = mark('<rect width="64" height="64" fill="#1f6fd6"/>')
+
+/** Pictures by path under public/static/imgs, or under public/ when the path starts with "/". */
 const images = {
+  '/icons/icon-192.png': [appIcon, 192],
+  '/icons/icon-512.png': [appIcon, 512],
+  '/icons/maskable-512.png': [maskable, 512],
+  '/icons/apple-touch-icon.png': [touchIcon, 180],
   'logo_bak.png': [logo, 192],
   'tabbar/home.png': [home(GREY), 72],
   'tabbar/home_active.png': [home(BLUE), 72],

@@ -8,6 +8,13 @@ function text(value: string | undefined, fallback: string): string {
   return value === undefined || value === '' ? fallback : value
 }
 
+function minutes(value: string | undefined, fallback: number): number {
+  const read = Number(value)
+  return value !== undefined && value.trim() !== '' && Number.isFinite(read) && read > 0
+    ? read
+    : fallback
+}
+
 export const config = {
   /** Origin of the platform service; empty means the client's own origin. */
   serviceBase: text(env.VITE_SERVICE_BASE, ''),
@@ -33,6 +40,8 @@ export const config = {
   /** Web pages of the two agreements linked by the first-start prompt. */
   serviceAgreementUrl: text(env.VITE_SERVICE_AGREEMENT_URL, '#/pages/my/service'),
   privacyPolicyUrl: text(env.VITE_PRIVACY_POLICY_URL, '#/pages/my/privacy'),
+  /** Readings older than this many minutes are marked as stale on the site detail. */
+  staleAfterMinutes: minutes(env.VITE_STALE_AFTER_MINUTES, 10),
   /** Base64 of the raw 32-byte Ed25519 key that signs update packages; empty: no package is trusted. */
   updatePublicKey: text(env.VITE_UPDATE_PUBLIC_KEY, ''),
 } as const

@@ -10,10 +10,18 @@ interface ImportMetaEnv {
   readonly VITE_PRIVACY_POLICY_URL?: string
   readonly VITE_UPDATE_PUBLIC_KEY?: string
   readonly VITE_CLIENT_VERSION?: string
+  readonly VITE_STALE_AFTER_MINUTES?: string
 }
 
 declare module '*.vue' {
   import type { DefineComponent } from 'vue'
   const component: DefineComponent<object, object, unknown>
   export default component
+}
+
+declare module 'virtual:payload-schemas' {
+  import type { Schema } from './service/fit'
+  /** Operation name → the shape of its payload (JSON Schema), from the service contract. */
+  const schemas: Record<string, Schema>
+  export default schemas
 }

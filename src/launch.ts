@@ -8,6 +8,7 @@ import {
   removeStorage,
   setStorage,
 } from './platform'
+import { holdLink, linkedPage, openFirstPage } from './deepLink'
 import { LOGIN_PAGE } from './service'
 import { session, signedIn } from './store'
 import { checkUpdater } from './util/checkUpdater'
@@ -70,6 +71,16 @@ export function launch(): Promise<void> {
   else if (updated) installStagedPackage(updated)
   else checkUpdater(CLIENT_VERSION)
   setTimeout(closeSplash, SPLASH_MS)
+  const first = firstPage()
+  const link = linkedPage()
+  // Signed out, a linked page opens once the user has signed in.
+  const opened =
+    first === LOGIN_PAGE
+      ? (holdLink(link), reLaunch({ url: first }))
+      : openFirstPage(first, reLaunch, link).catch(() =>
+          // A linked page that cannot open leaves the user on the first page.
+          reLaunch({ url: first }),
+        )
   // An installed version that never gets this far is rolled back at the next start.
-  return reLaunch({ url: firstPage() }).then(() => port.reportStarted(CLIENT_VERSION))
+  return opened.then(() => port.reportStarted(CLIENT_VERSION))
 }

@@ -3,10 +3,12 @@ import App from './App.vue'
 import { CLIENT_VERSION } from './config'
 import { pages } from './pages'
 import { bootBrowserPlatform, installErrorHandler } from './platform/boot'
-import { isReported } from './service'
+import { connectNetwork } from './platform'
+import { isReported, probeService } from './service'
 import { $uStore, initSession, session } from './store'
 
 bootBrowserPlatform(pages, isReported)
+connectNetwork(probeService)
 // The session is read from storage before the application object exists.
 initSession()
 const app = createApp(App)

@@ -112,6 +112,9 @@ function level(site: SiteProfile, machine: number, measure: Measure, key: string
   }
 }
 
+/** A device online reports its readings this often. */
+export const LIVE_TICK_MS = 10_000
+
 /**
  * The value at `now` (the running hour, which moves every ten seconds), as the device reports
  * it live: a stopped fan or purifier draws no current, and without the purifier the fume goes
@@ -119,7 +122,7 @@ function level(site: SiteProfile, machine: number, measure: Measure, key: string
  */
 export function liveValue(site: SiteProfile, machine: number, measure: Measure, now: Date): number {
   const base = level(site, machine, measure, dayKey(now), now.getHours())
-  const wobble = unit(site.id, machine, measure.name, Math.floor(now.getTime() / 10_000))
+  const wobble = unit(site.id, machine, measure.name, Math.floor(now.getTime() / LIVE_TICK_MS))
   const drift = 0.94 + 0.12 * wobble
   const fanOn = site.fanStatus === RunState.running
   const purifierOn = site.purifierStatus === RunState.running

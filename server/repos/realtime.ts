@@ -10,6 +10,8 @@ export interface SiteRow extends SiteProfile {
   deviceType: number
   createTime: string
   enterpriseName: string
+  /** The device's last upload; null when it has never reported. */
+  lastSeen: string | null
 }
 
 /**
@@ -23,6 +25,7 @@ export function findSite(db: Db, id: number, scope: string): SiteRow | undefined
               d.channel_type AS machines, d.fan_status AS fanStatus,
               d.purifier_status AS purifierStatus, d.fan_value AS fanRated,
               d.purifier_value AS purifierRated, d.create_time AS createTime,
+              d.last_seen AS lastSeen,
               e.name AS enterpriseName
        FROM devices d
        JOIN enterprises e ON e.id = d.enterprise_id

@@ -25,6 +25,7 @@ interface Detail {
       yunxinggongkuang: { name: string; val: number; status: number }[]
     }
     shishi: { name: string; detail: Hourly[] }[]
+    dataTime: string
   }
 }
 interface History {
@@ -99,6 +100,17 @@ describe('realTimeList', () => {
     const after = (await detailOf(s.id)).data.data.shishi[0].detail
     expect(after.slice(0, -1)).toEqual(before.slice(0, -1))
     expect(after.at(-1)).not.toEqual(before.at(-1))
+  })
+
+  it('dates the readings: the latest report online, the last one of a device offline', async () => {
+    h.clock.set(new Date(2026, 2, 5, 10, 30, 27))
+    expect((await detailOf(site('status = 1').id)).data.data.dataTime).toBe('2026-03-05 10:30:20')
+    const offline = h.db
+      .prepare(
+        'SELECT id, last_seen FROM devices WHERE status = 2 AND last_seen IS NOT NULL LIMIT 1',
+      )
+      .get() as { id: number; last_seen: string }
+    expect((await detailOf(offline.id)).data.data.dataTime).toBe(offline.last_seen)
   })
 
   it('draws meal-time peaks: lunch and dinner hours above the night', async () => {

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 
 import { DeviceStatus } from '../db/codes.ts'
 import type { Db } from '../db/index.ts'
-import { dayRecords, liveValue, machineMeasures } from '../db/readings.ts'
+import { dayRecords, LIVE_TICK_MS, liveValue, machineMeasures } from '../db/readings.ts'
 import type { HourRecord, Measure } from '../db/readings.ts'
 import {
   applySwitch,
@@ -42,6 +42,12 @@ function siteOf(db: Db, siteId: string, ctx: OperationContext): SiteRow {
   const site = Number.isSafeInteger(id) ? findSite(db, id, ctx.user.areaScope) : undefined
   if (!site) throw new Failure(MSG_NO_SITE)
   return site
+}
+
+/** When the readings shown were taken: the latest report of a device online, else its last one. */
+function readingTime(site: SiteRow, now: Date): string {
+  if (site.status !== DeviceStatus.online) return site.lastSeen ?? ''
+  return formatDateTime(new Date(Math.floor(now.getTime() / LIVE_TICK_MS) * LIVE_TICK_MS))
 }
 
 function dayOf(text: string, now: Date): Date {
@@ -139,6 +145,7 @@ export function registerRealtime(app: FastifyInstance): void {
           name: machineName(machine),
           detail: forChart(detail, measures[machine]),
         })),
+        dataTime: readingTime(site, now),
       },
     }
   })
@@ -165,6 +172,7 @@ export function registerRealtime(app: FastifyInstance): void {
           name: machineName(machine),
           detail: forChart(detail, measures[machine]),
         })),
+        dataTime: readingTime(site, now),
       },
     }
   })

@@ -60,6 +60,15 @@ describe('paged list', () => {
     expect(list.loading.value).toBe(false)
   })
 
+  it('ends at a page without rows although pageSum promises more', async () => {
+    const list = createPagedList(() =>
+      Promise.resolve({ list: [] as string[], pageInfo: { count: 17, pageSum: 87 } }),
+    )
+    await list.reload()
+    expect(list.status.value).toBe('done')
+    expect(list.loading.value).toBe(false)
+  })
+
   it('ignores a reach-bottom while a page is on its way', async () => {
     const svc = fakeService(30)
     const list = createPagedList(svc.fetch)

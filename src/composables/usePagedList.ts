@@ -1,5 +1,5 @@
 import { computed, ref, shallowRef } from 'vue'
-import { onLoad, onReachBottom, onShow } from '../platform'
+import { onLoad, onReachBottom, onReconnect, onShow } from '../platform'
 import { ServiceError } from '../service'
 import type { Page } from '../service'
 
@@ -79,9 +79,12 @@ export function createPagedList<Row>(
       if (mine !== generation) return
       const pageSum = Number(answer.pageInfo?.pageSum ?? 0)
       count.value = Number(answer.pageInfo?.count ?? 0)
-      const last = asked >= pageSum || pageSum === 0
+      const list = answer.list ?? []
+      // A page without rows ends the list whatever pageSum says: nothing would be left to scroll
+      // to the bottom for the next one.
+      const last = asked >= pageSum || pageSum === 0 || list.length === 0
       if (!last) page.value = asked + 1
-      rows.value = [...rows.value, ...(answer.list ?? [])]
+      rows.value = [...rows.value, ...list]
       state.value = { status: last ? 'done' : 'idle' }
       options.onPage?.(rows.value)
     } catch (error) {
@@ -126,7 +129,8 @@ export interface PageListOptions<Row> extends PagedListOptions<Row> {
 
 /**
  * The paged list of a page: `createPagedList`, reloaded as `reloadOn` says and continued when
- * the page reaches its bottom. Call it in a page's `<script setup>`.
+ * the page reaches its bottom; a page that failed for want of a network is asked for again when
+ * the network comes back. Call it in a page's `<script setup>`.
  *
  * @example
  * const sites = usePagedList((page, pageSize) => api.siteList({ page, pageSize, searchContent: keyword.value }))
@@ -139,5 +143,8 @@ export function usePagedList<Row>(
   if (options.reloadOn === 'load') onLoad(() => list.reload())
   else onShow(list.reload)
   onReachBottom(list.more)
+  onReconnect(() => {
+    if (list.status.value === 'error') void list.retry()
+  })
   return list
 }

@@ -1,4 +1,4 @@
-import { shallowRef } from 'vue'
+import { ref, shallowRef } from 'vue'
 import type { TreeItem } from '../domain/choosers'
 import { onLoad } from '../platform'
 import type { TreeNode } from '../service'
@@ -7,7 +7,7 @@ import { useChooser } from './useChooser'
 /**
  * A chooser of one leaf of a tree: the tree is asked for once, when the page opens, and a tapped
  * leaf goes back in `areaObj`. A failed request leaves the tree empty (the service client has
- * told the user).
+ * told the user); `loaded` tells an empty tree answered from one still on its way.
  *
  * @example
  * const { list, pick } = useTreeChooser('pages/chooseArea/chooseArea', async () => (await api.mechanismList({})).list)
@@ -18,8 +18,13 @@ export function useTreeChooser(
 ) {
   const { choose } = useChooser(path)
   const list = shallowRef<TreeNode[]>([])
+  const loaded = ref(false)
   onLoad(async () => {
-    list.value = await fetch()
+    try {
+      list.value = await fetch()
+    } finally {
+      loaded.value = true
+    }
   })
-  return { list, pick: (item: TreeItem) => choose('areaObj', item) }
+  return { list, loaded, pick: (item: TreeItem) => choose('areaObj', item) }
 }

@@ -38,6 +38,11 @@ function isHistoryState(value: unknown): value is HistoryState {
   )
 }
 
+/** The page URL in an address's hash (`#/pages/…`); a hash that is not one gives the empty text. */
+function decodeHash(hash: string): string {
+  return hash.startsWith('#/') ? hash.slice(1) : ''
+}
+
 let fileCounter = 0
 /** The install in progress, if any; a restart waits for it so it is not cut off half-way. */
 let installing: Promise<unknown> = Promise.resolve()
@@ -221,7 +226,16 @@ export function createBrowserDevice(): DevicePort {
       history.go(-history.length)
     },
 
+    network: {
+      online: () => navigator.onLine,
+      onChange(listener) {
+        window.addEventListener('online', () => listener(true))
+        window.addEventListener('offline', () => listener(false))
+      },
+    },
+
     history: {
+      startUrl: () => decodeHash(location.hash),
       push: (state, url) => history.pushState(state, '', url),
       replace: (state, url) => history.replaceState(state, '', url),
       go: (delta) => history.go(delta),

@@ -24,6 +24,10 @@ export interface MemoryDevice extends DevicePort {
   /** What the next `pickImages` resolves with. */
   nextPick: PickedImage[]
   entries: { state: HistoryState; url: string }[]
+  /** Switch the device's network off or on (as the phone's radio would). */
+  setOnline(online: boolean): void
+  /** The page part of the address the app is opened at (a deep link), or empty. */
+  startAddress: string
   /** Simulate the browser's back button. */
   back(): void
   calls: string[]
@@ -32,6 +36,8 @@ export interface MemoryDevice extends DevicePort {
 /** A device port in memory, for tests: storage, HTTP, files and history are plain data. */
 export function createMemoryDevice(): MemoryDevice {
   let popListener: ((state: HistoryState | null) => void) | null = null
+  let online = true
+  const networkListeners: ((online: boolean) => void)[] = []
   let index = -1
   let counter = 0
   const dev: MemoryDevice = {
@@ -49,6 +55,7 @@ export function createMemoryDevice(): MemoryDevice {
     nextPick: [],
     entries: [],
     calls: [],
+    startAddress: '',
     respond: async () => ({ status: 404, body: 'not found' }),
 
     storage: {
@@ -112,7 +119,16 @@ export function createMemoryDevice(): MemoryDevice {
     },
     pickImages: async ({ count }) => dev.nextPick.slice(0, count),
     exitApp: () => void dev.calls.push('exitApp'),
+    network: {
+      online: () => online,
+      onChange: (listener) => void networkListeners.push(listener),
+    },
+    setOnline(value) {
+      online = value
+      for (const listener of networkListeners) listener(value)
+    },
     history: {
+      startUrl: () => dev.startAddress,
       push(state, url) {
         dev.entries.splice(index + 1)
         dev.entries.push({ state, url })

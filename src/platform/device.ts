@@ -103,8 +103,17 @@ export interface DevicePort {
   /** Leave the application (the back key on a page marked to quit). */
   exitApp(): void
 
+  /** Whether the device has a network at all, as the device itself knows it. */
+  network: {
+    online(): boolean
+    /** Called with the new state each time the network comes or goes. */
+    onChange(listener: (online: boolean) => void): void
+  }
+
   /** Browser history kept in step with the page stack. */
   history: {
+    /** The page part of the address the app was opened at (`/pages/…?…`), or the empty text. */
+    startUrl(): string
     push(state: HistoryState, url: string): void
     replace(state: HistoryState, url: string): void
     go(delta: number): void

@@ -51,3 +51,11 @@ export type { ToastOptions, ModalOptions, ActionSheetOptions } from './feedback'
 export { emit, on, off } from './events'
 export { closeSplash, splashVisible } from './splash'
 export { getStorage, setStorage, removeStorage, getStorageText } from './storage'
+export {
+  networkDown,
+  connectNetwork,
+  reportAnswer,
+  reportNoAnswer,
+  onReconnect,
+  PROBE_MS,
+} from './network'

@@ -49,9 +49,15 @@ describe('service client', () => {
   })
 
   it.each([
-    ['ret 0', { ret: 0, data: { a: 1 } }, { data: { a: 1 } }],
-    ['ret "0" as text', { ret: '0', data: { a: 2 } }, { data: { a: 2 } }],
+    ['ret 0', { ret: 0, data: { banner: [1] } }, { data: { banner: [1] } }],
+    ['ret "0" as text', { ret: '0', data: { banner: [2] } }, { data: { banner: [2] } }],
     ['success without data', { ret: 0 }, { data: {} }],
+    // The payload is fitted to the operation's contract: members it does not name are not passed on.
+    [
+      'a payload with members of its own',
+      { ret: 0, data: { banner: 3, a: 1 } },
+      { data: { banner: 3 } },
+    ],
   ])('resolves %s', async (_case, envelope, expected) => {
     answerWith({ envelope })
     expect(await outcome(api.getInfo2())).toEqual(expected)
@@ -67,6 +73,16 @@ describe('service client', () => {
     expect(error).toBeInstanceOf(ServiceError)
     expect(error?.errorMessage.msg).toBe(envelope.msg)
     expect(rt.feedback.toasts()).toEqual([envelope.msg])
+  })
+
+  it.each([
+    ['a record', { text: '参数错误' }],
+    ['the empty text', ''],
+  ])('shows no toast for a message that is %s', async (_case, msg) => {
+    answerWith({ envelope: { ret: 1, msg } })
+    const { error } = await outcome(api.getInfo2())
+    expect(error?.errorMessage.msg).toBe('')
+    expect(rt.feedback.toasts()).toEqual([])
   })
 
   it.each([

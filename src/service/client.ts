@@ -1,7 +1,17 @@
 import { config, REQUEST_TIMEOUT_MS } from '../config'
-import { device, getStorageText, redirectTo, setStorage, toast } from '../platform'
+import {
+  device,
+  getStorageText,
+  redirectTo,
+  reportAnswer,
+  reportNoAnswer,
+  setStorage,
+  toast,
+} from '../platform'
 import type { HttpResponse } from '../platform'
+import payloadSchemas from 'virtual:payload-schemas'
 import { StorageKey } from '../util/storageKeys'
+import { fitPayload } from './fit'
 import { operationPaths } from './operations'
 import type { OperationArgs, OperationName, OperationPayload } from './operations'
 
@@ -50,7 +60,13 @@ export function parseEnvelope(body: string): Envelope | null {
   if (!Number.isInteger(ret)) return null
   return {
     ret,
-    msg: typeof record.msg === 'string' ? record.msg : String(record.msg ?? ''),
+    // A message that is not text (a record, a list) has nothing to show.
+    msg:
+      typeof record.msg === 'string'
+        ? record.msg
+        : typeof record.msg === 'number'
+          ? String(record.msg)
+          : '',
     data: record.data,
   }
 }
@@ -76,18 +92,37 @@ export async function call<N extends OperationName>(
       timeoutMs: REQUEST_TIMEOUT_MS,
     })
   } catch {
+    reportNoAnswer()
     throw new ServiceError(undefined)
   }
+  reportAnswer()
   const envelope = parseEnvelope(response.body)
   if (!envelope) throw new ServiceError(undefined)
-  if (envelope.ret === 0) return (envelope.data ?? {}) as Payload<N>
+  // Screens read what their types promise, whatever the service sent.
+  if (envelope.ret === 0) return fitPayload(payloadSchemas[name], envelope.data) as Payload<N>
   if (envelope.ret === EXPIRED && getStorageText(StorageKey.token) !== '') {
     setStorage(StorageKey.token, '')
     redirectTo({ url: LOGIN_PAGE }).catch((error: unknown) => console.error(error))
     throw new ServiceError(undefined, true)
   }
-  toast({ title: envelope.msg })
+  // An empty message would be an empty black box on screen.
+  if (envelope.msg.trim()) toast({ title: envelope.msg })
   throw new ServiceError(envelope.msg)
+}
+
+/** Whether the service answers at all (any status counts): the network's way back is open. */
+export function probeService(): Promise<boolean> {
+  return device()
+    .http({
+      url: `${config.serviceBase}/update/index`,
+      method: 'POST',
+      body: '{}',
+      timeoutMs: 10_000,
+    })
+    .then(
+      () => true,
+      () => false,
+    )
 }
 
 type Api = { [N in OperationName]: (...args: OperationArgs<N>) => Promise<Payload<N>> }

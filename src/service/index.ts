@@ -6,6 +6,7 @@ export {
   parseEnvelope,
   ServiceError,
   LOGIN_PAGE,
+  probeService,
 } from './client'
 export type { Envelope } from './client'
 export type { OperationName, Operations } from './operations'

@@ -8,8 +8,9 @@ import { createMemoryDevice } from '../platform/device-memory'
 import type { MemoryDevice } from '../platform/device-memory'
 import { installFeedback } from '../platform/feedback'
 import PageShell from '../platform/PageShell.vue'
+import { connectNetwork } from '../platform/network'
 import { connectHistory, reLaunch, setErrorReporter } from '../platform/stack'
-import { isReported } from '../service'
+import { isReported, probeService } from '../service'
 import type { OperationName, Operations } from '../service'
 
 type Payload<K extends OperationName> = Operations[K]['payload']
@@ -82,6 +83,7 @@ export function startRuntime(
     if (!isReported(error)) errors.push(error)
   })
   connectHistory()
+  connectNetwork(probeService)
   initSession()
   const wrapper: VueWrapper = mount(PageShell, {
     attachTo: document.body,

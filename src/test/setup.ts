@@ -1,9 +1,11 @@
 // Every client test starts with no runtime state left over from the one before.
 import { afterEach } from 'vitest'
+import { resetNetwork } from '../platform/network'
 import { resetStack } from '../platform/stack'
 import { unmountAll } from './harness'
 
 afterEach(() => {
   resetStack()
+  resetNetwork()
   unmountAll()
 })

@@ -11,4 +11,9 @@ export const StorageKey = {
   privacyAccepted: 'privacyAccepted',
   /** What the update check verified of the package it staged, checked again at install. */
   stagedPackage: 'stagedPackage',
+  /**
+   * Prefix of an editor's unsaved draft: the prefix, the signed-in user's name, "|", the page URL
+   * (path and query, which name the record), e.g. `draft:李建华|/pages/warning/worksheets?id=7`.
+   */
+  draftPrefix: 'draft:',
 } as const

@@ -316,3 +316,20 @@ describe('site detail: switch dialog', () => {
     expect(rt.calls('checkPwd')).toEqual([])
   })
 })
+
+describe('site detail: freshness of the readings', () => {
+  it('shows when the readings were taken, how long ago, and marks them stale past 10 minutes', async () => {
+    vi.setSystemTime(new Date(2026, 2, 5, 14, 8, 0))
+    nextDetail = (n) => ({ ...siteDetail(n), dataTime: '2026-03-05 14:05:00' })
+    await openDetail()
+    const line = () => top().find('.detail__time')
+    expect(line().text()).toBe('数据时间 14:05（3分钟前）')
+    expect(line().classes()).not.toContain('detail__time--stale')
+    // The service keeps answering the same readings: they age with each refresh.
+    await tick(8 * 30_000)
+    expect(line().text()).toBe('数据时间 14:05（7分钟前）')
+    await tick(8 * 30_000)
+    expect(line().text()).toBe('数据时间 14:05（11分钟前）数据未更新')
+    expect(line().classes()).toContain('detail__time--stale')
+  })
+})

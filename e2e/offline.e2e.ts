@@ -1,0 +1,38 @@
+import { describe, expect, it } from 'vitest'
+import { phonePage, shot, signIn, topPage, useSystem, waitForPath } from './harness'
+
+const bed = useSystem()
+
+describe('without a network', () => {
+  it('says "网络不可用" while the phone is offline and reloads the failed list once it is back', async () => {
+    const { page, context, problems } = await phonePage(bed.browser)
+    await signIn(page, bed.system.url, 'demo1')
+    await waitForPath(page, 'pages/index/index')
+    const banner = page.locator('.app-shell__offline')
+    // Visit the list once so that its code is on the phone, as after a day's use.
+    await topPage(page).locator('.dashboard__tile', { hasText: '接入单位' }).click()
+    await waitForPath(page, 'pages/index/accessUnit')
+    await topPage(page).locator('.access-unit__card').first().waitFor()
+    await page.goBack()
+    await waitForPath(page, 'pages/index/index')
+
+    await context.setOffline(true)
+    await expect.poll(() => banner.innerText()).toBe('网络不可用')
+    await page.waitForTimeout(600) // the dashboard's navigation guard
+    await topPage(page).locator('.dashboard__tile', { hasText: '接入单位' }).click()
+    await waitForPath(page, 'pages/index/accessUnit')
+    await topPage(page).locator('.paged-list__failure').waitFor()
+    expect(await topPage(page).locator('.access-unit__card').count()).toBe(0)
+    await shot(page, 'offline-banner')
+
+    await context.setOffline(false)
+    await expect.poll(() => banner.count()).toBe(0)
+    await topPage(page).locator('.access-unit__card').first().waitFor()
+    expect(await topPage(page).locator('.paged-list__failure').count()).toBe(0)
+    // The failed loads are the network's, not the app's.
+    expect(
+      problems.errors.filter((e) => !/ERR_INTERNET_DISCONNECTED|Failed to fetch/.test(e)),
+    ).toEqual([])
+    await context.close()
+  })
+})

@@ -1,0 +1,83 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { launch } from './launch'
+import { pages } from './pages'
+import { navigateBack, stack } from './platform'
+import { settle, startRuntime } from './test/harness'
+import type { Runtime } from './test/harness'
+import { tabsFor } from './store/tabs'
+
+// The linked screens stand in blank: which pages open, in which order, is what matters here.
+const blank = defineComponent({ render: () => h('div', 'page') })
+const stub = { load: async () => ({ default: blank }), title: '' }
+const table = {
+  ...pages,
+  'pages/index/index': stub,
+  'pages/warning/index': stub,
+  'pages/warning/detail': stub,
+}
+
+const SIGNED_IN = { token: 't', userType: 1, tabList: tabsFor(1) }
+
+let rt: Runtime
+const paths = () => stack.map((page) => page.url)
+
+async function start(address: string, storage: Record<string, unknown> = SIGNED_IN) {
+  rt = startRuntime({ storage, table, answers: { '/update/index': () => ({ data: {} }) } })
+  rt.dev.startAddress = address
+  await launch()
+  await settle()
+}
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => vi.useRealTimers())
+
+describe('deep links', () => {
+  it('opens the named page above the first page, and back leads to the first page', async () => {
+    await start('/pages/warning/detail?id=a7')
+    expect(paths()).toEqual(['/pages/index/index', '/pages/warning/detail?id=a7'])
+    // The address follows the screen: the history's entry on top is the page shown.
+    expect(rt.dev.entries.map((e) => e.url)).toEqual([
+      '#/pages/index/index',
+      '#/pages/warning/detail?id=a7',
+    ])
+    navigateBack()
+    await settle()
+    expect(paths()).toEqual(['/pages/index/index'])
+  })
+
+  it('opens a tab page named by the address in place of the first page', async () => {
+    await start('/pages/warning/index')
+    expect(paths()).toEqual(['/pages/warning/index'])
+  })
+
+  it.each([
+    ['an unknown page', '/pages/nothing/here'],
+    ['the login screen', '/pages/login/login'],
+    ['no page at all', ''],
+  ])('opens the first page for %s', async (_, address) => {
+    await start(address)
+    expect(paths()).toEqual(['/pages/index/index'])
+  })
+
+  it('without a login opens the login screen, then the named page once signed in', async () => {
+    await start('/pages/warning/detail?id=a7', {})
+    expect(paths()).toEqual(['/pages/login/login'])
+    rt.answers.login = () => ({
+      data: {
+        token: 'tok',
+        userInfo: { userName: '李建华', userType: 1 },
+        danger: 0,
+        imgHost: '',
+        userType: [],
+        menu: [],
+      },
+    })
+    await rt.top().find('.login__consent').trigger('click')
+    await rt.top().find('input[name="userAccount"]').setValue('demo1')
+    await rt.top().find('input[name="userPwd"]').setValue('pw')
+    await rt.top().find('.login__submit').trigger('click')
+    await settle()
+    expect(paths()).toEqual(['/pages/index/index', '/pages/warning/detail?id=a7'])
+  })
+})

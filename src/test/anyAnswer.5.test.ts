@@ -1,0 +1,3 @@
+import { checkScreensOfShard } from './anyAnswerShard'
+
+checkScreensOfShard(5)
