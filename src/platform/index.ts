@@ -52,3 +52,4 @@ export {
   onReconnect,
   PROBE_MS,
 } from './network'
+export { darkMode, connectTheme } from './theme'

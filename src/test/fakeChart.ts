@@ -19,6 +19,7 @@ export function createChart(): ChartInstance {
     hideLoading: () => undefined,
     setOption: (option) => void drawn.push(option as DrawnOption),
     resize: () => undefined,
+    setDark: () => undefined,
     dispose: () => undefined,
   }
 }

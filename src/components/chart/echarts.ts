@@ -33,22 +33,28 @@ export interface ChartInstance {
   /** Replaces the whole option (nothing of the previous one is merged in). */
   setOption(option: ChartOption): void
   resize(): void
+  /** Draw in the dark theme (or back in the light one), keeping the option. */
+  setDark(dark: boolean): void
   dispose(): void
 }
 
 /** A chart's box, which holds its chart while it exists. */
 export type ChartBox = HTMLElement & { chart?: ReturnType<typeof init> }
 
-/** Creates a chart drawn on a canvas in `el`. */
-export function createChart(el: HTMLElement): ChartInstance {
-  const chart = init(el, undefined, { renderer: 'canvas' })
+/** The page shows through, in either theme. */
+const SEE_THROUGH = { backgroundColor: 'transparent' }
+
+/** Creates a chart drawn on a canvas in `el`, in the dark theme when `dark`. */
+export function createChart(el: HTMLElement, dark = false): ChartInstance {
+  const chart = init(el, dark ? 'dark' : undefined, { renderer: 'canvas' })
   // What is drawn can be read from the page (browser tests, a look from the console).
   ;(el as ChartBox).chart = chart
   return {
     showLoading: () => chart.showLoading(),
     hideLoading: () => chart.hideLoading(),
-    setOption: (option) => chart.setOption(option, { notMerge: true }),
+    setOption: (option) => chart.setOption({ ...SEE_THROUGH, ...option }, { notMerge: true }),
     resize: () => chart.resize(),
+    setDark: (next) => chart.setTheme(next ? 'dark' : 'default'),
     dispose: () => {
       chart.dispose()
       delete (el as ChartBox).chart
