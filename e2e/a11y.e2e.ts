@@ -73,8 +73,16 @@ async function open(page: Page, url: string, account: string): Promise<void> {
   }
   await waitForPath(page, path)
   // Answers arrive and the screen settles before it is looked at.
+  // A screen's code loads before it asks for its data: wait out both.
   await page.waitForLoadState('networkidle')
-  await page.waitForTimeout(300)
+  await page.waitForTimeout(800)
+  await page.waitForLoadState('networkidle')
+  // The sign-in's toast fades out: half-transparent text is no contrast to judge.
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('.van-toast')].every(
+      (t) => getComputedStyle(t).display === 'none',
+    ),
+  )
 }
 
 describe('accessibility', () => {

@@ -1,3 +1,4 @@
+import { AxeBuilder } from '@axe-core/playwright'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { phonePage, shot, signIn, topPage, useSystem, waitForPath } from './harness'
@@ -47,6 +48,13 @@ describe('dark mode', () => {
           true,
         )
         await shot(page, `${name}-${scheme}`)
+        // Contrast holds in either scheme.
+        const { violations } = await new AxeBuilder({ page })
+          .withRules(['color-contrast'])
+          .analyze()
+        expect(
+          violations.flatMap((v) => v.nodes.map((n) => `${name}: ${n.target.join(' ')}`)),
+        ).toEqual([])
       }
       // Switched while the app runs: the screen follows at once.
       await page.emulateMedia({ colorScheme: scheme === 'dark' ? 'light' : 'dark' })
