@@ -45,6 +45,10 @@ const releaseChecks = () => received.filter((r) => r === 'POST /update/index').l
 const downloads = (version: string) =>
   received.filter((r) => r === `GET /packages/kestrion-${version}.wgt`).length
 
+/**
+ * The version the personal centre shows. The address follows the screen, so every start after
+ * this one opens on the personal centre again.
+ */
 async function versionInPersonalCentre(): Promise<string> {
   await topPage(page).locator('.tab-bar__item', { hasText: '我的' }).click()
   await waitForPath(page, 'pages/my/my')
@@ -105,7 +109,7 @@ describe('hot update', () => {
     // Start 2: the dialog over the first screen; confirming restarts into the new version.
     received.length = 0
     await page.reload()
-    await waitForPath(page, 'pages/index/index')
+    await waitForPath(page, 'pages/my/my')
     const dialog = page.locator('.van-dialog')
     await dialog.waitFor({ state: 'visible' })
     expect(await dialog.locator('.van-dialog__header').innerText()).toBe('提示')
@@ -118,7 +122,7 @@ describe('hot update', () => {
     // Start 3: runs 1.2.3, runs no check, deletes the package file and the record.
     received.length = 0
     await confirmAndRestart()
-    await waitForPath(page, 'pages/index/index')
+    await waitForPath(page, 'pages/my/my')
     expect(await loadedEntry()).toBe(entryScript(join(work, '1.2.3')))
     await page.waitForFunction(() => localStorage.getItem('updated') === null)
     expect(await savedFiles()).toBe(0)
@@ -129,7 +133,7 @@ describe('hot update', () => {
     // Start 4: no record, so the check runs again; 1.2.3 is what runs, so nothing is staged.
     received.length = 0
     await page.reload()
-    await waitForPath(page, 'pages/index/index')
+    await waitForPath(page, 'pages/my/my')
     await expect.poll(releaseChecks).toBe(1)
     expect(await loadedEntry()).toBe(entryScript(join(work, '1.2.3')))
     expect(downloads('1.2.3')).toBe(0)
@@ -163,7 +167,7 @@ describe('hot update', () => {
     // The start after the failed one runs 1.2.3 again, which finishes the clean-up.
     problems.errors.length = 0
     await page.reload()
-    await waitForPath(page, 'pages/index/index')
+    await waitForPath(page, 'pages/my/my')
     await page.waitForFunction(() => localStorage.getItem('updated') === null)
     expect(await savedFiles()).toBe(0)
     expect(await versionInPersonalCentre()).toBe('1.2.3')
@@ -171,7 +175,7 @@ describe('hot update', () => {
     // The failed release is not downloaded again.
     received.length = 0
     await page.reload()
-    await waitForPath(page, 'pages/index/index')
+    await waitForPath(page, 'pages/my/my')
     await expect.poll(releaseChecks).toBe(1)
     await page.waitForTimeout(500)
     expect(downloads('1.2.4')).toBe(0)

@@ -60,6 +60,11 @@ describe('deep links', () => {
     expect(paths()).toEqual(['/pages/index/index'])
   })
 
+  it('without a login opens a page of the login itself above the login screen', async () => {
+    await start('/pages/login/forgetPwd?type=forget', {})
+    expect(paths()).toEqual(['/pages/login/login', '/pages/login/forgetPwd?type=forget'])
+  })
+
   it('without a login opens the login screen, then the named page once signed in', async () => {
     await start('/pages/warning/detail?id=a7', {})
     expect(paths()).toEqual(['/pages/login/login'])

@@ -1,8 +1,15 @@
 import { device, navigateTo, pageDef, resolveUrl } from './platform'
 import { session } from './store'
 
-/** Pages an address cannot name: the start opens them anyway. */
-const NOT_LINKED = /^pages\/login\//
+/** The page an address cannot name: the start opens it anyway. */
+const NOT_LINKED = /^pages\/login\/login$/
+/** Pages open to a user who has not signed in: the login's own. */
+const PUBLIC = /^pages\/login\//
+
+/** Whether `link` names a page that needs no login. */
+export function isPublicPage(link: string | null): boolean {
+  return link !== null && PUBLIC.test(resolveUrl(link).path)
+}
 
 /** The link that waits for the user to sign in. */
 let waiting: string | null = null

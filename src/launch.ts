@@ -8,7 +8,7 @@ import {
   removeStorage,
   setStorage,
 } from './platform'
-import { holdLink, linkedPage, openFirstPage } from './deepLink'
+import { holdLink, isPublicPage, linkedPage, openFirstPage } from './deepLink'
 import { LOGIN_PAGE } from './service'
 import { session, signedIn } from './store'
 import { checkUpdater } from './util/checkUpdater'
@@ -73,9 +73,9 @@ export function launch(): Promise<void> {
   setTimeout(closeSplash, SPLASH_MS)
   const first = firstPage()
   const link = linkedPage()
-  // Signed out, a linked page opens once the user has signed in.
+  // Signed out, a linked page opens once the user has signed in; the login's own pages at once.
   const opened =
-    first === LOGIN_PAGE
+    first === LOGIN_PAGE && !isPublicPage(link)
       ? (holdLink(link), reLaunch({ url: first }))
       : openFirstPage(first, reLaunch, link).catch(() =>
           // A linked page that cannot open leaves the user on the first page.

@@ -7,6 +7,7 @@ import { installPageTable } from './pageTable'
 import { registerServiceWorker } from './serviceWorker'
 import type { PageTable } from './pageTable'
 import { connectHistory, setErrorReporter } from './stack'
+import { connectTheme } from './theme'
 
 /**
  * Install the browser platform: device port, feedback, page table and history. `isReported` tells
@@ -21,6 +22,7 @@ export function bootBrowserPlatform(
   installFeedback(vantFeedback)
   installPageTable(pages)
   connectHistory()
+  connectTheme()
   const report = (error: unknown) => {
     if (!isReported(error)) console.error(error)
   }

@@ -226,6 +226,15 @@ export function createBrowserDevice(): DevicePort {
       history.go(-history.length)
     },
 
+    colorScheme: {
+      dark: () => matchMedia('(prefers-color-scheme: dark)').matches,
+      onChange(listener) {
+        matchMedia('(prefers-color-scheme: dark)').addEventListener('change', (event) =>
+          listener(event.matches),
+        )
+      },
+    },
+
     network: {
       online: () => navigator.onLine,
       onChange(listener) {

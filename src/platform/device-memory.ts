@@ -24,6 +24,8 @@ export interface MemoryDevice extends DevicePort {
   /** What the next `pickImages` resolves with. */
   nextPick: PickedImage[]
   entries: { state: HistoryState; url: string }[]
+  /** Switch the system's dark mode on or off. */
+  setDark(dark: boolean): void
   /** Switch the device's network off or on (as the phone's radio would). */
   setOnline(online: boolean): void
   /** The page part of the address the app is opened at (a deep link), or empty. */
@@ -37,6 +39,8 @@ export interface MemoryDevice extends DevicePort {
 export function createMemoryDevice(): MemoryDevice {
   let popListener: ((state: HistoryState | null) => void) | null = null
   let online = true
+  let dark = false
+  const schemeListeners: ((dark: boolean) => void)[] = []
   const networkListeners: ((online: boolean) => void)[] = []
   let index = -1
   let counter = 0
@@ -119,6 +123,14 @@ export function createMemoryDevice(): MemoryDevice {
     },
     pickImages: async ({ count }) => dev.nextPick.slice(0, count),
     exitApp: () => void dev.calls.push('exitApp'),
+    colorScheme: {
+      dark: () => dark,
+      onChange: (listener) => void schemeListeners.push(listener),
+    },
+    setDark(value) {
+      dark = value
+      for (const listener of schemeListeners) listener(value)
+    },
     network: {
       online: () => online,
       onChange: (listener) => void networkListeners.push(listener),

@@ -103,6 +103,13 @@ export interface DevicePort {
   /** Leave the application (the back key on a page marked to quit). */
   exitApp(): void
 
+  /** The colour scheme the phone's system is set to. */
+  colorScheme: {
+    dark(): boolean
+    /** Called with the new setting each time the system switches. */
+    onChange(listener: (dark: boolean) => void): void
+  }
+
   /** Whether the device has a network at all, as the device itself knows it. */
   network: {
     online(): boolean

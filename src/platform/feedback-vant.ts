@@ -8,6 +8,13 @@ import { settleSheet, sheet } from './sheet'
 
 const ICONS = { none: undefined, default: 'info-o', success: 'success', fail: 'fail' } as const
 
+/**
+ * Attributes the kit's functions pass on to their popup: a toast is a status message read out
+ * as it comes, not a dialog, and a dialog is named by its title or text.
+ */
+const asStatus = { role: 'status', 'aria-live': 'polite' } as Record<string, string>
+const named = (name: string) => ({ 'aria-label': name }) as Record<string, string>
+
 /** Feedback drawn with the UI kit. */
 export const vantFeedback: FeedbackSink = {
   toast({ title, icon, duration }) {
@@ -18,16 +25,28 @@ export const vantFeedback: FeedbackSink = {
       duration,
       forbidClick: false,
       wordBreak: 'break-word',
+      ...asStatus,
     })
   },
   showLoading(title) {
-    showLoadingToast({ message: title, forbidClick: true, duration: 0 })
+    showLoadingToast({
+      message: title,
+      forbidClick: true,
+      duration: 0,
+      ...asStatus,
+      ...named(title),
+    })
   },
   hideLoading() {
     closeToast()
   },
   modal({ title, content, showCancel, confirmText, cancelText }) {
-    const options = { title: title || undefined, message: content, confirmButtonText: confirmText }
+    const options = {
+      title: title || undefined,
+      message: content,
+      confirmButtonText: confirmText,
+      ...named(title || content),
+    }
     if (!showCancel) return showDialog(options).then(() => true)
     return showConfirmDialog({ ...options, cancelButtonText: cancelText }).then(
       () => true,
@@ -44,6 +63,11 @@ export const vantFeedback: FeedbackSink = {
     })
   },
   previewImage(urls, current) {
-    showImagePreview({ images: urls, startPosition: current, closeable: true })
+    showImagePreview({
+      images: urls,
+      startPosition: current,
+      closeable: true,
+      ...named('图片预览'),
+    })
   },
 }

@@ -59,3 +59,4 @@ export {
   onReconnect,
   PROBE_MS,
 } from './network'
+export { darkMode, connectTheme } from './theme'

@@ -27,6 +27,7 @@ export function createChart(el: HTMLElement): ChartInstance {
       mine.push(option as DrawnOption)
     },
     resize: () => undefined,
+    setDark: () => undefined,
     dispose: () => undefined,
   }
 }

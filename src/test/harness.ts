@@ -9,6 +9,7 @@ import type { MemoryDevice } from '../platform/device-memory'
 import { installFeedback } from '../platform/feedback'
 import PageShell from '../platform/PageShell.vue'
 import { connectNetwork } from '../platform/network'
+import { connectTheme } from '../platform/theme'
 import { connectHistory, reLaunch, setErrorReporter } from '../platform/stack'
 import { isReported, probeService } from '../service'
 import type { OperationName, Operations } from '../service'
@@ -84,6 +85,7 @@ export function startRuntime(
   })
   connectHistory()
   connectNetwork(probeService)
+  connectTheme()
   initSession()
   const wrapper: VueWrapper = mount(PageShell, {
     attachTo: document.body,

@@ -2,10 +2,12 @@
 import { afterEach } from 'vitest'
 import { resetNetwork } from '../platform/network'
 import { resetStack } from '../platform/stack'
+import { resetTheme } from '../platform/theme'
 import { unmountAll } from './harness'
 
 afterEach(() => {
   resetStack()
   resetNetwork()
+  resetTheme()
   unmountAll()
 })

@@ -3,20 +3,24 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, shallowRef } from 'vue'
 import ChartHost from './ChartHost.vue'
 import type { ChartOption } from './echarts'
+import { installDevice } from '../../platform'
+import { createMemoryDevice } from '../../platform/device-memory'
+import { connectTheme } from '../../platform/theme'
 
 /** What the fake chart was asked to do, in order. */
 const log: string[] = []
 const resizers: (() => void)[] = []
 
 vi.mock('./echarts', () => ({
-  createChart: (el: HTMLElement) => {
-    log.push(`create ${el.className}`)
+  createChart: (el: HTMLElement, dark: boolean) => {
+    log.push(`create ${el.className}${dark ? ' dark' : ''}`)
     return {
       showLoading: () => log.push('showLoading'),
       hideLoading: () => log.push('hideLoading'),
       setOption: (option: ChartOption, merge?: boolean) =>
         log.push(`${merge ? 'merge' : 'setOption'} ${String(option.title)}`),
       resize: () => log.push('resize'),
+      setDark: (dark: boolean) => log.push(`setDark ${dark}`),
       dispose: () => log.push('dispose'),
     }
   },
@@ -126,5 +130,20 @@ describe('chart host', () => {
     expect(log.slice(-2)).toEqual(['unobserve', 'dispose'])
     await setTo('after')
     expect(log.at(-1)).toBe('dispose')
+  })
+})
+
+describe('chart host in dark mode', () => {
+  it('draws in the theme of the system and follows it when it switches', async () => {
+    const dev = createMemoryDevice()
+    installDevice(dev)
+    connectTheme()
+    dev.setDark(true)
+    mount(Host, { attachTo: document.body })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(log[0]).toMatch(/ dark$/)
+    dev.setDark(false)
+    await nextTick()
+    expect(log.at(-1)).toBe('setDark false')
   })
 })

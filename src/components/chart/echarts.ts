@@ -22,15 +22,20 @@ export interface ChartInstance {
    */
   setOption(option: ChartOption, merge?: boolean): void
   resize(): void
+  /** Draw in the dark theme (or back in the light one), keeping the option. */
+  setDark(dark: boolean): void
   dispose(): void
 }
 
 /** A chart's box, which holds its chart while it exists. */
 export type ChartBox = HTMLElement & { chart?: ReturnType<typeof init> }
 
-/** Creates a chart drawn on a canvas in `el`. */
-export function createChart(el: HTMLElement): ChartInstance {
-  const chart = init(el, undefined, { renderer: 'canvas' })
+/** The page shows through, in either theme. */
+const SEE_THROUGH = { backgroundColor: 'transparent' }
+
+/** Creates a chart drawn on a canvas in `el`, in the dark theme when `dark`. */
+export function createChart(el: HTMLElement, dark = false): ChartInstance {
+  const chart = init(el, dark ? 'dark' : undefined, { renderer: 'canvas' })
   // What is drawn can be read from the page (browser tests, a look from the console).
   ;(el as ChartBox).chart = chart
   return {
@@ -38,8 +43,11 @@ export function createChart(el: HTMLElement): ChartInstance {
     hideLoading: () => chart.hideLoading(),
     // Merging keeps the series' views and drawn elements, so a refresh only moves them.
     setOption: (option, merge) =>
-      chart.setOption(option, merge ? { replaceMerge: ['series'] } : { notMerge: true }),
+      merge
+        ? chart.setOption(option, { replaceMerge: ['series'] })
+        : chart.setOption({ ...SEE_THROUGH, ...option }, { notMerge: true }),
     resize: () => chart.resize(),
+    setDark: (next) => chart.setTheme(next ? 'dark' : 'default'),
     dispose: () => {
       chart.dispose()
       delete (el as ChartBox).chart

@@ -191,7 +191,8 @@ export function maxMinOption(record?: ChartRecord | null): MaxMinOption {
       type: 'value',
       // Named even without data: a merged update would otherwise keep the previous maximum.
       max: dataMaximum(series) ?? NO_END,
-      splitLine: { lineStyle: { color: '#eeeeee' } },
+      // Grid lines and label halos take the chart's theme, so they suit a dark screen too.
+      splitLine: { lineStyle: { opacity: 0.6 } },
       // The top label is the data maximum, seldom a round step: drop a neighbour it would touch.
       axisLabel: { formatter: '{value}', hideOverlap: true, padding: [3, 0] },
       axisLine: { show: false },
@@ -210,7 +211,7 @@ export function maxMinOption(record?: ChartRecord | null): MaxMinOption {
         markPoint: marksOf(line),
         itemStyle: { color },
         lineStyle: { ...line.lineStyle, color },
-        label: { color, fontSize: 11, textBorderColor: '#fff', textBorderWidth: 2 },
+        label: { color, fontSize: 11, textBorderColor: 'inherit', textBorderWidth: 0 },
         // Marks of several lines often meet at the same hour: move their labels apart, and hide
         // whatever still overlaps rather than print values over each other.
         labelLayout: { moveOverlap: 'shiftY', hideOverlap: true },

@@ -1,0 +1,68 @@
+import { AxeBuilder } from '@axe-core/playwright'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { phonePage, shot, signIn, topPage, useSystem, waitForPath } from './harness'
+
+const bed = useSystem()
+
+/** The main screens, looked at in both schemes: name, address, what shows once it has loaded. */
+const SCREENS = [
+  ['dashboard', '/pages/index/index', '.dashboard__tile'],
+  ['online-list', '/pages/testing/index', '.site-rows__block'],
+  ['site-detail', '/pages/testing/testingDetail?id=1', '.reading'],
+  ['alarms', '/pages/warning/index', '.alarm-card'],
+  ['my', '/pages/my/my', '.van-cell'],
+] as const
+
+/** Relative luminance of the page's background, 0 (black) to 1 (white). */
+const backgroundLuminance = (page: Page) =>
+  page.evaluate(() => {
+    const [r, g, b] = getComputedStyle(document.querySelector('.app-shell')!)
+      .backgroundColor.match(/\d+/g)!
+      .map(Number)
+    return (0.2126 * r! + 0.7152 * g! + 0.0722 * b!) / 255
+  })
+
+describe('dark mode', () => {
+  it.each(['light', 'dark'] as const)(
+    'follows the system in %s: the kit, the screens and the charts',
+    async (scheme) => {
+      const { page, context, problems } = await phonePage(bed.browser)
+      await page.emulateMedia({ colorScheme: scheme })
+      await signIn(page, bed.system.url, 'demo1')
+      await waitForPath(page, 'pages/index/index')
+      for (const [name, url, ready] of SCREENS) {
+        // A new address with only another hash does not start the app again; the reload does.
+        await page.goto(`${bed.system.url}/#${url}`)
+        await page.reload()
+        await page.addStyleTag({ content: '.app-shell__splash { display: none !important; }' })
+        await waitForPath(page, url.slice(1).split('?')[0]!)
+        await topPage(page).locator(ready).first().waitFor()
+        // Charts draw a second after the screen opens.
+        await page.waitForTimeout(name === 'site-detail' ? 1800 : 400)
+        expect(await page.evaluate(() => document.documentElement.className)).toContain(
+          scheme === 'dark' ? 'van-theme-dark' : 'van-theme-light',
+        )
+        const luminance = await backgroundLuminance(page)
+        expect(scheme === 'dark' ? luminance < 0.2 : luminance > 0.8, `${name} ${luminance}`).toBe(
+          true,
+        )
+        await shot(page, `${name}-${scheme}`)
+        // Contrast holds in either scheme.
+        const { violations } = await new AxeBuilder({ page })
+          .withRules(['color-contrast'])
+          .analyze()
+        expect(
+          violations.flatMap((v) => v.nodes.map((n) => `${name}: ${n.target.join(' ')}`)),
+        ).toEqual([])
+      }
+      // Switched while the app runs: the screen follows at once.
+      await page.emulateMedia({ colorScheme: scheme === 'dark' ? 'light' : 'dark' })
+      await expect
+        .poll(() => page.evaluate(() => document.documentElement.className))
+        .toContain(scheme === 'dark' ? 'van-theme-light' : 'van-theme-dark')
+      expect(problems.errors).toEqual([])
+      await context.close()
+    },
+  )
+})
