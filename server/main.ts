@@ -1,7 +1,11 @@
 import { buildServer } from './app.ts'
 import { systemClock } from './clock.ts'
 import { DEMO_USERS } from './db/seed/index.ts'
-import { DEV_DEFAULT_DEMO_PASSWORD } from './settings.ts'
+import {
+  DEV_DEFAULT_DEL_PASSWORD,
+  DEV_DEFAULT_DEMO_PASSWORD,
+  DEV_DEFAULT_SWITCH_PASSWORD,
+} from './settings.ts'
 import { openServiceDatabase, prepareSettings, StartupError } from './startup.ts'
 
 function prepare() {
@@ -42,4 +46,11 @@ console.log(`Database ${settings.dbFile}${seededOn ? `, demo data of ${seededOn.
 console.log(`Demo accounts (password: ${password}; fixed when the database was first created):`)
 for (const u of DEMO_USERS) {
   console.log(`  ${u.account}  user type ${u.userType}  ${u.role}  ${u.userName}  ${u.mobile}`)
+}
+// The other two passwords, likewise only while they are the development defaults.
+if (settings.switchPassword === DEV_DEFAULT_SWITCH_PASSWORD) {
+  console.log(`Switch password (fans, purifiers): ${DEV_DEFAULT_SWITCH_PASSWORD}`)
+}
+if (settings.delPassword === DEV_DEFAULT_DEL_PASSWORD) {
+  console.log(`Independent password (field-record edits and deletes): ${DEV_DEFAULT_DEL_PASSWORD}`)
 }
