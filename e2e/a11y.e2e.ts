@@ -33,6 +33,23 @@ const SCREENS: { url: string; account?: string }[] = [
   { url: '/pages/my/service' },
   { url: '/pages/my/privacy' },
   { url: '/pages/http/index' },
+  { url: '/pages/enterpriseRecord/enterpriseList' },
+  { url: '/pages/enterpriseRecord/add' },
+  { url: '/pages/monitorEnter/index' },
+  { url: '/pages/monitorEnter/add' },
+  { url: '/pages/device/index' },
+  { url: '/pages/device/add' },
+  { url: '/pages/investigation/index' },
+  { url: '/pages/investigation/add' },
+  { url: '/pages/contact/index' },
+  { url: '/pages/contact/add' },
+  { url: '/pages/clean/clean' },
+  { url: '/pages/clean/add' },
+  { url: '/pages/chooseCompany/chooseCompany' },
+  { url: '/pages/chooseArea/chooseArea' },
+  { url: '/pages/choosePoint/choosePoint' },
+  { url: '/pages/choose-location/choose-location' },
+  { url: '/pages/my/userAnalysis' },
 ]
 
 /** Controls smaller than a fingertip on the screen shown, as "selector w×h". */

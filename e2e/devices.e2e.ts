@@ -173,7 +173,13 @@ describe('monitoring points and devices', () => {
     await search(page, enterprise.name)
     await top.locator('.record-list__row', { hasText: device.name }).click()
     await expect
-      .poll(() => top.locator('.record-list__row').first().getAttribute('aria-checked'))
+      .poll(() =>
+        top
+          .locator('.record-list__row')
+          .first()
+          .locator('[role=checkbox]')
+          .getAttribute('aria-checked'),
+      )
       .toBe('true')
     await top.locator('.record-list__delete').click()
     await confirmPassword(page)

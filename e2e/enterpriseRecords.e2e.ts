@@ -106,7 +106,7 @@ describe('enterprise records', () => {
         .click()
     }
     await expect
-      .poll(() => topPage(page).locator('.record-list__row[aria-checked="true"]').count())
+      .poll(() => topPage(page).locator('.record-list__row [aria-checked="true"]').count())
       .toBe(2)
     await topPage(page).locator('.record-list__delete').click()
     const password = topPage(page).locator('input[name="sysDelPwd"]')
@@ -123,7 +123,7 @@ describe('enterprise records', () => {
       .poll(() => page.locator('.van-toast').filter({ hasText: '删除成功！' }).isVisible())
       .toBe(true)
     await expect.poll(() => total(page)).toBe(`企业总数：${before - 2}`)
-    expect(await topPage(page).locator('.record-list__row[aria-checked="true"]').count()).toBe(0)
+    expect(await topPage(page).locator('.record-list__row [aria-checked="true"]').count()).toBe(0)
     expect(enterprisesIn(street.id)).toBe(before - 2)
     expect(bed.system.db.prepare('SELECT account, what FROM delete_audit').all()).toEqual([
       { account: 'demo1', what: 'enterprise' },

@@ -86,7 +86,7 @@ const tap = async (selector: string, index = 0) => {
 }
 const ticked = () =>
   top()
-    .findAll('.record-list__row')
+    .findAll('.record-list__row [role=checkbox]')
     .map((r) => r.attributes('aria-checked') === 'true')
 const typePassword = async () => {
   await top().find('input[name="sysDelPwd"]').setValue('Del#1')

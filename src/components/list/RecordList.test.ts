@@ -107,7 +107,7 @@ const tap = async (selector: string, index = 0) => {
 }
 const ticked = () =>
   top()
-    .findAll('.record-list__row')
+    .findAll('.record-list__row [role=checkbox]')
     .map((r) => r.attributes('aria-checked'))
 /** The popup of the password dialog or of the delete confirmation, once it was first shown. */
 const popup = (which: 'password' | 'confirm') =>

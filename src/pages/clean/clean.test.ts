@@ -49,7 +49,9 @@ describe('plan list', () => {
 
   it('closes a plan out without a time: an empty next time, 操作成功！, page 1 again', async () => {
     await steps.tap('.plan-row__close')
-    expect(steps.top().find('.record-list__row').attributes('aria-checked')).toBe('false')
+    expect(steps.top().find('.record-list__row [role=checkbox]').attributes('aria-checked')).toBe(
+      'false',
+    )
     expect(steps.top().find('.close-out__time').text()).toBe('选择维护时间')
     await steps.tap('.close-out__confirm')
     expect(rt.calls('mechanismOperate')).toEqual([{ _id: 'm1', isAdd: 1, nextMaintainDate: '' }])

@@ -103,7 +103,8 @@ const tapRow = (name: string) =>
     .trigger('click')
 const ticked = () =>
   top()
-    .findAll('.record-list__row[aria-checked="true"]')
+    .findAll('.record-list__row')
+    .filter((r) => r.find('[aria-checked="true"]').exists())
     .map((r) => r.find('.enterprise-list__name').text())
 const total = () => top().find('.record-list__total').text()
 /** The password dialog is drawn only once it was first opened. */
