@@ -176,9 +176,12 @@ describe('field records', () => {
 
     await topPage(page).locator('.record-form__submit').click()
     await toast(page, '已保存！')
-    // Reopened from its address, the editor sits above the first page.
-    await waitForPath(page, 'pages/index/index')
+    // The reload opened again the pages under the editor: the save leads back to the list.
+    await waitForPath(page, 'pages/contact/index')
+    await topPage(page).locator('.record-list__row', { hasText: typed.name }).first().waitFor()
     expect(await drafts()).toEqual([])
+    await topPage(page).locator('.title-bar__back').click()
+    await waitForPath(page, 'pages/my/my')
     const stored = bed.system.db
       .prepare('SELECT COUNT(*) AS n FROM contacts WHERE name = ?')
       .get(typed.name)

@@ -35,4 +35,33 @@ describe('without a network', () => {
     ).toEqual([])
     await context.close()
   })
+
+  it('starts again and opens a screen never opened before while offline, from the files the phone keeps', async () => {
+    const { page, context } = await phonePage(bed.browser)
+    await signIn(page, bed.system.url, 'demo1')
+    await waitForPath(page, 'pages/index/index')
+    // The worker has kept every file of the client once it controls the page.
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+    await expect
+      .poll(() =>
+        page.evaluate(async () => {
+          const names = await caches.keys()
+          return names.some((name) => /^kestrion-builtin-[0-9a-f]+$/.test(name))
+        }),
+      )
+      .toBe(true)
+
+    await context.setOffline(true)
+    await page.evaluate(() => (location.hash = '#/pages/clean/clean'))
+    await page.reload()
+    await waitForPath(page, 'pages/clean/clean')
+    await page.addStyleTag({ content: '.app-shell__splash { display: none !important; }' })
+    const top = topPage(page)
+    await expect.poll(() => page.locator('.app-shell__offline').innerText()).toBe('网络不可用')
+    await top.locator('.paged-list__failure').waitFor()
+    expect(await top.locator('.title-bar__title').innerText()).toBe('清洗维护计划')
+    await shot(page, 'offline-start')
+    await context.setOffline(false)
+    await context.close()
+  })
 })

@@ -1,7 +1,17 @@
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { join, relative, sep } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import type { Plugin } from 'vite'
+
+/** Every file under `dir`, as paths relative to it with "/" between names. */
+export function filesUnder(dir: string): string[] {
+  const walk = (at: string): string[] =>
+    readdirSync(at).flatMap((name) => {
+      const path = join(at, name)
+      return statSync(path).isDirectory() ? walk(path) : [path]
+    })
+  return walk(dir).map((path) => relative(dir, path).split(sep).join('/'))
+}
 
 /** Files worth compressing; images and the woff2 font are compressed already. */
 const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|txt)$/
@@ -20,12 +30,7 @@ export function precompress(): Plugin {
       outDir = config.build.outDir
     },
     closeBundle() {
-      const walk = (dir: string): string[] =>
-        readdirSync(dir).flatMap((name) => {
-          const path = join(dir, name)
-          return statSync(path).isDirectory() ? walk(path) : [path]
-        })
-      for (const file of walk(outDir)) {
+      for (const file of filesUnder(outDir).map((name) => join(outDir, name))) {
         if (!COMPRESSIBLE.test(file)) continue
         const raw = readFileSync(file)
         const gz = gzipSync(raw, { level: 9 })

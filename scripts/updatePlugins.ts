@@ -1,26 +1,54 @@
 // Vite plugins for hot updates: build the service worker on its own into `sw.js` beside
 // index.html (a worker must sit at the top of the folder it serves, and must not share chunks
 // with the page), and embed the update public key in builds that were not given one.
-import { resolve } from 'node:path'
+import { createHash } from 'node:crypto'
+import { existsSync, readFileSync } from 'node:fs'
+import { join, resolve } from 'node:path'
 import { build, loadEnv } from 'vite'
 import type { Plugin } from 'vite'
+import { filesUnder } from './deliveryPlugins.ts'
 import { ensureKeyPair, keyFileSetting } from './updateKey.ts'
 
-/** Builds `entry` as a self-contained classic script and emits it as `fileName`. */
+/** Files of the build the client never loads: source maps and the build's own manifest. */
+const NOT_LOADED = /(\.map$|^\.vite\/)/
+
+/**
+ * Builds `entry` as a self-contained classic script and emits it as `fileName`, with
+ * `__BUILT_IN__` naming every file of the build (and a version that changes with any of them)
+ * so that the worker can keep them for starts without a network.
+ */
 export function serviceWorker(entry: string, fileName = 'sw.js'): Plugin {
   let root = process.cwd()
+  let publicDir = ''
   return {
     name: 'kestrion:service-worker',
     apply: 'build',
+    // After the index page is written, so it is among the files.
+    enforce: 'post',
     configResolved(config) {
       root = config.root
+      publicDir = config.publicDir
     },
-    async generateBundle() {
+    async generateBundle(_options, bundle) {
+      const hash = createHash('sha256')
+      const files: string[] = []
+      for (const [name, item] of Object.entries(bundle)) {
+        if (NOT_LOADED.test(name)) continue
+        files.push(name)
+        hash.update(name).update(item.type === 'chunk' ? item.code : item.source)
+      }
+      for (const name of publicDir && existsSync(publicDir) ? filesUnder(publicDir) : []) {
+        files.push(name)
+        hash.update(name).update(readFileSync(join(publicDir, name)))
+      }
+      files.sort()
+      const builtIn = { version: hash.digest('hex').slice(0, 16), files }
       const result = await build({
         configFile: false,
         root,
         logLevel: 'warn',
         publicDir: false,
+        define: { __BUILT_IN__: JSON.stringify(builtIn) },
         build: {
           write: false,
           target: 'es2020',

@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
+import { openFirstPage } from './deepLink'
 import { launch } from './launch'
 import { pages } from './pages'
-import { navigateBack, stack } from './platform'
+import { navigateBack, reLaunch, stack } from './platform'
 import { settle, startRuntime } from './test/harness'
 import type { Runtime } from './test/harness'
+import type { HistoryState } from './platform'
 import { tabsFor } from './store/tabs'
 
 // The linked screens stand in blank: which pages open, in which order, is what matters here.
@@ -15,6 +17,8 @@ const table = {
   'pages/index/index': stub,
   'pages/warning/index': stub,
   'pages/warning/detail': stub,
+  'pages/contact/index': stub,
+  'pages/contact/add': stub,
 }
 
 const SIGNED_IN = { token: 't', userType: 1, tabList: tabsFor(1) }
@@ -22,9 +26,14 @@ const SIGNED_IN = { token: 't', userType: 1, tabList: tabsFor(1) }
 let rt: Runtime
 const paths = () => stack.map((page) => page.url)
 
-async function start(address: string, storage: Record<string, unknown> = SIGNED_IN) {
+async function start(
+  address: string,
+  storage: Record<string, unknown> = SIGNED_IN,
+  state: HistoryState | null = null,
+) {
   rt = startRuntime({ storage, table, answers: { '/update/index': () => ({ data: {} }) } })
   rt.dev.startAddress = address
+  rt.dev.startState = state
   await launch()
   await settle()
 }
@@ -84,5 +93,42 @@ describe('deep links', () => {
     await rt.top().find('.login__submit').trigger('click')
     await settle()
     expect(paths()).toEqual(['/pages/index/index', '/pages/warning/detail?id=a7'])
+  })
+
+  describe('after a reload', () => {
+    const EDITOR = '/pages/contact/add?id=301'
+    const opened = ['/pages/index/index', '/pages/contact/index', EDITOR]
+
+    it('opens again the pages that were under the one shown, so back leads where it did', async () => {
+      await start(EDITOR, SIGNED_IN, { gen: 1, depth: 2, pages: opened })
+      expect(paths()).toEqual(opened)
+      navigateBack()
+      await settle()
+      expect(paths()).toEqual(opened.slice(0, 2))
+    })
+
+    it('keeps a tab page other than the first at the bottom', async () => {
+      const tab = ['/pages/warning/index', '/pages/warning/detail?id=a7']
+      await start(tab[1]!, SIGNED_IN, { gen: 1, depth: 1, pages: tab })
+      expect(paths()).toEqual(tab)
+    })
+
+    it.each([
+      ['another address than the one shown', ['/pages/index/index', '/pages/contact/index']],
+      ['an unknown page among them', ['/pages/index/index', '/pages/nothing/here', EDITOR]],
+      ['the login screen among them', ['/pages/login/login', EDITOR]],
+      ['no list', undefined],
+    ])('opens only the address when the state holds %s', async (_, pages) => {
+      await start(EDITOR, SIGNED_IN, { gen: 1, depth: 1, pages })
+      expect(paths()).toEqual(['/pages/index/index', EDITOR])
+    })
+
+    it('keeps the pages over a login and opens them once signed in', async () => {
+      await start(EDITOR, {}, { gen: 1, depth: 2, pages: opened })
+      expect(paths()).toEqual(['/pages/login/login'])
+      await openFirstPage('/pages/index/index', (options) => reLaunch(options))
+      await settle()
+      expect(paths()).toEqual(opened)
+    })
   })
 })

@@ -7,27 +7,35 @@ const NOT_LINKED = /^pages\/login\/login$/
 const PUBLIC = /^pages\/login\//
 
 /** Whether `link` names a page that needs no login. */
-export function isPublicPage(link: string | null): boolean {
-  return link !== null && PUBLIC.test(resolveUrl(link).path)
+export function isPublicPage(link: string | undefined): boolean {
+  return link !== undefined && PUBLIC.test(resolveUrl(link).path)
 }
 
-/** The link that waits for the user to sign in. */
-let waiting: string | null = null
+/** The links that wait for the user to sign in. */
+let waiting: string[] = []
+
+function linkable(url: unknown): url is string {
+  if (typeof url !== 'string') return false
+  const { path } = resolveUrl(url)
+  return pageDef(path) !== undefined && !NOT_LINKED.test(path)
+}
 
 /**
- * The page that the address the app was opened at names (`#/pages/warning/detail?id=7`), when the
- * app has that page; the login pages and unknown paths name none.
+ * The pages that the address the app was opened at names (`#/pages/warning/detail?id=7`), when
+ * the app has that page; the login pages and unknown paths name none. After a reload, the pages
+ * that were open under it come first (bottom first), so that back and a save lead where they did.
  */
-export function linkedPage(): string | null {
-  const url = device().history.startUrl()
-  if (!url) return null
-  const { path } = resolveUrl(url)
-  return pageDef(path) && !NOT_LINKED.test(path) ? url : null
+export function linkedPages(): string[] {
+  const { history } = device()
+  const url = history.startUrl()
+  if (!linkable(url)) return []
+  const open = history.startState()?.pages
+  return Array.isArray(open) && open.at(-1) === url && open.every(linkable) ? open : [url]
 }
 
-/** Keep `link` until the user has signed in. */
-export function holdLink(link: string | null): void {
-  waiting = link
+/** Keep `links` until the user has signed in. */
+export function holdLinks(links: string[]): void {
+  waiting = links
 }
 
 function isTabPage(path: string): boolean {
@@ -36,18 +44,23 @@ function isTabPage(path: string): boolean {
 }
 
 /**
- * Open the first page of a signed-in user with `replace`, then the linked page, if any (`link`,
- * else the one held over the login): a tab page in its place, any other page above the first
- * one, so that back leads from it to the first page, as after a tap.
+ * Open the first page of a signed-in user with `replace`, then the linked pages, if any (`links`,
+ * else those held over the login): a tab page at the bottom in place of the first page, any other
+ * page above it, so that back leads from it to the first page, as after a tap.
  */
 export async function openFirstPage(
   first: string,
   replace: (options: { url: string }) => Promise<void>,
-  link: string | null = waiting,
+  links: string[] = waiting,
 ): Promise<void> {
-  waiting = null
-  const linked = link ? resolveUrl(link).path : null
-  if (link && linked && isTabPage(linked)) return replace({ url: link })
-  await replace({ url: first })
-  if (link && linked !== resolveUrl(first, 'pages/a/a').path) await navigateTo({ url: link })
+  waiting = []
+  const [bottom, ...above] = links
+  if (bottom !== undefined && isTabPage(resolveUrl(bottom).path)) {
+    await replace({ url: bottom })
+  } else {
+    await replace({ url: first })
+    if (bottom !== undefined && resolveUrl(bottom).path !== resolveUrl(first, 'pages/a/a').path)
+      above.unshift(bottom)
+  }
+  for (const url of above) await navigateTo({ url })
 }

@@ -8,7 +8,7 @@ import {
   removeStorage,
   setStorage,
 } from './platform'
-import { holdLink, isPublicPage, linkedPage, openFirstPage } from './deepLink'
+import { holdLinks, isPublicPage, linkedPages, openFirstPage } from './deepLink'
 import { LOGIN_PAGE } from './service'
 import { session, signedIn } from './store'
 import { checkUpdater } from './util/checkUpdater'
@@ -72,12 +72,12 @@ export function launch(): Promise<void> {
   else checkUpdater(CLIENT_VERSION)
   setTimeout(closeSplash, SPLASH_MS)
   const first = firstPage()
-  const link = linkedPage()
-  // Signed out, a linked page opens once the user has signed in; the login's own pages at once.
+  const links = linkedPages()
+  // Signed out, linked pages open once the user has signed in; the login's own pages at once.
   const opened =
-    first === LOGIN_PAGE && !isPublicPage(link)
-      ? (holdLink(link), reLaunch({ url: first }))
-      : openFirstPage(first, reLaunch, link).catch(() =>
+    first === LOGIN_PAGE && !isPublicPage(links.at(-1))
+      ? (holdLinks(links), reLaunch({ url: first }))
+      : openFirstPage(first, reLaunch, links).catch(() =>
           // A linked page that cannot open leaves the user on the first page.
           reLaunch({ url: first }),
         )

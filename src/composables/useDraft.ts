@@ -1,6 +1,14 @@
 import { watch } from 'vue'
 import type { Ref } from 'vue'
-import { getStorage, modal, onLoad, removeStorage, setStorage, usePage } from '../platform'
+import {
+  getStorage,
+  modal,
+  onLoad,
+  removeStorage,
+  setStorage,
+  splashGone,
+  usePage,
+} from '../platform'
 import type { Query } from '../platform'
 import { userName } from '../store'
 import { StorageKey } from '../util/storageKeys'
@@ -21,14 +29,54 @@ export interface DraftOptions {
 /** The question asked when the same editor opens again with a draft on the phone. */
 export const RESTORE_QUESTION = '上次未提交的内容已保存在手机上，是否恢复？'
 
-function snapshot(fields: DraftFields): Record<string, unknown> {
-  return Object.fromEntries(Object.entries(fields).map(([name, field]) => [name, field.value]))
+type Values = Record<string, unknown>
+
+function snapshot(fields: DraftFields): Values {
+  // A plain copy: the draft is compared and stored, never shared with the fields.
+  return JSON.parse(
+    JSON.stringify(Object.fromEntries(Object.entries(fields).map(([n, f]) => [n, f.value]))),
+  ) as Values
+}
+
+function isRecord(value: unknown): value is Values {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 function sameKind(a: unknown, b: unknown): boolean {
   return (
     typeof a === typeof b && Array.isArray(a) === Array.isArray(b) && (a === null) === (b === null)
   )
+}
+
+const same = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b)
+
+/**
+ * What the user changed from where the editor started: a field's new value, or for a record
+ * (a whole form), only its members that changed, so taking the draft back over a record read
+ * later changes nothing the user did not touch.
+ */
+function changes(start: Values, now: Values): Values {
+  const changed: Values = {}
+  for (const [name, value] of Object.entries(now)) {
+    const was = start[name]
+    if (same(was, value)) continue
+    changed[name] =
+      isRecord(was) && isRecord(value)
+        ? Object.fromEntries(Object.entries(value).filter(([key, v]) => !same(was[key], v)))
+        : value
+  }
+  return changed
+}
+
+/** `value` laid over `current`; a member or field whose kind changed is dropped, not forced in. */
+function takeBack(current: unknown, value: unknown): unknown {
+  if (isRecord(current) && isRecord(value)) {
+    const merged = { ...current }
+    for (const [key, v] of Object.entries(value))
+      if (current[key] == null || sameKind(current[key], v)) merged[key] = v
+    return merged
+  }
+  return sameKind(value, current) ? value : current
 }
 
 /**
@@ -44,17 +92,17 @@ function sameKind(a: unknown, b: unknown): boolean {
  */
 export function useDraft(fields: DraftFields, options: DraftOptions = {}) {
   const page = usePage()
-  let initial = JSON.stringify(snapshot(fields))
+  let initial = snapshot(fields)
   const key = () => `${StorageKey.draftPrefix}${userName()}|/${page.url.replace(/^\//, '')}`
   let keeping = false
   let cleared = false
 
   function store(): void {
     if (!keeping || cleared) return
-    const now = JSON.stringify(snapshot(fields))
+    const changed = changes(initial, snapshot(fields))
     // An editor back where it started has nothing worth offering again.
-    if (now === initial) removeStorage(key())
-    else setStorage(key(), JSON.parse(now))
+    if (Object.keys(changed).length === 0) removeStorage(key())
+    else setStorage(key(), changed)
   }
 
   watch(() => snapshot(fields), store, { deep: true, flush: 'sync' })
@@ -71,9 +119,11 @@ export function useDraft(fields: DraftFields, options: DraftOptions = {}) {
 
   onLoad(async (query) => {
     await options.before?.(query)
-    initial = JSON.stringify(snapshot(fields))
+    initial = snapshot(fields)
     const stored = getStorage(key())
     if (readable(stored)) {
+      // Asked behind the start-up splash, the question would go unseen.
+      await splashGone()
       const restore = await modal({
         title: '提示',
         content: RESTORE_QUESTION,
@@ -83,8 +133,7 @@ export function useDraft(fields: DraftFields, options: DraftOptions = {}) {
       if (restore) {
         for (const [name, value] of Object.entries(stored)) {
           const field = fields[name]
-          // A field's kind never changes between drafts; one that does is dropped, not forced in.
-          if (field && sameKind(value, field.value)) field.value = value
+          if (field) field.value = takeBack(field.value, value)
         }
         options.taken?.()
       } else removeStorage(key())

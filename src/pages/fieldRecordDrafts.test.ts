@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { RESTORE_QUESTION } from '../composables/useDraft'
+import { launch } from '../launch'
+import { splashVisible } from '../platform/splash'
+import { tabsFor } from '../store/tabs'
 import { resetStack, topPage } from '../platform/stack'
 import { settle, startRuntime, unmountAll } from '../test/harness'
 import type { Answers, Runtime } from '../test/harness'
@@ -259,5 +262,43 @@ describe('drafts of a new contact', () => {
     r = await start('/pages/contact/add', r.dev.store)
     expect(valueOf(r, 'name')).toBe('钱立')
     expect(r.top().find('.contact-editor__company').text()).toContain('鱼乐火锅')
+  })
+})
+
+describe('a draft of a contact opened again', () => {
+  const URL = '/pages/contact/add?id=301'
+
+  it('typed while the record could not be read, changes only what was typed once it is read', async () => {
+    ANSWERS.personDetail = () => ({ envelope: { ret: 1, msg: '读取失败' } })
+    let r = await start(URL)
+    expect(valueOf(r, 'name')).toBe('')
+    await field(r, 'post').setValue('店长')
+    ANSWERS.personDetail = { info: CONTACT }
+    r = await start(URL, r.dev.store)
+    expect(questions(r)).toHaveLength(1)
+    expect(['name', 'post', 'tel'].map((n) => valueOf(r, n))).toEqual(['周敏', '店长', CONTACT.tel])
+  })
+
+  it('after a reload asks only once the start-up splash is gone', async () => {
+    let r = await start(URL)
+    await field(r, 'post').setValue('店长')
+    const kept = r.dev.store
+    unmountAll()
+    resetStack()
+    r = rt = startRuntime({
+      storage: { ...STORAGE, userType: 1, tabList: tabsFor(1) },
+      answers: { ...ANSWERS, '/update/index': () => ({ data: {} }) },
+    })
+    for (const [key, value] of kept) if (key.startsWith('draft:')) r.dev.store.set(key, value)
+    r.feedback.modalAnswers.push(true)
+    r.dev.startAddress = URL
+    splashVisible.value = true
+    await launch()
+    await vi.advanceTimersByTimeAsync(2900)
+    expect(r.top().find('input[name="name"]').exists()).toBe(true)
+    expect(questions(r)).toEqual([])
+    await vi.advanceTimersByTimeAsync(200)
+    expect(questions(r)).toHaveLength(1)
+    expect(valueOf(r, 'post')).toBe('店长')
   })
 })

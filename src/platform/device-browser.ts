@@ -245,6 +245,7 @@ export function createBrowserDevice(): DevicePort {
 
     history: {
       startUrl: () => decodeHash(location.hash),
+      startState: () => (isHistoryState(history.state) ? history.state : null),
       push: (state, url) => history.pushState(state, '', url),
       replace: (state, url) => history.replaceState(state, '', url),
       go: (delta) => history.go(delta),

@@ -30,6 +30,8 @@ export interface MemoryDevice extends DevicePort {
   setOnline(online: boolean): void
   /** The page part of the address the app is opened at (a deep link), or empty. */
   startAddress: string
+  /** The history state the app is opened with (a reload keeps the entry's state). */
+  startState: HistoryState | null
   /** Simulate the browser's back button. */
   back(): void
   calls: string[]
@@ -60,6 +62,7 @@ export function createMemoryDevice(): MemoryDevice {
     entries: [],
     calls: [],
     startAddress: '',
+    startState: null,
     respond: async () => ({ status: 404, body: 'not found' }),
 
     storage: {
@@ -141,6 +144,7 @@ export function createMemoryDevice(): MemoryDevice {
     },
     history: {
       startUrl: () => dev.startAddress,
+      startState: () => dev.startState,
       push(state, url) {
         dev.entries.splice(index + 1)
         dev.entries.push({ state, url })

@@ -56,6 +56,8 @@ export interface PickedImage {
 export interface HistoryState {
   gen: number
   depth: number
+  /** The URLs of the pages open at this entry, bottom first: a reload opens them again. */
+  pages?: string[]
 }
 
 export interface DevicePort {
@@ -121,6 +123,8 @@ export interface DevicePort {
   history: {
     /** The page part of the address the app was opened at (`/pages/…?…`), or the empty text. */
     startUrl(): string
+    /** The state of the entry the app was opened at: kept over a reload, none for a new address. */
+    startState(): HistoryState | null
     push(state: HistoryState, url: string): void
     replace(state: HistoryState, url: string): void
     go(delta: number): void

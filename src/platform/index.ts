@@ -2,6 +2,7 @@
 export { device, installDevice, TransportError } from './device'
 export type {
   DevicePort,
+  HistoryState,
   HttpRequest,
   HttpResponse,
   PickedImage,
@@ -49,7 +50,7 @@ export {
 } from './feedback'
 export type { ToastOptions, ModalOptions, ActionSheetOptions } from './feedback'
 export { emit, on, off } from './events'
-export { closeSplash, splashVisible } from './splash'
+export { closeSplash, splashGone, splashVisible } from './splash'
 export { getStorage, setStorage, removeStorage, getStorageText } from './storage'
 export {
   networkDown,

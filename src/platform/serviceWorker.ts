@@ -4,9 +4,13 @@
 export function registerServiceWorker(): void {
   // The development server serves sources, not a build a package could replace.
   if (import.meta.env.DEV || !('serviceWorker' in navigator)) return
-  navigator.serviceWorker
-    .register('./sw.js', { scope: './', updateViaCache: 'none' })
-    .catch((error: unknown) => console.warn('service worker not registered', error))
+  const register = () =>
+    navigator.serviceWorker
+      .register('./sw.js', { scope: './', updateViaCache: 'none' })
+      .catch((error: unknown) => console.warn('service worker not registered', error))
+  // A new worker fetches every file of the client: not while the first screen is loading.
+  if (document.readyState === 'complete') void register()
+  else window.addEventListener('load', () => void register(), { once: true })
 }
 
 /** The scope of the registered service worker, or null when none serves this page's folder. */

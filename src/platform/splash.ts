@@ -1,4 +1,4 @@
-import { ref } from 'vue'
+import { ref, watch } from 'vue'
 import { device } from './device'
 
 /** The in-page splash screen; drawn by the shell until closed. */
@@ -7,4 +7,16 @@ export const splashVisible = ref(true)
 export function closeSplash(): void {
   splashVisible.value = false
   device().closeSplash()
+}
+
+/** Resolves once the splash is gone, so a question is not asked behind it. */
+export function splashGone(): Promise<void> {
+  if (!splashVisible.value) return Promise.resolve()
+  return new Promise((resolve) => {
+    const stop = watch(splashVisible, (visible) => {
+      if (visible) return
+      stop()
+      resolve()
+    })
+  })
 }

@@ -107,7 +107,7 @@ async function open(url: string, animation?: PageAnimation): Promise<PageInstanc
 }
 
 function historyState(): HistoryState {
-  return { gen: generation, depth: stack.length - 1 }
+  return { gen: generation, depth: stack.length - 1, pages: stack.map((page) => page.url) }
 }
 
 function historyUrl(page: PageInstance): string {

@@ -1,9 +1,16 @@
 /**
- * The service worker: serves the installed version of the client at each start, or lets the
- * network serve the built-in one. Built on its own into `sw.js` beside `index.html`; it never
- * comes from a package, so an installed version cannot replace the code that can roll it back.
+ * The service worker: serves the installed version of the client at each start, or the built-in
+ * one, whose files it keeps so that the client opens without a network. Built on its own into
+ * `sw.js` beside `index.html`; it never comes from a package, so an installed version cannot
+ * replace the code that can roll it back.
  */
 import { removeOrphans, serveFromInstalled } from './appVersions'
+import { dropOtherBuiltIns, serveBuiltIn, storeBuiltIn } from './builtIn'
+import type { BuiltIn } from './builtIn'
+
+/** The built-in version's files, named by the build. */
+declare const __BUILT_IN__: BuiltIn
+const builtIn = __BUILT_IN__
 
 // The DOM library types `self` as a window; these are the few worker members used here.
 interface ExtendableEventLike extends Event {
@@ -27,10 +34,29 @@ interface WorkerScope {
 const worker = self as unknown as WorkerScope
 const scope = worker.registration.scope
 
-worker.addEventListener('install', (event) => event.waitUntil(worker.skipWaiting()))
+let storing: Promise<void> | null = null
+
+/** Keep the built-in files; one attempt at a time, another at a later start if it fails. */
+function keepBuiltIn(): Promise<void> {
+  storing ??= storeBuiltIn(caches, scope, builtIn, (request) => fetch(request))
+    .catch((error: unknown) => console.warn('built-in files not kept', error))
+    .finally(() => (storing = null))
+  return storing
+}
+
+// Serving installed versions must not wait for the built-in files or fail with them.
+worker.addEventListener('install', (event) =>
+  event.waitUntil(Promise.all([keepBuiltIn(), worker.skipWaiting()])),
+)
 
 worker.addEventListener('activate', (event) =>
-  event.waitUntil(Promise.all([worker.clients.claim(), removeOrphans(caches, scope)])),
+  event.waitUntil(
+    Promise.all([
+      worker.clients.claim(),
+      removeOrphans(caches, scope),
+      dropOtherBuiltIns(caches, builtIn),
+    ]),
+  ),
 )
 
 async function answer(request: Request): Promise<Response> {
@@ -40,11 +66,14 @@ async function answer(request: Request): Promise<Response> {
   } catch {
     // A broken cache must not take the client down: the network still has the built-in version.
   }
-  return fetch(request)
+  return (
+    (await serveBuiltIn(caches, scope, builtIn, request, () => fetch(request))) ?? fetch(request)
+  )
 }
 
 worker.addEventListener('fetch', (event) => {
   const { request } = event
   if (request.method !== 'GET' || !request.url.startsWith(scope)) return
   event.respondWith(answer(request))
+  if (request.mode === 'navigate') event.waitUntil(keepBuiltIn())
 })

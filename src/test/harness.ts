@@ -11,6 +11,7 @@ import PageShell from '../platform/PageShell.vue'
 import { connectNetwork } from '../platform/network'
 import { connectTheme } from '../platform/theme'
 import { connectHistory, reLaunch, setErrorReporter } from '../platform/stack'
+import { splashVisible } from '../platform/splash'
 import { isReported, probeService } from '../service'
 import type { OperationName, Operations } from '../service'
 
@@ -77,6 +78,8 @@ export function startRuntime(
     return { status: 200, body: JSON.stringify({ ret: 0, msg: '', data: result.data }) }
   }
   installDevice(dev)
+  // Pages opened straight by a test are not behind a start-up splash.
+  splashVisible.value = false
   installFeedback(feedback.sink)
   installPageTable(options.table ?? pages)
   const errors: unknown[] = []
