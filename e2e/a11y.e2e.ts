@@ -1,7 +1,7 @@
 import { AxeBuilder } from '@axe-core/playwright'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { phonePage, signIn, topPage, useSystem, waitForPath } from './harness'
+import { phonePage, shot, signIn, topPage, useSystem, waitForPath } from './harness'
 
 const bed = useSystem()
 
@@ -102,18 +102,36 @@ async function open(page: Page, url: string, account: string): Promise<void> {
   )
 }
 
+/** Every screen in both colour schemes: the dark one has its own colours to hold contrast. */
+const CASES = SCREENS.flatMap((screen) =>
+  (['light', 'dark'] as const).map((scheme) => ({ ...screen, scheme })),
+)
+
+/** A file name for a screen's address. */
+const shotName = (url: string, scheme: string) =>
+  `a11y-${scheme}-${url
+    .slice(1)
+    .split('?')[0]!
+    .replace(/^pages\//, '')
+    .replace(/\//g, '-')}`
+
 describe('accessibility', () => {
-  it.each(SCREENS)(
-    '$url has no serious or critical axe violation and fingertip-sized controls',
-    async ({ url, account = 'demo1' }) => {
+  it.each(CASES)(
+    '$url in $scheme has no serious or critical axe violation and fingertip-sized controls',
+    async ({ url, account = 'demo1', scheme }) => {
       const { page, context } = await phonePage(bed.browser)
+      await page.emulateMedia({ colorScheme: scheme })
       await open(page, url, account)
+      expect(await page.evaluate(() => document.documentElement.className)).toContain(
+        `van-theme-${scheme}`,
+      )
       const { violations } = await new AxeBuilder({ page })
         .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'])
         .analyze()
       const serious = violations
         .filter((v) => v.impact === 'serious' || v.impact === 'critical')
         .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
+      if (scheme === 'dark') await shot(page, shotName(url, scheme))
       expect({ serious, small: await smallTargets(page) }).toEqual({ serious: [], small: [] })
       await context.close()
     },
