@@ -4,7 +4,6 @@ import { installDevice } from './device'
 import { installFeedback } from './feedback'
 import { vantFeedback } from './feedback-vant'
 import { installPageTable } from './pageTable'
-import { registerServiceWorker } from './serviceWorker'
 import type { PageTable } from './pageTable'
 import { connectHistory, setErrorReporter } from './stack'
 import { connectTheme } from './theme'
@@ -18,7 +17,6 @@ export function bootBrowserPlatform(
   isReported: (error: unknown) => boolean,
 ): void {
   installDevice(createBrowserDevice())
-  registerServiceWorker()
   installFeedback(vantFeedback)
   installPageTable(pages)
   connectHistory()

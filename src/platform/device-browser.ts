@@ -4,7 +4,7 @@ import { TransportError } from './device'
 import type { DevicePort, HistoryState, HttpRequest, HttpResponse, PickedImage } from './device'
 import { StorageKey } from '../util/storageKeys'
 import { shrinkPhoto } from './image'
-import { workerScope } from './serviceWorker'
+import { registerServiceWorker, workerScope } from './serviceWorker'
 
 const FILE_CACHE = 'kestrion-files'
 
@@ -127,6 +127,7 @@ export function createBrowserDevice(): DevicePort {
     reportStarted(version) {
       // The frame after the first page mounted is the one that shows it.
       requestAnimationFrame(() => {
+        registerServiceWorker()
         workerScope()
           .then((scope) => (scope ? markStarted(caches, scope, version) : undefined))
           .catch((error: unknown) => console.warn('start not recorded', error))
