@@ -22,6 +22,17 @@ for (const enterprises of sizes) {
     const { pageSum } = (
       await call(service.url, 'siteList', { page: 1, pageSize: 10, searchContent: '' }, tokens[0])
     ).data.pageInfo
+    // Every client opens its connection with one call before the clock starts. Two hundred
+    // connections opened in the same millisecond into a saturated process are accepted one per
+    // event-loop turn, seconds late (a bare Node HTTP server does the same): timed, that would
+    // be the connection storm, not the service.
+    const opening = performance.now()
+    await Promise.all(
+      Array.from({ length: clients }, (_, client) =>
+        call(service.url, 'homeApi', {}, tokens[client % 2]),
+      ),
+    )
+    console.log(`${clients} clients connected in ${ms(performance.now() - opening)} (not counted)`)
     const times = []
     const byKind = new Map()
     let errors = 0
