@@ -6,7 +6,16 @@
 // Budgets: p99 ≤ 250 ms and no errors at 10,000 enterprises; p99 ≤ 500 ms at 50,000.
 import { performance } from 'node:perf_hooks'
 
-import { budget, call, ms, quantile, runClients, signIn, startService } from './bench/service.mjs'
+import {
+  budget,
+  call,
+  connectClients,
+  ms,
+  quantile,
+  runClients,
+  signIn,
+  startService,
+} from './bench/service.mjs'
 
 const sizes = (process.env.LOAD_SIZES || '10000,50000').split(',').map(Number)
 const clients = Number(process.env.LOAD_CLIENTS || 200)
@@ -22,17 +31,9 @@ for (const enterprises of sizes) {
     const { pageSum } = (
       await call(service.url, 'siteList', { page: 1, pageSize: 10, searchContent: '' }, tokens[0])
     ).data.pageInfo
-    // Every client opens its connection with one call before the clock starts. Two hundred
-    // connections opened in the same millisecond into a saturated process are accepted one per
-    // event-loop turn, seconds late (a bare Node HTTP server does the same): timed, that would
-    // be the connection storm, not the service.
-    const opening = performance.now()
-    await Promise.all(
-      Array.from({ length: clients }, (_, client) =>
-        call(service.url, 'homeApi', {}, tokens[client % 2]),
-      ),
-    )
-    console.log(`${clients} clients connected in ${ms(performance.now() - opening)} (not counted)`)
+    // Every client opens its connection before the clock starts (see connectClients).
+    const opened = await connectClients(service.url, clients, (client) => tokens[client % 2])
+    console.log(`${clients} clients connected in ${ms(opened)} (not counted)`)
     const times = []
     const byKind = new Map()
     let errors = 0

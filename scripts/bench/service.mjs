@@ -146,6 +146,18 @@ export function budget(name, measured, limit, unit = 'ms') {
   return met
 }
 
+/**
+ * Opens a connection for each of `clients` clients with one uncounted call (`homeApi` with the
+ * client's token) and resolves to the time it took. Connections opened in the same millisecond
+ * into a saturated process are accepted one per event-loop turn, seconds late (a bare Node HTTP
+ * server does the same): timed, that would be the connection storm, not the service.
+ */
+export async function connectClients(url, clients, tokenOf) {
+  const started = performance.now()
+  await Promise.all(Array.from({ length: clients }, (_, c) => call(url, 'homeApi', {}, tokenOf(c))))
+  return performance.now() - started
+}
+
 /** Runs `body` for each of `clients` concurrent clients until `requests` calls have been made. */
 export async function runClients(clients, requests, body) {
   let next = 0
