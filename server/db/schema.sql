@@ -454,6 +454,31 @@ INSERT OR IGNORE INTO enterprise_grams (gram, enterprise_id, mechanism_id)
    WHERE max(length(name), length(address)) > (SELECT MAX(n) FROM gram_positions)
      AND NOT EXISTS (SELECT 1 FROM enterprise_grams WHERE gram <> '');
 
+-- How many enterprises of each area have each piece: a keyword the pieces decide is counted
+-- from a few rows, however many enterprises contain it.
+CREATE TABLE IF NOT EXISTS gram_counts (
+  gram         TEXT    NOT NULL,
+  mechanism_id INTEGER NOT NULL,
+  n            INTEGER NOT NULL,
+  PRIMARY KEY (gram, mechanism_id)
+) WITHOUT ROWID;
+INSERT INTO gram_counts (gram, mechanism_id, n)
+  SELECT gram, mechanism_id, COUNT(*) FROM enterprise_grams
+   WHERE NOT EXISTS (SELECT 1 FROM gram_counts) GROUP BY 1, 2;
+CREATE TRIGGER IF NOT EXISTS enterprise_grams_count_insert AFTER INSERT ON enterprise_grams BEGIN
+  INSERT INTO gram_counts (gram, mechanism_id, n) VALUES (new.gram, new.mechanism_id, 1)
+    ON CONFLICT DO UPDATE SET n = n + 1;
+END;
+CREATE TRIGGER IF NOT EXISTS enterprise_grams_count_delete AFTER DELETE ON enterprise_grams BEGIN
+  UPDATE gram_counts SET n = n - 1 WHERE gram = old.gram AND mechanism_id = old.mechanism_id;
+END;
+CREATE TRIGGER IF NOT EXISTS enterprise_grams_count_move AFTER UPDATE OF mechanism_id ON enterprise_grams
+WHEN new.mechanism_id IS NOT old.mechanism_id BEGIN
+  UPDATE gram_counts SET n = n - 1 WHERE gram = old.gram AND mechanism_id = old.mechanism_id;
+  INSERT INTO gram_counts (gram, mechanism_id, n) VALUES (new.gram, new.mechanism_id, 1)
+    ON CONFLICT DO UPDATE SET n = n + 1;
+END;
+
 -- Devices per area, kind and state (`homeApi`): the dashboard adds up a few hundred rows instead
 -- of counting every device. A device counts in its enterprise's area. When an enterprise is
 -- deleted its devices go with it after the enterprise row is gone, so the enterprise's own

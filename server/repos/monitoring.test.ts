@@ -239,10 +239,12 @@ describe('dashboard enterprise, device and alarm counts equal counting the rows'
   })
 })
 
-describe('a database made before the area lists were kept', () => {
+describe('a database made before the area lists and piece counts were kept', () => {
   it('gets them when it is opened', () => {
     const file = join(mkdtempSync(join(tmpdir(), 'kestrion-areas-')), 'old.db')
-    db.exec('DELETE FROM area_enterprises; DELETE FROM area_enterprise_counts')
+    db.exec(
+      'DELETE FROM area_enterprises; DELETE FROM area_enterprise_counts; DELETE FROM gram_counts',
+    )
     writeFileSync(file, db.serialize())
     const reopened = openDatabase(file, { seed: false })
     try {
@@ -252,6 +254,8 @@ describe('a database made before the area lists were kept', () => {
         expect(list.fetch({ limit: 100, offset: 0 }).map((r) => r.enterpriseId)).toEqual(
           scanned(scope, '').ids,
         )
+        for (const keyword of ['火锅', '西湖区'])
+          expect(siteList(reopened, scope, keyword).count).toBe(scanned(scope, keyword).count)
       }
     } finally {
       reopened.close()

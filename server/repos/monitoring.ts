@@ -409,10 +409,15 @@ export function siteList(
     const params = { scope, ...found.params }
     // The pieces carry the enterprise's area, so a keyword within an area reads no enterprise
     // row either; only a keyword the pieces cannot decide joins the enterprises.
+    const conditions = where([...found.conditions, ...scopeCondition(db, scope, 'g.mechanism_id')])
     const clause = `FROM enterprise_grams g ${
       found.exact ? '' : 'CROSS JOIN enterprises e ON e.id = g.enterprise_id'
-    } ${where([...found.conditions, ...scopeCondition(db, scope, 'g.mechanism_id')])}`
-    count = (prepared(db, `SELECT COUNT(*) AS n ${clause}`).get(params) as { n: number }).n
+    } ${conditions}`
+    // A keyword its piece decides is counted per area from the counts the triggers keep.
+    const counting = found.exact
+      ? `SELECT COALESCE(SUM(g.n), 0) AS n FROM gram_counts g ${conditions}`
+      : `SELECT COUNT(*) AS n ${clause}`
+    count = (prepared(db, counting).get(params) as { n: number }).n
     pageIds = ({ limit, offset }) =>
       prepared(
         db,
