@@ -6,7 +6,16 @@
 // a keyword ≤ 50 ms p50 at 50 concurrent clients.
 import { performance } from 'node:perf_hooks'
 
-import { budget, call, ms, quantile, runClients, signIn, startService } from './bench/service.mjs'
+import {
+  budget,
+  call,
+  connectClients,
+  ms,
+  quantile,
+  runClients,
+  signIn,
+  startService,
+} from './bench/service.mjs'
 
 const sizes = (process.env.BENCH_SIZES || '1000,10000,50000').split(',').map(Number)
 const KEYWORDS = ['火锅', '西湖区', '（', '食堂', '面馆', '拱墅区']
@@ -24,6 +33,8 @@ for (const enterprises of sizes) {
   try {
     const city = await signIn(service.url, 'demo1')
     const district = await signIn(service.url, 'demo2')
+    // The 50 concurrent clients' connections, opened before any call is timed.
+    await connectClients(service.url, 50, () => city)
     const figures = {}
     for (const [who, token] of [
       ['city', city],

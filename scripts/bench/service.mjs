@@ -1,18 +1,52 @@
 // What the service benchmarks share: a service of its own in a child process (so the clients'
 // work does not run on the service's event loop), seeded with a given number of enterprises, and
 // the figures they print.
-import { spawn } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { spawn, spawnSync } from 'node:child_process'
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, renameSync, rmSync } from 'node:fs'
+import http from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
 
 export const PASSWORD = 'Bench#2026'
 
+/**
+ * With `BENCH_DB_DIR` set, the seeded database of `enterprises` is kept there (one file per size
+ * and day, the demo data being relative to its day) and each run starts from a copy of it, so a
+ * run does not spend a minute seeding 50,000 enterprises again.
+ */
+function seededCopy(enterprises, dataDir) {
+  const cacheDir = process.env.BENCH_DB_DIR
+  if (!cacheDir) return
+  const day = new Date().toLocaleDateString('sv')
+  const cached = join(cacheDir, `kestrion-${enterprises}-${day}.db`)
+  if (!existsSync(cached)) {
+    mkdirSync(cacheDir, { recursive: true })
+    const seeding = `${cached}.seeding`
+    const seed = spawnSync(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        '--input-type=module',
+        '-e',
+        `import { openDatabase } from './server/db/index.ts'
+         openDatabase(process.argv[1], { enterprises: ${Number(enterprises)}, demoPassword: '${PASSWORD}' }).close()`,
+        seeding,
+      ],
+      { stdio: 'inherit' },
+    )
+    if (seed.status !== 0) throw new Error(`seeding ${enterprises} enterprises failed`)
+    renameSync(seeding, cached)
+  }
+  copyFileSync(cached, join(dataDir, 'kestrion.db'))
+}
+
 /** Starts the service over a new database of `enterprises` enterprises; resolves once it listens. */
 export async function startService(enterprises) {
   const dataDir = mkdtempSync(join(tmpdir(), 'kestrion-bench-'))
   const started = performance.now()
+  seededCopy(enterprises, dataDir)
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     env: {
       ...process.env,
@@ -49,15 +83,47 @@ export async function startService(enterprises) {
   }
 }
 
+// Every call goes out on a keep-alive connection of its own while it is in flight: a call never
+// waits behind another client's call on a shared connection (fetch's pool queues calls on a
+// connection still being opened, which made a client wait for others' answers at the start).
+const agent = new http.Agent({ keepAlive: true })
+
 /** Calls an operation; resolves to the envelope, or rejects on a network failure or time-out. */
-export async function call(url, name, body, token = '', timeoutMs = 10_000) {
-  const res = await fetch(`${url}/api/${name}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', token },
-    body: JSON.stringify(body),
-    signal: AbortSignal.timeout(timeoutMs),
+export function call(url, name, body, token = '', timeoutMs = 10_000) {
+  return new Promise((resolve, reject) => {
+    const data = Buffer.from(JSON.stringify(body))
+    const request = http.request(
+      `${url}/api/${name}`,
+      {
+        method: 'POST',
+        agent,
+        headers: { 'content-type': 'application/json', 'content-length': data.length, token },
+      },
+      (response) => {
+        const chunks = []
+        response.on('data', (chunk) => chunks.push(chunk))
+        response.on('end', () => {
+          clearTimeout(timer)
+          try {
+            resolve(JSON.parse(Buffer.concat(chunks).toString('utf8')))
+          } catch (error) {
+            reject(error)
+          }
+        })
+        response.on('error', reject)
+      },
+    )
+    const timer = setTimeout(() => {
+      const error = new Error(`${name} unanswered after ${timeoutMs} ms`)
+      error.name = 'TimeoutError'
+      request.destroy(error)
+    }, timeoutMs)
+    request.on('error', (error) => {
+      clearTimeout(timer)
+      reject(error)
+    })
+    request.end(data)
   })
-  return res.json()
 }
 
 export async function signIn(url, account) {
@@ -78,6 +144,18 @@ export function budget(name, measured, limit, unit = 'ms') {
     `BUDGET ${name} ${measured.toFixed(1)}${unit} ${limit}${unit} ${met ? 'met' : 'missed'}`,
   )
   return met
+}
+
+/**
+ * Opens a connection for each of `clients` clients with one uncounted call (`homeApi` with the
+ * client's token) and resolves to the time it took. Connections opened in the same millisecond
+ * into a saturated process are accepted one per event-loop turn, seconds late (a bare Node HTTP
+ * server does the same): timed, that would be the connection storm, not the service.
+ */
+export async function connectClients(url, clients, tokenOf) {
+  const started = performance.now()
+  await Promise.all(Array.from({ length: clients }, (_, c) => call(url, 'homeApi', {}, tokenOf(c))))
+  return performance.now() - started
 }
 
 /** Runs `body` for each of `clients` concurrent clients until `requests` calls have been made. */

@@ -408,6 +408,8 @@ CREATE TABLE IF NOT EXISTS enterprise_grams (
   PRIMARY KEY (gram, enterprise_id)
 ) WITHOUT ROWID;
 CREATE INDEX IF NOT EXISTS enterprise_grams_enterprise ON enterprise_grams (enterprise_id);
+-- A keyword counted within an area reads only that area's pieces.
+CREATE INDEX IF NOT EXISTS enterprise_grams_area ON enterprise_grams (gram, mechanism_id);
 
 CREATE TRIGGER IF NOT EXISTS enterprises_grams_insert AFTER INSERT ON enterprises BEGIN
   INSERT OR IGNORE INTO enterprise_grams (gram, enterprise_id, mechanism_id)
@@ -451,6 +453,31 @@ INSERT OR IGNORE INTO enterprise_grams (gram, enterprise_id, mechanism_id)
   SELECT '', id, mechanism_id FROM enterprises
    WHERE max(length(name), length(address)) > (SELECT MAX(n) FROM gram_positions)
      AND NOT EXISTS (SELECT 1 FROM enterprise_grams WHERE gram <> '');
+
+-- How many enterprises of each area have each piece: a keyword the pieces decide is counted
+-- from a few rows, however many enterprises contain it.
+CREATE TABLE IF NOT EXISTS gram_counts (
+  gram         TEXT    NOT NULL,
+  mechanism_id INTEGER NOT NULL,
+  n            INTEGER NOT NULL,
+  PRIMARY KEY (gram, mechanism_id)
+) WITHOUT ROWID;
+INSERT INTO gram_counts (gram, mechanism_id, n)
+  SELECT gram, mechanism_id, COUNT(*) FROM enterprise_grams
+   WHERE NOT EXISTS (SELECT 1 FROM gram_counts) GROUP BY 1, 2;
+CREATE TRIGGER IF NOT EXISTS enterprise_grams_count_insert AFTER INSERT ON enterprise_grams BEGIN
+  INSERT INTO gram_counts (gram, mechanism_id, n) VALUES (new.gram, new.mechanism_id, 1)
+    ON CONFLICT DO UPDATE SET n = n + 1;
+END;
+CREATE TRIGGER IF NOT EXISTS enterprise_grams_count_delete AFTER DELETE ON enterprise_grams BEGIN
+  UPDATE gram_counts SET n = n - 1 WHERE gram = old.gram AND mechanism_id = old.mechanism_id;
+END;
+CREATE TRIGGER IF NOT EXISTS enterprise_grams_count_move AFTER UPDATE OF mechanism_id ON enterprise_grams
+WHEN new.mechanism_id IS NOT old.mechanism_id BEGIN
+  UPDATE gram_counts SET n = n - 1 WHERE gram = old.gram AND mechanism_id = old.mechanism_id;
+  INSERT INTO gram_counts (gram, mechanism_id, n) VALUES (new.gram, new.mechanism_id, 1)
+    ON CONFLICT DO UPDATE SET n = n + 1;
+END;
 
 -- Devices per area, kind and state (`homeApi`): the dashboard adds up a few hundred rows instead
 -- of counting every device. A device counts in its enterprise's area. When an enterprise is
@@ -520,6 +547,8 @@ CREATE TABLE IF NOT EXISTS area_alarm_counts (
   n            INTEGER NOT NULL,
   PRIMARY KEY (mechanism_id, day, type)
 ) WITHOUT ROWID;
+-- The whole platform's two days without reading every area's history.
+CREATE INDEX IF NOT EXISTS area_alarm_counts_day ON area_alarm_counts (day, type, n);
 
 CREATE TRIGGER IF NOT EXISTS alarms_counts_insert AFTER INSERT ON alarms BEGIN
   INSERT INTO area_alarm_counts (mechanism_id, day, type, n)
@@ -590,3 +619,47 @@ INSERT INTO area_alarm_counts (mechanism_id, day, type, n)
     FROM alarms a JOIN devices d ON d.id = a.device_id JOIN enterprises e ON e.id = d.enterprise_id
    WHERE NOT EXISTS (SELECT 1 FROM area_alarm_counts)
    GROUP BY 1, 2, 3;
+
+-- The enterprises under each area (its own and those of every area below it), in id order, and
+-- how many: an area's user pages through the online list and counts it from one index range
+-- instead of collecting and sorting the area's enterprises for every page.
+CREATE TABLE IF NOT EXISTS area_enterprises (
+  area_id       INTEGER NOT NULL,
+  enterprise_id INTEGER NOT NULL,
+  PRIMARY KEY (area_id, enterprise_id)
+) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS area_enterprises_enterprise ON area_enterprises (enterprise_id);
+CREATE TABLE IF NOT EXISTS area_enterprise_counts (
+  area_id INTEGER PRIMARY KEY,
+  n       INTEGER NOT NULL
+);
+
+CREATE TRIGGER IF NOT EXISTS area_enterprises_count_insert AFTER INSERT ON area_enterprises BEGIN
+  INSERT INTO area_enterprise_counts (area_id, n) VALUES (new.area_id, 1)
+    ON CONFLICT DO UPDATE SET n = n + 1;
+END;
+CREATE TRIGGER IF NOT EXISTS area_enterprises_count_delete AFTER DELETE ON area_enterprises BEGIN
+  UPDATE area_enterprise_counts SET n = n - 1 WHERE area_id = old.area_id;
+END;
+
+CREATE TRIGGER IF NOT EXISTS enterprises_areas_insert AFTER INSERT ON enterprises BEGIN
+  INSERT OR IGNORE INTO area_enterprises (area_id, enterprise_id)
+    SELECT a.id, new.id FROM areas m JOIN areas a ON substr(m.path, 1, length(a.path)) = a.path
+     WHERE m.id = new.mechanism_id;
+END;
+CREATE TRIGGER IF NOT EXISTS enterprises_areas_move AFTER UPDATE OF mechanism_id ON enterprises
+WHEN new.mechanism_id IS NOT old.mechanism_id BEGIN
+  DELETE FROM area_enterprises WHERE enterprise_id = old.id;
+  INSERT OR IGNORE INTO area_enterprises (area_id, enterprise_id)
+    SELECT a.id, new.id FROM areas m JOIN areas a ON substr(m.path, 1, length(a.path)) = a.path
+     WHERE m.id = new.mechanism_id;
+END;
+CREATE TRIGGER IF NOT EXISTS enterprises_areas_delete AFTER DELETE ON enterprises BEGIN
+  DELETE FROM area_enterprises WHERE enterprise_id = old.id;
+END;
+
+-- A database made before gets them once.
+INSERT OR IGNORE INTO area_enterprises (area_id, enterprise_id)
+  SELECT a.id, e.id FROM enterprises e JOIN areas m ON m.id = e.mechanism_id
+    JOIN areas a ON substr(m.path, 1, length(a.path)) = a.path
+   WHERE NOT EXISTS (SELECT 1 FROM area_enterprises);

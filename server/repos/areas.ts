@@ -1,4 +1,5 @@
 import type { Db } from '../db/index.ts'
+import { prepared } from '../db/prepared.ts'
 
 /**
  * The area path that scopes a user's data: enterprises whose area path starts with it are the
@@ -11,7 +12,7 @@ import type { Db } from '../db/index.ts'
  */
 export function areaScopeOf(db: Db, mechanismId: number | null): string {
   if (mechanismId === null) return '/'
-  const row = db.prepare('SELECT path FROM areas WHERE id = ?').get(mechanismId) as
+  const row = prepared(db, 'SELECT path FROM areas WHERE id = ?').get(mechanismId) as
     { path: string } | undefined
   return row?.path ?? '/'
 }

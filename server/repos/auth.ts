@@ -1,5 +1,6 @@
 import type { Db } from '../db/index.ts'
 import { AlarmStatus } from '../db/codes.ts'
+import { prepared } from '../db/prepared.ts'
 import { hashToken } from '../util/password.ts'
 import { areaScopeOf } from './areas.ts'
 
@@ -72,12 +73,11 @@ export function findSessionUser(
     if (tryDelete(db, tokenHash)) pending.delete(tokenHash)
     return null
   }
-  const row = db
-    .prepare(
-      `SELECT ${USER_COLUMNS} FROM sessions s JOIN users u ON u.id = s.user_id
-       WHERE s.token_hash = ? AND s.expires_at > ? AND u.enabled = 1`,
-    )
-    .get(tokenHash, nowMs) as UserRow | undefined
+  const row = prepared(
+    db,
+    `SELECT ${USER_COLUMNS} FROM sessions s JOIN users u ON u.id = s.user_id
+     WHERE s.token_hash = ? AND s.expires_at > ? AND u.enabled = 1`,
+  ).get(tokenHash, nowMs) as UserRow | undefined
   return row ? { user: toAuthUser(db, row), tokenHash } : null
 }
 

@@ -1,4 +1,8 @@
 // @vitest-environment node
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { dirname, join } from 'node:path'
+
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 
 import { openDatabase, type Db } from '../db/index.ts'
@@ -15,12 +19,15 @@ beforeEach(() => {
 afterEach(() => db.close())
 
 const WHOLE = '/'
-const districtScope = () =>
+const scopeOfLevel = (level: number) =>
   (
-    db.prepare('SELECT path FROM areas WHERE level = 1 ORDER BY id LIMIT 1').get() as {
+    db.prepare('SELECT path FROM areas WHERE level = ? ORDER BY id LIMIT 1').get(level) as {
       path: string
     }
   ).path
+const districtScope = () => scopeOfLevel(1)
+/** The whole platform, a district and a street: each answers from its own read path. */
+const scopes = () => [WHOLE, districtScope(), scopeOfLevel(2)]
 
 /** The ids `siteList` answers for the keyword, over every page, and its count. */
 function searched(scope: string, keyword: string) {
@@ -74,6 +81,14 @@ const writes: [string, () => void][] = [
     },
   ],
   [
+    'enterprises moved to another area, in and out of the district',
+    () =>
+      db.exec(`UPDATE enterprises SET mechanism_id = (SELECT MAX(id) FROM areas WHERE level = 2)
+                WHERE id IN (1, 2, 3);
+               UPDATE enterprises SET mechanism_id = (SELECT MIN(id) FROM areas WHERE level = 2)
+                WHERE id IN (8, 9)`),
+  ],
+  [
     'texts longer than the pieces reach',
     () => {
       db.exec('DELETE FROM gram_positions WHERE n > 6')
@@ -84,6 +99,7 @@ const writes: [string, () => void][] = [
 ]
 
 const KEYWORDS = [
+  '', // no keyword: the plain list
   '火锅',
   '西湖区',
   '（',
@@ -97,10 +113,10 @@ const KEYWORDS = [
   '不存在的词',
 ]
 
-describe('siteList keyword search equals reading every enterprise', () => {
+describe('siteList, plain and by keyword, equals reading every enterprise', () => {
   it.each(writes)('after %s', (_, write) => {
     write()
-    for (const scope of [WHOLE, districtScope()]) {
+    for (const scope of scopes()) {
       for (const keyword of KEYWORDS) {
         expect(searched(scope, keyword), `${scope} ${keyword}`).toEqual(scanned(scope, keyword))
       }
@@ -108,7 +124,7 @@ describe('siteList keyword search equals reading every enterprise', () => {
   })
 })
 
-describe('dashboard device and alarm counts equal counting the rows', () => {
+describe('dashboard enterprise, device and alarm counts equal counting the rows', () => {
   const counted = (scope: string) => {
     const rows = db
       .prepare(
@@ -134,7 +150,14 @@ describe('dashboard device and alarm counts equal counting the rows', () => {
     }[]
     const events = (type: number, today: number) =>
       alarms.find((r) => r.type === type && r.today === today)?.n ?? 0
+    const enterprises = db
+      .prepare(
+        `SELECT COUNT(*) AS n FROM enterprises e JOIN areas a ON a.id = e.mechanism_id
+          WHERE substr(a.path, 1, length(@scope)) = @scope`,
+      )
+      .get({ scope }) as { n: number }
     return {
+      enterpriseCount: enterprises.n,
       alarms: [2, 1, 3].flatMap((type) => [events(type, 1), events(type, 0)]),
       siteCount: rows.reduce((sum, r) => sum + r.n, 0),
       deviceND: [3, 1, 2].map((s) => n(1, s)),
@@ -145,6 +168,7 @@ describe('dashboard device and alarm counts equal counting the rows', () => {
     const d = dashboard(db, scope, REFERENCE_TIME)
     const kind = (k: typeof d.deviceND) => [k.siteFrozen, k.onLineSite, k.offLineSite]
     return {
+      enterpriseCount: d.enterpriseCount,
       alarms: [
         [d.todayOverCount, d.yesterdayOverCount],
         [d.todayFaultCount, d.yesterdayFaultCount],
@@ -211,7 +235,31 @@ describe('dashboard device and alarm counts equal counting the rows', () => {
     ],
   ])('after %s', (_, write) => {
     write()
-    for (const scope of [WHOLE, districtScope()])
-      expect(shown(scope), scope).toEqual(counted(scope))
+    for (const scope of scopes()) expect(shown(scope), scope).toEqual(counted(scope))
+  })
+})
+
+describe('a database made before the area lists and piece counts were kept', () => {
+  it('gets them when it is opened', () => {
+    const file = join(mkdtempSync(join(tmpdir(), 'kestrion-areas-')), 'old.db')
+    db.exec(
+      'DELETE FROM area_enterprises; DELETE FROM area_enterprise_counts; DELETE FROM gram_counts',
+    )
+    writeFileSync(file, db.serialize())
+    const reopened = openDatabase(file, { seed: false })
+    try {
+      for (const scope of scopes()) {
+        const list = siteList(reopened, scope, '')
+        expect(list.count, scope).toBe(scanned(scope, '').count)
+        expect(list.fetch({ limit: 100, offset: 0 }).map((r) => r.enterpriseId)).toEqual(
+          scanned(scope, '').ids,
+        )
+        for (const keyword of ['火锅', '西湖区'])
+          expect(siteList(reopened, scope, keyword).count).toBe(scanned(scope, keyword).count)
+      }
+    } finally {
+      reopened.close()
+      rmSync(dirname(file), { recursive: true, force: true })
+    }
   })
 })

@@ -1,7 +1,6 @@
-import type { Statement } from 'better-sqlite3'
-
 import type { Db } from '../db/index.ts'
 import { AlarmType, DeviceStatus, DeviceType } from '../db/codes.ts'
+import { prepared } from '../db/prepared.ts'
 import { addDays, dayBounds, formatDate, parseDay } from '../util/time.ts'
 
 // Every query here is limited to the caller's area: enterprises whose street lies under the
@@ -15,27 +14,35 @@ const inScope = (column: string) =>
  * the whole area through its index and sorting it.
  */
 function scopeCondition(db: Db, scope: string, column = 'e.mechanism_id'): string[] {
+  return isWhole(db, scope) ? [] : [inScope(column)]
+}
+
+function isWhole(db: Db, scope: string): boolean {
   const { whole } = prepared(
     db,
     'SELECT COUNT(*) = SUM(substr(path, 1, length(@scope)) = @scope) AS whole FROM areas',
   ).get({ scope }) as { whole: number | null }
-  return whole === 1 ? [] : [inScope(column)]
+  return whole === 1
+}
+
+/** The area whose path is `scope`: its enterprises are kept in `area_enterprises`. */
+const SCOPE_AREA = '(SELECT id FROM areas WHERE path = @scope)'
+
+/** How many enterprises the area holds, read from the counts the triggers keep. */
+function enterpriseCount(db: Db, scope: string): number {
+  return (
+    prepared(
+      db,
+      isWhole(db, scope)
+        ? 'SELECT COUNT(*) AS n FROM enterprises'
+        : `SELECT COALESCE((SELECT n FROM area_enterprise_counts WHERE area_id = ${SCOPE_AREA}), 0) AS n`,
+    ).get({ scope }) as { n: number }
+  ).n
 }
 
 /** The WHERE clause of `conditions`; none at all when empty, so SQLite can count a table whole. */
 const where = (conditions: string[]) =>
   conditions.length ? `WHERE ${conditions.join(' AND ')}` : ''
-
-const statements = new WeakMap<Db, Map<string, Statement>>()
-
-/** The prepared statement of `sql`, compiled once per database: lists are asked for often. */
-function prepared(db: Db, sql: string): Statement {
-  let cache = statements.get(db)
-  if (!cache) statements.set(db, (cache = new Map()))
-  let statement = cache.get(sql)
-  if (!statement) cache.set(sql, (statement = db.prepare(sql)))
-  return statement
-}
 
 /** Counts of one device kind, as the dashboard shows them. */
 export interface KindCounts {
@@ -66,13 +73,6 @@ export interface Dashboard {
  * alarms by their local day of occurrence.
  */
 export function dashboard(db: Db, scope: string, now: Date): Dashboard {
-  const scoped = scopeCondition(db, scope)
-  const enterpriseCount = (
-    prepared(db, `SELECT COUNT(*) AS n FROM enterprises e ${where(scoped)}`).get({ scope }) as {
-      n: number
-    }
-  ).n
-
   // Kept per area by triggers: a few hundred rows, whatever the number of devices.
   const byKind = prepared(
     db,
@@ -112,7 +112,7 @@ export function dashboard(db: Db, scope: string, now: Date): Dashboard {
     alarms.find((r) => r.type === type && r.today === (today ? 1 : 0))?.n ?? 0
 
   return {
-    enterpriseCount,
+    enterpriseCount: enterpriseCount(db, scope),
     siteCount: devices(null, null),
     onLineSite: devices(null, DeviceStatus.online),
     offLineSite: devices(null, DeviceStatus.offline),
@@ -393,18 +393,15 @@ export function siteList(
   let pageIds: (w: Slice) => number[]
   if (!search) {
     // Over the whole platform (the list asked for most) this counts the table whole and skips
-    // to the page by id, without reading any enterprise row but the page's.
-    const clause = where(scopeCondition(db, scope))
-    count = (
-      prepared(db, `SELECT COUNT(*) AS n FROM enterprises e ${clause}`).get({ scope }) as {
-        n: number
-      }
-    ).n
+    // to the page by id, without reading any enterprise row but the page's; within an area it
+    // does the same over the area's list of enterprises.
+    count = enterpriseCount(db, scope)
+    const sql = isWhole(db, scope)
+      ? 'SELECT id FROM enterprises ORDER BY id LIMIT @limit OFFSET @offset'
+      : `SELECT enterprise_id AS id FROM area_enterprises WHERE area_id = ${SCOPE_AREA}
+         ORDER BY enterprise_id LIMIT @limit OFFSET @offset`
     pageIds = ({ limit, offset }) =>
-      prepared(
-        db,
-        `SELECT e.id FROM enterprises e ${clause} ORDER BY e.id LIMIT @limit OFFSET @offset`,
-      )
+      prepared(db, sql)
         .all({ scope, limit, offset })
         .map((r) => (r as { id: number }).id)
   } else {
@@ -412,10 +409,15 @@ export function siteList(
     const params = { scope, ...found.params }
     // The pieces carry the enterprise's area, so a keyword within an area reads no enterprise
     // row either; only a keyword the pieces cannot decide joins the enterprises.
+    const conditions = where([...found.conditions, ...scopeCondition(db, scope, 'g.mechanism_id')])
     const clause = `FROM enterprise_grams g ${
       found.exact ? '' : 'CROSS JOIN enterprises e ON e.id = g.enterprise_id'
-    } ${where([...found.conditions, ...scopeCondition(db, scope, 'g.mechanism_id')])}`
-    count = (prepared(db, `SELECT COUNT(*) AS n ${clause}`).get(params) as { n: number }).n
+    } ${conditions}`
+    // A keyword its piece decides is counted per area from the counts the triggers keep.
+    const counting = found.exact
+      ? `SELECT COALESCE(SUM(g.n), 0) AS n FROM gram_counts g ${conditions}`
+      : `SELECT COUNT(*) AS n ${clause}`
+    count = (prepared(db, counting).get(params) as { n: number }).n
     pageIds = ({ limit, offset }) =>
       prepared(
         db,
