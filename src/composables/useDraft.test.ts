@@ -4,7 +4,9 @@ import type { HttpRequest } from '../platform'
 import { resetStack, topPage } from '../platform/stack'
 import { settle, startRuntime, unmountAll } from '../test/harness'
 import type { Answers, Runtime } from '../test/harness'
-import { RESTORE_QUESTION } from './useDraft'
+import { defineComponent, h, ref } from 'vue'
+import { pages } from '../pages'
+import { RESTORE_QUESTION, useDraft } from './useDraft'
 
 const WORK_ORDER = '/pages/warning/worksheets?id=77'
 const DISPATCH = '/pages/warning/distribute?id=901'
@@ -155,5 +157,49 @@ describe('drafts of the dispatch', () => {
     expect(rt.calls('haldOut')).toHaveLength(1)
     expect(rt.calls('haldOut')[0]).toMatchObject({ task: '清洗烟道', handleUserId: ['31', '32'] })
     expect(drafts()).toEqual([])
+  })
+})
+
+describe('what a draft takes back', () => {
+  /** An editor holding a choice that starts empty and a form that a read record fills. */
+  let editor: { choice: { value: unknown }; form: { value: Record<string, string> } }
+  let record: Record<string, string> | null
+  const page = defineComponent({
+    setup() {
+      const choice = ref<unknown>(null)
+      const form = ref<Record<string, string>>({ name: '', tel: '' })
+      editor = { choice, form }
+      useDraft({ choice, form }, { before: () => void (record && (form.value = { ...record })) })
+      return () => h('div')
+    },
+  })
+  const table = {
+    ...pages,
+    'pages/draft/edit': { load: async () => ({ default: page }), title: '' },
+  }
+
+  async function open(store?: Map<string, string>) {
+    if (rt) {
+      unmountAll()
+      resetStack()
+    }
+    rt = startRuntime({ storage: { token: 't', userName: '赵永强' }, table })
+    for (const [key, value] of store ?? []) rt.dev.store.set(key, value)
+    rt.feedback.modalAnswers.push(true)
+    await rt.open('/pages/draft/edit')
+    await settle()
+  }
+
+  it('lays only the changed members over a record read later, and a choice over nothing chosen', async () => {
+    record = null
+    await open()
+    editor.form.value = { ...editor.form.value, tel: '13800000001' }
+    editor.choice.value = { id: '42', name: '鱼乐火锅' }
+    await settle()
+    record = { name: '周敏', tel: '13712345678' }
+    await open(rt.dev.store)
+    expect(questions()).toHaveLength(1)
+    expect(editor.form.value).toEqual({ name: '周敏', tel: '13800000001' })
+    expect(editor.choice.value).toEqual({ id: '42', name: '鱼乐火锅' })
   })
 })

@@ -76,7 +76,8 @@ function takeBack(current: unknown, value: unknown): unknown {
       if (current[key] == null || sameKind(current[key], v)) merged[key] = v
     return merged
   }
-  return sameKind(value, current) ? value : current
+  // Nothing chosen yet takes a choice of any kind.
+  return current == null || sameKind(value, current) ? value : current
 }
 
 /**
