@@ -130,28 +130,28 @@ try {
   })
 
   /** Ticks `count` times; per tick the ms to the answer applied and to the chart repainted. */
-  const timeTicks = (count, gapMs) =>
-    page.evaluate(
-      async ({ count, gapMs }) => {
-        const bench = window.__bench
-        const tick = bench.ticks.at(-1)
-        const times = []
-        for (let i = 0; i < count; i++) {
-          bench.drawnAt = 0
-          bench.appliedAt = 0
-          bench.armed = true
-          const t0 = performance.now()
-          tick()
-          while (!bench.drawnAt && performance.now() - t0 < 2000) {
-            await new Promise((resolve) => setTimeout(resolve, 0))
-          }
-          times.push(bench.drawnAt ? [bench.appliedAt - t0, bench.drawnAt - t0] : null)
-          await new Promise((resolve) => setTimeout(resolve, gapMs))
+  await page.evaluate(() => {
+    window.__timeTicks = async (count, gapMs) => {
+      const bench = window.__bench
+      const tick = bench.ticks.at(-1)
+      const times = []
+      for (let i = 0; i < count; i++) {
+        bench.drawnAt = 0
+        bench.appliedAt = 0
+        bench.armed = true
+        const t0 = performance.now()
+        tick()
+        while (!bench.drawnAt && performance.now() - t0 < 2000) {
+          await new Promise((resolve) => setTimeout(resolve, 0))
         }
-        return times
-      },
-      { count, gapMs },
-    )
+        times.push(bench.drawnAt ? [bench.appliedAt - t0, bench.drawnAt - t0] : null)
+        if (gapMs) await new Promise((resolve) => setTimeout(resolve, gapMs))
+      }
+      return times
+    }
+  })
+  const timeTicks = (count, gapMs) =>
+    page.evaluate(({ count, gapMs }) => window.__timeTicks(count, gapMs), { count, gapMs })
 
   const cdp = await context.newCDPSession(page)
   if (throttle > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle })
@@ -165,6 +165,8 @@ try {
     return (await cdp.send('Runtime.getHeapUsage')).usedSize
   }
   /** Bytes of JavaScript objects in a heap snapshot, without compiled code and engine internals. */
+  /** Bytes per node type of the last snapshot taken, to tell what grew. */
+  let lastByType = {}
   const objectBytes = async () => {
     await settle()
     const chunks = []
@@ -189,9 +191,13 @@ try {
       'bigint',
     ])
     let bytes = 0
+    const byType = {}
     for (let i = 0; i < nodes.length; i += fields.length) {
-      if (counted.has(typeNames[nodes[i + typeAt]])) bytes += nodes[i + sizeAt]
+      const type = typeNames[nodes[i + typeAt]]
+      byType[type] = (byType[type] ?? 0) + nodes[i + sizeAt]
+      if (counted.has(type)) bytes += nodes[i + sizeAt]
     }
+    lastByType = byType
     return bytes
   }
 
@@ -199,13 +205,81 @@ try {
     `${label} median ${median(list).toFixed(2)} ms, p90 ${quantile(list, 0.9).toFixed(2)} ms, ` +
     `max ${Math.max(...list).toFixed(2)} ms`
 
-  // Each timed refresh starts with the previous one's chart animation (1 s) finished, as the
-  // 30 s refresh does.
-  const timed = await timeTicks(samples, 1100)
-  const drawn = timed.filter((t) => t !== null)
-  const missing = timed.length - drawn.length
+  // Bare ECharts on the same chart, same run: the screen's own update (three lines of 24 hours,
+  // their labels at the extremes, the marks, the y maximum, and the legend and zoom window that
+  // every drawn record sets again) given straight to the chart, as a data-only update in place
+  // and as a whole option replaced. Timed like a tick: the chart paints inside setOption.
+  await page.evaluate(() => {
+    const chart = document.querySelector('.max-min-chart .chart-host').chart
+    const full = chart.getOption()
+    const names = full.series.map((line) => line.name)
+    window.__bare = (replace, n) => {
+      let max = -Infinity
+      const series = names.map((name, k) => {
+        const values = Array.from({ length: 24 }, (_, h) =>
+          Number((Math.sin((h + n + k) / 3) + 1.2).toFixed(2)),
+        )
+        const hi = values.indexOf(Math.max(...values))
+        const lo = values.indexOf(Math.min(...values))
+        max = Math.max(max, values[hi])
+        const label = { show: true, position: 'top', distance: 22 }
+        // Matched to the drawn lines by position, as they are drawn.
+        return {
+          data: values.map((v, h) => (h === hi || h === lo ? { value: v, label } : v)),
+          markPoint: {
+            data: [
+              { name: '最大值', coord: [hi, values[hi]], value: values[hi] },
+              { name: '最小值', coord: [lo, values[lo]], value: values[lo] },
+            ],
+          },
+        }
+      })
+      const xData = Array.from({ length: 24 }, (_, h) => `${String(h).padStart(2, '0')}:00`)
+      const legend = { data: names }
+      const dataZoom = [{ start: 80, end: 100 }]
+      const t0 = performance.now()
+      if (replace) {
+        chart.setOption(
+          {
+            ...full,
+            legend: [{ ...full.legend[0], ...legend }],
+            dataZoom: [{ ...full.dataZoom[0], ...dataZoom[0] }],
+            xAxis: [{ ...full.xAxis[0], data: xData }],
+            yAxis: [{ ...full.yAxis[0], max }],
+            series: full.series.map((line, k) => ({ ...line, ...series[k] })),
+          },
+          { notMerge: true },
+        )
+      } else {
+        chart.setOption({ legend, dataZoom, xAxis: { data: xData }, yAxis: { max }, series })
+      }
+      return performance.now() - t0
+    }
+  })
+
+  // The screen's refreshes and the bare updates take turns, so whatever else the machine does
+  // weighs on both alike. Each starts with the previous one's chart animation (1 s) finished, as
+  // the 30 s refresh does.
+  const rounds = await page.evaluate(async (count) => {
+    const gap = () => new Promise((resolve) => setTimeout(resolve, 1100))
+    const list = []
+    for (let n = 0; n < count; n++) {
+      const [tick] = await window.__timeTicks(1, 0)
+      await gap()
+      const update = window.__bare(false, n)
+      await gap()
+      const replace = window.__bare(true, n)
+      await gap()
+      list.push({ tick, update, replace })
+    }
+    return list
+  }, samples)
+  const drawn = rounds.map((r) => r.tick).filter((t) => t !== null)
+  const missing = rounds.length - drawn.length
   const total = drawn.map(([, d]) => d)
   const med = median(total)
+  const bareUpdate = rounds.map((r) => r.update)
+  const bareReplace = rounds.map((r) => r.replace)
   console.log(`refresh, 3 machines x 24 hours, CPU ${throttle}x, ${drawn.length} samples:`)
   console.log(
     `  ${summary(
@@ -216,63 +290,6 @@ try {
   console.log(
     `  ${summary('chart redrawn ', total)}` + (missing ? `, ${missing} without a redraw` : ''),
   )
-
-  // Bare ECharts on the same chart, same run: the screen's own update (three lines of 24 hours,
-  // their labels at the extremes, the marks and the y maximum) given straight to the chart, as a
-  // data-only update in place and as a whole option replaced. Timed like a tick: each after the
-  // previous animation, the chart painting inside setOption.
-  const bare = (replace, count) =>
-    page.evaluate(
-      async ({ count, replace }) => {
-        const chart = document.querySelector('.max-min-chart .chart-host').chart
-        const full = chart.getOption()
-        const names = full.series.map((line) => line.name)
-        const times = []
-        for (let n = 0; n < count; n++) {
-          let max = -Infinity
-          const series = names.map((name, k) => {
-            const values = Array.from({ length: 24 }, (_, h) =>
-              Number((Math.sin((h + n + k) / 3) + 1.2).toFixed(2)),
-            )
-            const hi = values.indexOf(Math.max(...values))
-            const lo = values.indexOf(Math.min(...values))
-            max = Math.max(max, values[hi])
-            const label = { show: true, position: 'top', distance: 22 }
-            // Matched to the drawn lines by position, as they are drawn.
-            return {
-              data: values.map((v, h) => (h === hi || h === lo ? { value: v, label } : v)),
-              markPoint: {
-                data: [
-                  { name: '最大值', coord: [hi, values[hi]], value: values[hi] },
-                  { name: '最小值', coord: [lo, values[lo]], value: values[lo] },
-                ],
-              },
-            }
-          })
-          const xData = Array.from({ length: 24 }, (_, h) => `${String(h).padStart(2, '0')}:00`)
-          const t0 = performance.now()
-          if (replace) {
-            chart.setOption(
-              {
-                ...full,
-                xAxis: [{ ...full.xAxis[0], data: xData }],
-                yAxis: [{ ...full.yAxis[0], max }],
-                series: full.series.map((line, k) => ({ ...line, ...series[k] })),
-              },
-              { notMerge: true },
-            )
-          } else {
-            chart.setOption({ xAxis: { data: xData }, yAxis: { max }, series })
-          }
-          times.push(performance.now() - t0)
-          await new Promise((resolve) => setTimeout(resolve, 1100))
-        }
-        return times
-      },
-      { count, replace },
-    )
-  const bareUpdate = await bare(false, samples)
-  const bareReplace = await bare(true, samples)
   const limit = median(bareUpdate) * BARE_FACTOR
   console.log(`  ${summary('bare ECharts, data-only update', bareUpdate)}`)
   console.log(`  ${summary('bare ECharts, whole option replaced', bareReplace)}`)
@@ -285,9 +302,15 @@ try {
   await timeTicks(BASELINE_TICKS, 20)
   const base = await heap()
   const baseObjects = await objectBytes()
+  const baseByType = lastByType
   const rest = (await timeTicks(ticks - BASELINE_TICKS, 20)).filter((t) => t !== null)
   const after = await heap()
   const afterObjects = await objectBytes()
+  const grown = Object.entries(lastByType)
+    .map(([type, size]) => [type, size - (baseByType[type] ?? 0)])
+    .filter(([, delta]) => Math.abs(delta) >= 4096)
+    .sort((a, b) => Math.abs(b[1]) - Math.abs(a[1]))
+    .map(([type, delta]) => `${type} ${delta >= 0 ? '+' : ''}${(delta / 1024).toFixed(0)} KB`)
   const growth = (after - base) / base
   const mb = (bytes) => (bytes / 1048576).toFixed(2)
   const pct = (from, to) => `${(((to - from) / from) * 100).toFixed(1)} %`
@@ -296,6 +319,7 @@ try {
       `(${pct(base, after)}); JS objects alone ${mb(baseObjects)} MB -> ${mb(afterObjects)} MB ` +
       `(${pct(baseObjects, afterObjects)})`,
   )
+  console.log(`  snapshot change by node type: ${grown.join(', ') || 'none over 4 KB'}`)
   console.log(
     `  ${summary(
       'back-to-back refresh',

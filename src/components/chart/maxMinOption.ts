@@ -165,7 +165,9 @@ export function maxMinOption(record?: ChartRecord | null): MaxMinOption {
   const series = record?.series ?? []
   return {
     color: [...SERIES_COLORS],
-    tooltip: { trigger: 'axis' },
+    // Drawn on the chart's canvas: an HTML tooltip reads the page's computed style on every
+    // update, which makes a refresh lay out the screen it has just changed there and then.
+    tooltip: { trigger: 'axis', renderMode: 'richText' },
     legend: {
       show: true,
       left: 'center',

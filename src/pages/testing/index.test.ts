@@ -207,6 +207,14 @@ describe('map navigation', () => {
     expect(rt.feedback.shown.some((s) => s.kind === 'modal')).toBe(false)
   })
 
+  it('navigates to the row tapped in a later page', async () => {
+    await open()
+    await reachBottom()
+    await reachBottom()
+    await choose(() => rt.top().findAll('.site-rows__navigate')[22]!, null)
+    expect(new URL(geocoded[0]!, 'http://client.test').searchParams.get('address')).toBe('外婆家23')
+  })
+
   it('passes the callout text as the place, and alerts when no application takes the URL', async () => {
     rt.dev.system = 'ios'
     await open()
