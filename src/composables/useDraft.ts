@@ -98,15 +98,16 @@ export function useDraft(fields: DraftFields, options: DraftOptions = {}) {
   let keeping = false
   let cleared = false
 
-  function store(): void {
+  function store(now = snapshot(fields)): void {
     if (!keeping || cleared) return
-    const changed = changes(initial, snapshot(fields))
+    const changed = changes(initial, now)
     // An editor back where it started has nothing worth offering again.
     if (Object.keys(changed).length === 0) removeStorage(key())
     else setStorage(key(), changed)
   }
 
-  watch(() => snapshot(fields), store, { deep: true, flush: 'sync' })
+  // The snapshot reads every member, so it alone tracks the fields; each change hands it over.
+  watch(() => snapshot(fields), (now) => store(now), { flush: 'sync' })
 
   /** Whether `stored` is a draft these fields can take: a record of the same names. */
   function readable(stored: unknown): stored is Record<string, unknown> {
