@@ -107,7 +107,11 @@ export function useDraft(fields: DraftFields, options: DraftOptions = {}) {
   }
 
   // The snapshot reads every member, so it alone tracks the fields; each change hands it over.
-  watch(() => snapshot(fields), (now) => store(now), { flush: 'sync' })
+  watch(
+    () => snapshot(fields),
+    (now) => store(now),
+    { flush: 'sync' },
+  )
 
   /** Whether `stored` is a draft these fields can take: a record of the same names. */
   function readable(stored: unknown): stored is Record<string, unknown> {
