@@ -111,16 +111,23 @@ describe('site detail and history', () => {
     const fan = top.locator('.condition', { hasText: '排风机' })
     await expect.poll(() => fan.locator('.condition__state').innerText()).toBe('运行')
     await expect.poll(() => fan.locator('.condition__hint').innerText()).toContain('关机')
+    // The loading indicator stays up for 5 s after an answer, and the screen takes taps under it.
+    const indicator = page.locator('.van-toast--loading')
+    const dialog = page.locator('.switch-dialog')
+    await indicator.waitFor()
+    await fan.click()
+    await dialog.locator('.van-dialog__header').waitFor()
+    expect(await indicator.isVisible()).toBe(true)
+    await dialog.locator('.van-dialog__cancel').click()
+    await dialog.waitFor({ state: 'hidden' })
     // The chart draws after its loading animation: the first line's colour and its marks.
     await expect
       .poll(() => pixelsOf(page, [0xf5, 0x80, 0x80]), { timeout: 8000 })
       .toBeGreaterThan(200)
-    // The loading indicator stays up for 5 s after an answer.
-    await page.locator('.van-toast--loading').waitFor({ state: 'hidden', timeout: 8000 })
+    await indicator.waitFor({ state: 'hidden', timeout: 8000 })
     await shot(page, 'realtime-detail')
 
     await fan.click()
-    const dialog = page.locator('.switch-dialog')
     await expect
       .poll(() => dialog.locator('.van-dialog__header').innerText())
       .toBe('是否确认机器：排风机 关机？')

@@ -2,13 +2,16 @@
 // redrawn, next to bare ECharts updating the same chart's data in place (and replacing its whole
 // option), and the JS heap over 500 ticks.
 // Run: npx tsx scripts/bench-realtime.mjs   (BENCH_DIST_DIR: a built client, else one is built;
-//      BENCH_SAMPLES, BENCH_TICKS, BENCH_CPU_THROTTLE)
+//      BENCH_SAMPLES, BENCH_TICKS, BENCH_CPU_THROTTLE, BENCH_ANSWER_MS)
 // Budgets: median within 1.1 x bare ECharts' data-only update of three lines of 24 hours, same
 // run; after 100 warm-up ticks, the used heap after a forced collection within 5 % at 500.
 //
 // The screen's own 30 s timer is not changed: a page hook catches the callback the screen hands to
 // setInterval(…, 30000) and the benchmark calls it. Answers of `realTimeList` come from a fetch
-// hook at once, so the time is the client's own work, not the network's.
+// hook after BENCH_ANSWER_MS (default 100, a phone network's answer), made before the tick so
+// their making is not timed. A refresh's time is the client's own work: from the tick to its
+// request sent, plus from the answer to the chart drawn; the wait between is the network's (and
+// the frame that draws the loading indicator falls into it, as on a phone).
 /* global window, document, MutationObserver, CanvasRenderingContext2D -- page-side hooks */
 import { spawnSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -18,6 +21,7 @@ import { join, resolve } from 'node:path'
 const samples = Number(process.env.BENCH_SAMPLES || 40)
 const ticks = Number(process.env.BENCH_TICKS || 500)
 const throttle = Number(process.env.BENCH_CPU_THROTTLE || 1)
+const answerMs = Number(process.env.BENCH_ANSWER_MS ?? 100)
 const BASELINE_TICKS = 100
 const BARE_FACTOR = 1.1
 const HEAP_GROWTH = 0.05
@@ -41,8 +45,8 @@ const { launchBrowser, phonePage, signIn, startSystem, topPage, waitForPath } =
   await import('../e2e/harness.ts')
 
 /** Runs in the page before the client: the timer hook, the canned answers and the draw probe. */
-function pageHooks() {
-  const bench = { ticks: [], armed: false, drawnAt: 0, answer: 0 }
+function pageHooks(answerMs) {
+  const bench = { ticks: [], armed: false, drawnAt: 0, answer: 0, answerMs }
   window.__bench = bench
 
   const realSetInterval = window.setInterval.bind(window)
@@ -78,12 +82,26 @@ function pageHooks() {
       }),
     })),
   })
+  /** Makes the next answer's body, outside the timed part of a tick. */
+  bench.prepare = () => {
+    bench.body = JSON.stringify({ ret: 0, msg: '', data: { data: detail(++bench.answer) } })
+  }
   const realFetch = window.fetch.bind(window)
   window.fetch = (input, init) => {
     const url = typeof input === 'string' ? input : input.url
     if (!url.endsWith('/api/realTimeList')) return realFetch(input, init)
-    const body = JSON.stringify({ ret: 0, msg: '', data: { data: detail(++bench.answer) } })
-    return Promise.resolve(new Response(body, { headers: { 'content-type': 'application/json' } }))
+    if (!bench.body) bench.prepare()
+    const body = bench.body
+    bench.body = ''
+    bench.sentAt = performance.now()
+    return new Promise((resolve) =>
+      setTimeout(() => {
+        bench.answeredAt = performance.now()
+        // Armed with the answer: a frame of the previous drawing's animation is not this one.
+        bench.armed = true
+        resolve(new Response(body, { headers: { 'content-type': 'application/json' } }))
+      }, bench.answerMs),
+    )
   }
 
   // The chart paints synchronously inside setOption; the first clear of a canvas after a tick
@@ -92,7 +110,10 @@ function pageHooks() {
   CanvasRenderingContext2D.prototype.clearRect = function (...args) {
     if (bench.armed) {
       bench.armed = false
-      queueMicrotask(() => (bench.drawnAt = performance.now()))
+      queueMicrotask(() => {
+        bench.drawnAt = performance.now()
+        bench.onDrawn?.()
+      })
     }
     return clearRect.apply(this, args)
   }
@@ -112,7 +133,7 @@ try {
     .run(`/pages/testing/testingDetail?id=${device.id}`)
 
   const { page, context, problems } = await phonePage(browser)
-  await context.addInitScript(pageHooks)
+  await context.addInitScript(pageHooks, answerMs)
   await signIn(page, system.url, 'demo1')
   await waitForPath(page, 'pages/index/index')
   await page.locator('.tab-bar__item', { hasText: '我的' }).click()
@@ -129,22 +150,31 @@ try {
     )
   })
 
-  /** Ticks `count` times; per tick the ms to the answer applied and to the chart repainted. */
+  /**
+   * Ticks `count` times; per tick the client's ms to the answer applied and to the chart
+   * repainted: the tick to its request, plus the answer to the moment, so the network's wait is
+   * left out.
+   */
   await page.evaluate(() => {
     window.__timeTicks = async (count, gapMs) => {
       const bench = window.__bench
       const tick = bench.ticks.at(-1)
       const times = []
       for (let i = 0; i < count; i++) {
+        bench.prepare()
         bench.drawnAt = 0
         bench.appliedAt = 0
-        bench.armed = true
+        bench.armed = false
+        const drawn = new Promise((resolve) => {
+          bench.onDrawn = resolve
+          setTimeout(resolve, 3000 + bench.answerMs)
+        })
         const t0 = performance.now()
         tick()
-        while (!bench.drawnAt && performance.now() - t0 < 2000) {
-          await new Promise((resolve) => setTimeout(resolve, 0))
-        }
-        times.push(bench.drawnAt ? [bench.appliedAt - t0, bench.drawnAt - t0] : null)
+        await drawn
+        bench.onDrawn = null
+        const client = (at) => bench.sentAt - t0 + (at - bench.answeredAt)
+        times.push(bench.drawnAt ? [client(bench.appliedAt), client(bench.drawnAt)] : null)
         if (gapMs) await new Promise((resolve) => setTimeout(resolve, gapMs))
       }
       return times

@@ -29,9 +29,11 @@ export const vantFeedback: FeedbackSink = {
     })
   },
   showLoading(title) {
+    // The screen stays usable under it: the site detail keeps it up for 5 s after every refresh,
+    // and blocking taps would also restyle the whole document on each show and hide.
     showLoadingToast({
       message: title,
-      forbidClick: true,
+      forbidClick: false,
       duration: 0,
       ...asStatus,
       ...named(title),

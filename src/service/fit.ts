@@ -26,90 +26,156 @@ function withDefs(schema: Schema, defs: Defs): Defs {
   return schema.$defs ? { ...defs, ...schema.$defs } : defs
 }
 
+/** `value` fitted to one schema, or undefined when it cannot be. */
+type Fit = (value: unknown) => unknown
+
+/** Fitters made so far, by the definitions in scope and their schema (a schema may refer to itself). */
+type Made = Map<Defs, Map<Schema, Fit>>
+
+const same: Fit = (value) => value
+
 /**
- * `value` fitted to `schema`, or undefined when it cannot be: texts and numbers are taken for
- * each other where they read as one, records keep their known members that fit (a required member
- * that does not is given its empty value), lists keep the items that fit.
+ * The fitter of `schema`: texts and numbers are taken for each other where they read as one,
+ * records keep their known members that fit (a required member that does not is given its empty
+ * value), lists keep the items that fit. Made once per schema, so an answer is fitted without
+ * reading the schema again.
  */
-function fitValue(schema: Schema, value: unknown, outer: Defs): unknown {
-  const defs = withDefs(schema, outer)
+function fitterOf(schema: Schema, outer: Defs, made: Made): Fit {
+  let forDefs = made.get(outer)
+  if (!forDefs) made.set(outer, (forDefs = new Map()))
+  const known = forDefs.get(schema)
+  if (known) return known
+  let fit: Fit = same
+  // Stands in while the schema's own fitter is made, for the references it holds to itself.
+  forDefs.set(schema, (value) => fit(value))
+  fit = makeFitter(schema, withDefs(schema, outer), made)
+  forDefs.set(schema, fit)
+  return fit
+}
+
+function makeFitter(schema: Schema, defs: Defs, made: Made): Fit {
   if (schema.$ref) {
     const target = defs[schema.$ref.replace(/^#\/\$defs\//, '')]
-    return target ? fitValue(target, value, defs) : value
+    return target ? fitterOf(target, defs, made) : same
   }
-  if (schema.const !== undefined) return value === schema.const ? value : undefined
+  if (schema.const !== undefined) {
+    const wanted = schema.const
+    return (value) => (value === wanted ? value : undefined)
+  }
   if (schema.enum) {
-    const read = typeof value === 'string' && NUMERIC.test(value) ? Number(value) : value
-    return schema.enum.includes(value) ? value : schema.enum.includes(read) ? read : undefined
+    const allowed = schema.enum
+    return (value) => {
+      const read = typeof value === 'string' && NUMERIC.test(value) ? Number(value) : value
+      return allowed.includes(value) ? value : allowed.includes(read) ? read : undefined
+    }
   }
   const choices = schema.anyOf ?? schema.oneOf
   if (choices) {
-    // A value that is already of one of the kinds stays that kind.
-    const exact = choices.find((choice) => kindOf(choice) === kindOfValue(value))
-    for (const choice of exact ? [exact, ...choices] : choices) {
-      const fitted = fitValue(choice, value, defs)
-      if (fitted !== undefined) return fitted
+    const fits = choices.map((choice) => fitterOf(choice, defs, made))
+    const kinds = choices.map(kindOf)
+    return (value) => {
+      // A value that is already of one of the kinds stays that kind.
+      const exact = kinds.indexOf(kindOfValue(value))
+      if (exact >= 0) {
+        const fitted = fits[exact]!(value)
+        if (fitted !== undefined) return fitted
+      }
+      for (let i = 0; i < fits.length; i++) {
+        if (i === exact) continue
+        const fitted = fits[i]!(value)
+        if (fitted !== undefined) return fitted
+      }
+      return undefined
     }
-    return undefined
   }
   if (schema.allOf) {
-    if (!isRecord(value)) return undefined
-    const parts = schema.allOf.map((part) => fitValue(part, value, defs))
-    return parts.every(isRecord) ? Object.assign({}, ...parts) : undefined
+    const parts = schema.allOf.map((part) => fitterOf(part, defs, made))
+    return (value) => {
+      if (!isRecord(value)) return undefined
+      const fitted = parts.map((part) => part(value))
+      return fitted.every(isRecord) ? Object.assign({}, ...fitted) : undefined
+    }
   }
   const types = Array.isArray(schema.type) ? schema.type : schema.type ? [schema.type] : []
   if (types.length > 1) {
-    for (const type of types) {
-      const fitted = fitValue({ ...schema, type }, value, defs)
-      if (fitted !== undefined) return fitted
+    const fits = types.map((type) => fitterOf({ ...schema, type }, defs, made))
+    return (value) => {
+      for (const fit of fits) {
+        const fitted = fit(value)
+        if (fitted !== undefined) return fitted
+      }
+      return undefined
     }
-    return undefined
   }
   switch (types[0]) {
     case 'string':
-      return typeof value === 'string'
-        ? value
-        : typeof value === 'number' && Number.isFinite(value)
-          ? String(value)
-          : undefined
+      return (value) =>
+        typeof value === 'string'
+          ? value
+          : typeof value === 'number' && Number.isFinite(value)
+            ? String(value)
+            : undefined
     case 'number':
-    case 'integer': {
-      const read = typeof value === 'string' && NUMERIC.test(value) ? Number(value) : value
-      return typeof read === 'number' && Number.isFinite(read) ? read : undefined
-    }
+    case 'integer':
+      return (value) => {
+        const read = typeof value === 'string' && NUMERIC.test(value) ? Number(value) : value
+        return typeof read === 'number' && Number.isFinite(read) ? read : undefined
+      }
     case 'boolean':
-      return typeof value === 'boolean' ? value : undefined
+      return (value) => (typeof value === 'boolean' ? value : undefined)
     case 'null':
-      return value === null ? null : undefined
-    case 'array':
-      if (!Array.isArray(value)) return undefined
-      if (!schema.items) return value
-      return value.map((item) => fitValue(schema.items!, item, defs)).filter((i) => i !== undefined)
-    case 'object':
-      return isRecord(value) ? fitRecord(schema, value, defs) : undefined
+      return (value) => (value === null ? null : undefined)
+    case 'array': {
+      if (!schema.items) return (value) => (Array.isArray(value) ? value : undefined)
+      const item = fitterOf(schema.items, defs, made)
+      return (value) => {
+        if (!Array.isArray(value)) return undefined
+        const fitted: unknown[] = []
+        for (const each of value) {
+          const fit = item(each)
+          if (fit !== undefined) fitted.push(fit)
+        }
+        return fitted
+      }
+    }
+    case 'object': {
+      const fitRecord = recordFitter(schema, defs, made)
+      return (value) => (isRecord(value) ? fitRecord(value) : undefined)
+    }
     default:
-      return value
+      return same
   }
 }
 
-function fitRecord(schema: Schema, value: Record<string, unknown>, defs: Defs): object {
-  const fitted: Record<string, unknown> = {}
+function recordFitter(
+  schema: Schema,
+  defs: Defs,
+  made: Made,
+): (value: Record<string, unknown>) => Record<string, unknown> {
   const properties = schema.properties ?? {}
-  const pattern = Object.values(schema.patternProperties ?? {})[0]
-  for (const [name, member] of Object.entries(value)) {
-    const memberSchema = Object.hasOwn(properties, name) ? properties[name] : pattern
-    if (!memberSchema) continue
-    const fit = fitValue(memberSchema, member, defs)
-    if (fit !== undefined) fitted[name] = fit
-  }
-  for (const name of schema.required ?? []) {
-    const memberSchema = properties[name]
-    if (fitted[name] === undefined && memberSchema) {
-      const empty = emptyValue(memberSchema, defs)
-      if (empty !== undefined) fitted[name] = empty
+  const members = new Map(
+    Object.entries(properties).map(([name, member]) => [name, fitterOf(member, defs, made)]),
+  )
+  const patternSchema = Object.values(schema.patternProperties ?? {})[0]
+  const pattern = patternSchema ? fitterOf(patternSchema, defs, made) : undefined
+  const required = schema.required ?? []
+  return (value) => {
+    const fitted: Record<string, unknown> = {}
+    for (const name of Object.keys(value)) {
+      const fit = Object.hasOwn(properties, name) ? members.get(name) : pattern
+      if (!fit) continue
+      const member = fit(value[name])
+      if (member !== undefined) fitted[name] = member
     }
+    for (const name of required) {
+      const memberSchema = properties[name]
+      if (fitted[name] === undefined && memberSchema) {
+        const empty = emptyValue(memberSchema, defs)
+        if (empty !== undefined) fitted[name] = empty
+      }
+    }
+    return fitted
   }
-  return fitted
 }
 
 /**
@@ -126,11 +192,11 @@ function emptyValue(schema: Schema, outer: Defs): unknown {
   const choices = schema.anyOf ?? schema.oneOf
   // A number has no empty value; a number-or-text member is empty as the empty text.
   if (choices) return choices.map((choice) => emptyValue(choice, defs)).find((e) => e !== undefined)
-  if (schema.allOf) return fitValue(schema, {}, defs)
+  if (schema.allOf) return fitterOf(schema, defs, new Map())({})
   const type = Array.isArray(schema.type) ? schema.type[0] : schema.type
   if (type === 'string') return ''
   if (type === 'array') return []
-  if (type === 'object') return fitRecord(schema, {}, defs)
+  if (type === 'object') return recordFitter(schema, defs, new Map())({})
   return undefined
 }
 
@@ -154,5 +220,9 @@ function kindOfValue(value: unknown): string {
  */
 export function fitPayload(schema: Schema | undefined, data: unknown): unknown {
   if (!schema) return data ?? {}
-  return fitValue(schema, data, {}) ?? emptyValue(schema, {}) ?? {}
+  let fit = payloadFitters.get(schema)
+  if (!fit) payloadFitters.set(schema, (fit = fitterOf(schema, {}, new Map())))
+  return fit(data) ?? emptyValue(schema, {}) ?? {}
 }
+
+const payloadFitters = new WeakMap<Schema, Fit>()

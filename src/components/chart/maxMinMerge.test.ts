@@ -55,7 +55,16 @@ function drawnOf(chart: ECharts) {
     xAxis: { data: string[] }[]
     legend: { data: string[] }[]
     dataZoom: { start: number; end: number }[]
-    series: { name: string; data: unknown[]; markPoint: { data: Record<string, unknown>[] } }[]
+    series: {
+      name: string
+      data: unknown[]
+      markPoint: {
+        symbol: string
+        symbolSize: number
+        label: { show: boolean }
+        data: Record<string, unknown>[]
+      }
+    }[]
   }
   return {
     yExtent: model.getComponent('yAxis').axis.scale.getExtent(),
@@ -65,6 +74,7 @@ function drawnOf(chart: ECharts) {
     series: option.series.map((s) => [
       s.name,
       s.data,
+      [s.markPoint.symbol, s.markPoint.symbolSize, s.markPoint.label.show],
       s.markPoint.data.map(({ name, coord, value }) => ({ name, coord, value })),
     ]),
   }
@@ -89,6 +99,14 @@ describe('min/max chart updated in place', () => {
       toChartRecord({ name: 'x', detail: [] }),
     ],
     ['data after an empty chart', null, day(['油烟浓度'], 2)],
+    [
+      'values for a measure that had none',
+      toChartRecord({
+        name: '1号机',
+        detail: Array.from({ length: 24 }, (_, h) => ({ hour: `${h}:00`, 油烟浓度: '' })),
+      }),
+      day(['油烟浓度'], 2),
+    ],
     ['other measures, as many', day(['油烟浓度', '颗粒物'], 2), day(['颗粒物', '非甲烷总烃'], 5)],
   ])('draws what a full replace draws: %s', (_case, before, after) => {
     const merged = chartOf(before)

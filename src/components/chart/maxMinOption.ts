@@ -120,16 +120,18 @@ const PIN_SIZE = 20
  */
 function marksOf(line: MaxMinSeries): LineSeriesOption['markPoint'] {
   const extremes = extremesOf(line.data)
-  if (!extremes) return { data: [] }
   return {
+    // Set on a line without values too: a refresh that brings it values moves only its marks.
     symbol: 'pin',
     symbolSize: PIN_SIZE,
     // The values are the line's own labels (below), which the chart keeps apart from each other.
     label: { show: false },
-    data: line.markPoint.data.map(({ type, name }) => {
-      const { index, value } = extremes[type]
-      return { name, coord: [index, value], value }
-    }),
+    data: extremes
+      ? line.markPoint.data.map(({ type, name }) => {
+          const { index, value } = extremes[type]
+          return { name, coord: [index, value], value }
+        })
+      : [],
   }
 }
 
@@ -225,8 +227,8 @@ export function maxMinOption(record?: ChartRecord | null): MaxMinOption {
 /**
  * What a chart drawn with `lines` lines needs merged in to show `record`: with as many lines as
  * before only what differs between records (labels, y maximum, legend, zoom window, the lines'
- * names, values and marks; the rest of the option is the same for every record), otherwise the
- * whole option.
+ * names, values and where their marks stand; the rest of the option is the same for every
+ * record), otherwise the whole option.
  */
 export function maxMinUpdate(record: ChartRecord | null | undefined, lines: number): MaxMinOption {
   const full = maxMinOption(record)
@@ -237,6 +239,12 @@ export function maxMinUpdate(record: ChartRecord | null | undefined, lines: numb
     dataZoom: full.dataZoom,
     xAxis: { data: record?.xData ?? [] },
     yAxis: { max: (full.yAxis as { max: number }).max },
-    series: series.map(({ id, name, data, markPoint }) => ({ id, name, data, markPoint })),
+    // The marks' pin and label settings are the same for every record: only where they stand.
+    series: series.map(({ id, name, data, markPoint }) => ({
+      id,
+      name,
+      data,
+      markPoint: { data: markPoint?.data ?? [] },
+    })),
   }
 }
