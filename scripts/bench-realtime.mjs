@@ -132,14 +132,21 @@ try {
     .prepare("INSERT INTO menus (user_type, sort, menu_name, app_page) VALUES (1, 99, '基准', ?)")
     .run(`/pages/testing/testingDetail?id=${device.id}`)
 
-  const { page, context, problems } = await phonePage(browser)
-  await context.addInitScript(pageHooks, answerMs)
-  await signIn(page, system.url, 'demo1')
-  await waitForPath(page, 'pages/index/index')
-  await page.locator('.tab-bar__item', { hasText: '我的' }).click()
-  await topPage(page).locator('.my__menu', { hasText: '基准' }).click()
-  await waitForPath(page, 'pages/testing/testingDetail')
-  await page.waitForTimeout(1500) // the chart's first drawing comes after 1000 ms
+  /** A phone page signed in and showing the site detail, its chart drawn. */
+  const openScreen = async () => {
+    const opened = await phonePage(browser)
+    await opened.context.addInitScript(pageHooks, answerMs)
+    await signIn(opened.page, system.url, 'demo1')
+    await waitForPath(opened.page, 'pages/index/index')
+    await opened.page.locator('.tab-bar__item', { hasText: '我的' }).click()
+    await topPage(opened.page).locator('.my__menu', { hasText: '基准' }).click()
+    await waitForPath(opened.page, 'pages/testing/testingDetail')
+    await opened.page.waitForTimeout(1500) // the chart's first drawing comes after 1000 ms
+    const cdp = await opened.context.newCDPSession(opened.page)
+    if (throttle > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle })
+    return { ...opened, cdp }
+  }
+  const { page, problems, cdp } = await openScreen()
 
   // The readings' text changes when the answer has been applied to the screen.
   await page.evaluate(() => {
@@ -183,16 +190,14 @@ try {
   const timeTicks = (count, gapMs) =>
     page.evaluate(({ count, gapMs }) => window.__timeTicks(count, gapMs), { count, gapMs })
 
-  const cdp = await context.newCDPSession(page)
-  if (throttle > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle })
-  const settle = async () => {
-    await page.waitForTimeout(QUIET_MS)
-    await cdp.send('HeapProfiler.collectGarbage')
-    await cdp.send('HeapProfiler.collectGarbage')
+  const settle = async (on = { page, cdp }) => {
+    await on.page.waitForTimeout(QUIET_MS)
+    await on.cdp.send('HeapProfiler.collectGarbage')
+    await on.cdp.send('HeapProfiler.collectGarbage')
   }
-  const heap = async () => {
-    await settle()
-    return (await cdp.send('Runtime.getHeapUsage')).usedSize
+  const heap = async (on = { page, cdp }) => {
+    await settle(on)
+    return (await on.cdp.send('Runtime.getHeapUsage')).usedSize
   }
   /** Bytes of JavaScript objects in a heap snapshot, without compiled code and engine internals. */
   /** Bytes per node type of the last snapshot taken, to tell what grew. */
@@ -239,53 +244,55 @@ try {
   // their labels at the extremes, the marks, the y maximum, and the legend and zoom window that
   // every drawn record sets again) given straight to the chart, as a data-only update in place
   // and as a whole option replaced. Timed like a tick: the chart paints inside setOption.
-  await page.evaluate(() => {
-    const chart = document.querySelector('.max-min-chart .chart-host').chart
-    const full = chart.getOption()
-    const names = full.series.map((line) => line.name)
-    window.__bare = (replace, n) => {
-      let max = -Infinity
-      const series = names.map((name, k) => {
-        const values = Array.from({ length: 24 }, (_, h) =>
-          Number((Math.sin((h + n + k) / 3) + 1.2).toFixed(2)),
-        )
-        const hi = values.indexOf(Math.max(...values))
-        const lo = values.indexOf(Math.min(...values))
-        max = Math.max(max, values[hi])
-        const label = { show: true, position: 'top', distance: 22 }
-        // Matched to the drawn lines by position, as they are drawn.
-        return {
-          data: values.map((v, h) => (h === hi || h === lo ? { value: v, label } : v)),
-          markPoint: {
-            data: [
-              { name: '最大值', coord: [hi, values[hi]], value: values[hi] },
-              { name: '最小值', coord: [lo, values[lo]], value: values[lo] },
-            ],
-          },
+  const installBare = (on) =>
+    on.evaluate(() => {
+      const chart = document.querySelector('.max-min-chart .chart-host').chart
+      const full = chart.getOption()
+      const names = full.series.map((line) => line.name)
+      window.__bare = (replace, n) => {
+        let max = -Infinity
+        const series = names.map((name, k) => {
+          const values = Array.from({ length: 24 }, (_, h) =>
+            Number((Math.sin((h + n + k) / 3) + 1.2).toFixed(2)),
+          )
+          const hi = values.indexOf(Math.max(...values))
+          const lo = values.indexOf(Math.min(...values))
+          max = Math.max(max, values[hi])
+          const label = { show: true, position: 'top', distance: 22 }
+          // Matched to the drawn lines by position, as they are drawn.
+          return {
+            data: values.map((v, h) => (h === hi || h === lo ? { value: v, label } : v)),
+            markPoint: {
+              data: [
+                { name: '最大值', coord: [hi, values[hi]], value: values[hi] },
+                { name: '最小值', coord: [lo, values[lo]], value: values[lo] },
+              ],
+            },
+          }
+        })
+        const xData = Array.from({ length: 24 }, (_, h) => `${String(h).padStart(2, '0')}:00`)
+        const legend = { data: names }
+        const dataZoom = [{ start: 80, end: 100 }]
+        const t0 = performance.now()
+        if (replace) {
+          chart.setOption(
+            {
+              ...full,
+              legend: [{ ...full.legend[0], ...legend }],
+              dataZoom: [{ ...full.dataZoom[0], ...dataZoom[0] }],
+              xAxis: [{ ...full.xAxis[0], data: xData }],
+              yAxis: [{ ...full.yAxis[0], max }],
+              series: full.series.map((line, k) => ({ ...line, ...series[k] })),
+            },
+            { notMerge: true },
+          )
+        } else {
+          chart.setOption({ legend, dataZoom, xAxis: { data: xData }, yAxis: { max }, series })
         }
-      })
-      const xData = Array.from({ length: 24 }, (_, h) => `${String(h).padStart(2, '0')}:00`)
-      const legend = { data: names }
-      const dataZoom = [{ start: 80, end: 100 }]
-      const t0 = performance.now()
-      if (replace) {
-        chart.setOption(
-          {
-            ...full,
-            legend: [{ ...full.legend[0], ...legend }],
-            dataZoom: [{ ...full.dataZoom[0], ...dataZoom[0] }],
-            xAxis: [{ ...full.xAxis[0], data: xData }],
-            yAxis: [{ ...full.yAxis[0], max }],
-            series: full.series.map((line, k) => ({ ...line, ...series[k] })),
-          },
-          { notMerge: true },
-        )
-      } else {
-        chart.setOption({ legend, dataZoom, xAxis: { data: xData }, yAxis: { max }, series })
+        return performance.now() - t0
       }
-      return performance.now() - t0
-    }
-  })
+    })
+  await installBare(page)
 
   // The screen's refreshes and the bare updates take turns, so whatever else the machine does
   // weighs on both alike. Each starts with the previous one's chart animation (1 s) finished, as
@@ -359,6 +366,28 @@ try {
   console.log(
     `  budget: within ${HEAP_GROWTH * 100} % ${Math.abs(growth) <= HEAP_GROWTH ? 'met' : 'MISSED'}`,
   )
+
+  // The floor: bare ECharts alone making the same number of data-only updates on the same chart,
+  // in a page of its own (so neither warms the other's compiled code), with as many updates
+  // before its first measure as the screen's chart had (the timed rounds' three, the warm-up's).
+  const floor = await openScreen()
+  await installBare(floor.page)
+  const bareUpdates = (count) =>
+    floor.page.evaluate(async (count) => {
+      for (let n = 0; n < count; n++) {
+        window.__bare(false, n)
+        await new Promise((resolve) => setTimeout(resolve, 20))
+      }
+    }, count)
+  await bareUpdates(samples * 3 + BASELINE_TICKS)
+  const floorBase = await heap(floor)
+  await bareUpdates(ticks - BASELINE_TICKS)
+  const floorAfter = await heap(floor)
+  console.log(
+    `  floor, bare ECharts in a page of its own: ${mb(floorBase)} MB -> ${mb(floorAfter)} MB ` +
+      `(${pct(floorBase, floorAfter)}) over the same ${ticks - BASELINE_TICKS} updates`,
+  )
+  await floor.context.close()
   const budgets = [
     [
       'refresh-drawn-median',
