@@ -12,7 +12,8 @@ export default defineConfig({
   base: './',
   plugins: [
     vue(),
-    externalIconFont(),
+    // The icons the login screen draws, inline in the stylesheet (see below for the screen).
+    externalIconFont({ firstScreen: ['contact-o', 'lock', 'circle', 'checked'] }),
     payloadSchemas(),
     Components({
       dts: false,
