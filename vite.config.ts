@@ -3,7 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { externalIconFont } from './scripts/iconFontPlugin.ts'
-import { precompress, preloadFirstPage } from './scripts/deliveryPlugins.ts'
+import { precompress } from './scripts/deliveryPlugins.ts'
 import { payloadSchemas } from './scripts/payloadSchemas.ts'
 import { serviceWorker, updatePublicKey } from './scripts/updatePlugins.ts'
 
@@ -23,8 +23,6 @@ export default defineConfig({
     }),
     serviceWorker('src/platform/sw.ts'),
     updatePublicKey(),
-    // Without a session the login screen is the first one.
-    preloadFirstPage('src/pages/login/login.vue'),
     precompress(),
   ],
   build: {
