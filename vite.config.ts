@@ -3,7 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { externalIconFont } from './scripts/iconFontPlugin.ts'
-import { precompress, preloadFirstPage } from './scripts/deliveryPlugins.ts'
+import { precompress } from './scripts/deliveryPlugins.ts'
 import { payloadSchemas } from './scripts/payloadSchemas.ts'
 import { serviceWorker, updatePublicKey } from './scripts/updatePlugins.ts'
 
@@ -12,7 +12,8 @@ export default defineConfig({
   base: './',
   plugins: [
     vue(),
-    externalIconFont(),
+    // The icons the login screen draws, inline in the stylesheet (see below for the screen).
+    externalIconFont({ firstScreen: ['contact-o', 'lock', 'circle', 'checked'] }),
     payloadSchemas(),
     Components({
       dts: false,
@@ -22,8 +23,6 @@ export default defineConfig({
     }),
     serviceWorker('src/platform/sw.ts'),
     updatePublicKey(),
-    // Without a session the login screen is the first one.
-    preloadFirstPage('src/pages/login/login.vue'),
     precompress(),
   ],
   build: {

@@ -38,6 +38,32 @@ describe('signing in', () => {
     await context.close()
   })
 
+  it('draws its icons with the stylesheet, and fetches the icon font only for other glyphs', async () => {
+    const { page, context, problems } = await phonePage(bed.browser)
+    await page.goto(bed.system.url)
+    await waitForPath(page, 'pages/login/login')
+    await skipSplash(page)
+    const top = topPage(page)
+    await top.locator('.login__consent').click()
+    await top.locator('.login__consent .van-icon-checked').waitFor()
+    const fontFetched = () =>
+      page.evaluate(() =>
+        performance.getEntriesByType('resource').some((e) => e.name.endsWith('/vant-icon.woff2')),
+      )
+    await page.evaluate(() => document.fonts.ready)
+    // Account, lock, circle and check mark: every face they need is loaded.
+    expect(
+      await page.evaluate(() => document.fonts.check('14px vant-icon', '\ue69f\ue6dc\ue692\ue68d')),
+    ).toBe(true)
+    expect(await fontFetched()).toBe(false)
+    // The title bar's back arrow is a glyph outside them.
+    await top.locator('.login__forget').click()
+    await waitForPath(page, 'pages/login/forgetPwd')
+    await expect.poll(fontFetched).toBe(true)
+    expect(problems.errors).toEqual([])
+    await context.close()
+  })
+
   it('lands demo5 on the online list with three tabs', async () => {
     const { page, context } = await phonePage(bed.browser)
     await signIn(page, bed.system.url, 'demo5')

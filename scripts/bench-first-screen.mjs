@@ -3,7 +3,8 @@
 // here into a temporary folder and served by the same service with the same compression. CPU x4,
 // 150 ms round trip, 1.6 Mbit/s down; a cold cache each load, the two apps taking turns.
 // Run: npx tsx scripts/bench-first-screen.mjs   (BENCH_DIST_DIR: a built client, else one is
-// built; BENCH_RUNS loads per app, default 7)
+// built; BENCH_RUNS loads per app, default 7; BENCH_WATERFALL=1 first prints one load of each app
+// request by request, with the main thread's long tasks and the paints)
 // Budgets: the form drawn within 1.3 x the floor's time, same run; bytes on the wire within 1.1 x
 // the gzip size of what the screen loads; hashed assets cached for a year as immutable.
 /* global document, requestAnimationFrame, MutationObserver, window -- evaluated in the page */
@@ -94,14 +95,26 @@ const app = await startSystem()
 const floorSystem = await startSystem({ DIST_DIR: join(floor, 'dist') })
 const browser = await launchBrowser()
 
-/** Marks the password field's first drawn frame, as ms from the navigation's start. */
+/**
+ * Marks the first frame that draws the login form whole, as ms from the navigation's start: the
+ * password field is in the page and laid out, and every font that layout asked for (the fields'
+ * and the check box's icon glyphs) has loaded, so no control is drawn blank.
+ */
 function drawProbe() {
-  const mark = () => {
-    if (window.__formDrawn || !document.querySelector('input[type=password]')) return false
+  const afterFrame = (then) =>
     requestAnimationFrame(() => {
       const channel = new MessageChannel()
-      channel.port1.onmessage = () => (window.__formDrawn ||= performance.now())
+      channel.port1.onmessage = then
       channel.port2.postMessage(null)
+    })
+  const mark = () => {
+    if (window.__formDrawn || !document.querySelector('input[type=password]')) return false
+    afterFrame(() => {
+      if (document.fonts.status === 'loaded') window.__formDrawn ||= performance.now()
+      else
+        document.fonts.ready.then(() =>
+          afterFrame(() => (window.__formDrawn ||= performance.now())),
+        )
     })
     return true
   }
@@ -111,8 +124,17 @@ function drawProbe() {
   })
 }
 
+/** Records the main thread's long tasks, as [start, end] ms from the navigation's start. */
+function longTaskProbe() {
+  window.__longTasks = []
+  new PerformanceObserver((list) => {
+    for (const task of list.getEntries())
+      window.__longTasks.push([task.startTime, task.startTime + task.duration])
+  }).observe({ type: 'longtask', buffered: true })
+}
+
 /** One cold load of `url`: ms to the form drawn, and what came over the wire. */
-async function load(url, dir) {
+async function load(url, dir, { waterfall = false } = {}) {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -120,6 +142,7 @@ async function load(url, dir) {
     hasTouch: true,
   })
   await context.addInitScript(drawProbe)
+  if (waterfall) await context.addInitScript(longTaskProbe)
   // A returning user: the consent given at the first start, so the form is what opens.
   await context.addInitScript(() => localStorage.setItem('privacyAccepted', 'true'))
   const page = await context.newPage()
@@ -128,19 +151,37 @@ async function load(url, dir) {
   await cdp.send('Network.emulateNetworkConditions', NETWORK)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
   const responses = new Map()
-  cdp.on('Network.responseReceived', ({ requestId, response }) =>
-    responses.set(requestId, { url: response.url, headers: response.headers, bytes: 0 }),
+  const sent = new Map()
+  cdp.on('Network.requestWillBeSent', ({ requestId, timestamp, initiator }) =>
+    sent.set(requestId, { timestamp, initiator: initiator.type }),
   )
-  cdp.on('Network.loadingFinished', ({ requestId, encodedDataLength }) => {
+  cdp.on('Network.responseReceived', ({ requestId, timestamp, response }) =>
+    responses.set(requestId, {
+      url: response.url,
+      headers: response.headers,
+      bytes: 0,
+      ...sent.get(requestId),
+      answered: timestamp,
+    }),
+  )
+  cdp.on('Network.loadingFinished', ({ requestId, timestamp, encodedDataLength }) => {
     const entry = responses.get(requestId)
-    if (entry) entry.bytes = encodedDataLength
+    if (entry) Object.assign(entry, { bytes: encodedDataLength, finished: timestamp })
   })
   await page.goto(url, { waitUntil: 'commit' })
   await page.waitForFunction(() => window.__formDrawn, null, { timeout: 60_000, polling: 50 })
   const drawn = await page.evaluate(() => window.__formDrawn)
   await page.waitForLoadState('networkidle')
+  const timeline = waterfall
+    ? await page.evaluate(() => ({
+        longTasks: window.__longTasks,
+        paints: performance.getEntriesByType('paint').map((p) => [p.name, p.startTime]),
+        domContentLoaded: performance.getEntriesByType('navigation')[0]?.domContentLoadedEventEnd,
+      }))
+    : null
   await context.close()
   const list = [...responses.values()].filter((r) => r.url.startsWith(url))
+  if (timeline) printWaterfall(url, list, drawn, timeline)
   let gzip = 0
   for (const r of list) {
     const path = new URL(r.url).pathname
@@ -167,10 +208,32 @@ async function load(url, dir) {
   }
 }
 
+/** One load request by request, in ms from the document's request. */
+function printWaterfall(url, list, drawn, { longTasks, paints, domContentLoaded }) {
+  const start = Math.min(...list.map((r) => r.timestamp))
+  const ms = (t) => (t === undefined ? '-' : ((t - start) * 1000).toFixed(0).padStart(5))
+  console.log(`waterfall ${url}: sent, answered, finished (ms), bytes, initiator`)
+  for (const r of [...list].sort((a, b) => a.timestamp - b.timestamp))
+    console.log(
+      `  ${ms(r.timestamp)} ${ms(r.answered)} ${ms(r.finished)} ${String(r.bytes).padStart(7)} ` +
+        `${r.initiator.padEnd(7)} ${new URL(r.url).pathname}`,
+    )
+  const span = ([from, to]) => `${from.toFixed(0)}-${to.toFixed(0)}`
+  console.log(`  long tasks: ${longTasks.map(span).join(', ') || 'none'}`)
+  console.log(
+    `  ${paints.map(([name, at]) => `${name} ${at.toFixed(0)}`).join(', ')}, ` +
+      `DOMContentLoaded ${domContentLoaded?.toFixed(0)}, form drawn ${drawn.toFixed(0)}`,
+  )
+}
+
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
 const results = { app: [], floor: [] }
 try {
   await load(app.url + '/', distDir) // warms the service, not the browser: each load is cold
+  if (process.env.BENCH_WATERFALL) {
+    await load(floorSystem.url + '/', join(floor, 'dist'), { waterfall: true })
+    await load(app.url + '/', distDir, { waterfall: true })
+  }
   for (let i = 0; i < runs; i++) {
     results.floor.push(await load(floorSystem.url + '/', join(floor, 'dist')))
     results.app.push(await load(app.url + '/', distDir))

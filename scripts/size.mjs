@@ -1,5 +1,5 @@
 // Prints the gzip size of what the login screen loads (entry, its static imports, the login page
-// chunk and their CSS) and of each lazily loaded page chunk. Builds first unless SIZE_SKIP_BUILD.
+// chunk where it is not part of the entry, and their CSS) and of each lazily loaded page chunk. Builds first unless SIZE_SKIP_BUILD.
 import { spawnSync } from 'node:child_process'
 import { readFileSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
@@ -47,6 +47,6 @@ for (const key of pages.sort()) {
 }
 
 const loginKey = pages.find((key) => key === 'src/pages/login/login.vue')
-const login = files(new Set([...entryKeys, ...closure(loginKey)]))
+const login = files(new Set([...entryKeys, ...(loginKey ? closure(loginKey) : [])]))
 console.log(`entry: ${kb(sum(files(entryKeys).js))} KB js, ${kb(sum(files(entryKeys).css))} KB css`)
 console.log(`login: ${kb(sum(login.js))} KB js, ${kb(sum(login.css))} KB css`)

@@ -1,11 +1,19 @@
 import type { Component } from 'vue'
 import type { PageDef, PageTable } from './platform'
+import login from './pages/login/login.vue'
 
 /** What the table states of a page: its title and title-bar setup. The screen is its file. */
 type PageSetup = Omit<PageDef, 'load'>
 
-/** Every page file, `./pages/<module>/<page>.vue`, loaded when first opened. */
-const files = import.meta.glob<{ default: Component }>('./pages/*/*.vue')
+/**
+ * Every page file, `./pages/<module>/<page>.vue`, loaded when first opened; but the login screen,
+ * which a start without a session opens at once: part of the start's own code, so it is drawn
+ * without waiting for another file.
+ */
+const files: Record<string, PageDef['load']> = {
+  ...import.meta.glob<{ default: Component }>(['./pages/*/*.vue', '!./pages/login/login.vue']),
+  './pages/login/login.vue': () => Promise.resolve({ default: login }),
+}
 
 /**
  * The page table: every page path the client has and its title-bar setup; the screen is the file

@@ -1,8 +1,5 @@
-import { closeToast, showConfirmDialog, showDialog, showImagePreview, showToast } from 'vant'
-import { showLoadingToast } from 'vant'
+import { closeToast, showLoadingToast, showToast } from 'vant'
 import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
-import 'vant/es/image-preview/style'
 import type { FeedbackSink } from './feedback'
 import { settleSheet, sheet } from './sheet'
 
@@ -10,10 +7,13 @@ const ICONS = { none: undefined, default: 'info-o', success: 'success', fail: 'f
 
 /**
  * Attributes the kit's functions pass on to their popup: a toast is a status message read out
- * as it comes, not a dialog, and a dialog is named by its title or text.
+ * as it comes, not a dialog.
  */
 const asStatus = { role: 'status', 'aria-live': 'polite' } as Record<string, string>
 const named = (name: string) => ({ 'aria-label': name }) as Record<string, string>
+
+/** Dialogs and the image preview are seldom drawn, never by the first screen: loaded when asked for. */
+const dialogs = () => import('./dialogs-vant')
 
 /** Feedback drawn with the UI kit. */
 export const vantFeedback: FeedbackSink = {
@@ -42,16 +42,10 @@ export const vantFeedback: FeedbackSink = {
   hideLoading() {
     closeToast()
   },
-  modal({ title, content, showCancel, confirmText, cancelText }) {
-    const options = {
-      title: title || undefined,
-      message: content,
-      confirmButtonText: confirmText,
-      ...named(title || content),
-    }
-    if (!showCancel) return showDialog(options).then(() => true)
-    return showConfirmDialog({ ...options, cancelButtonText: cancelText }).then(
-      () => true,
+  modal(options) {
+    // A dialog that cannot be drawn (its code not loadable) is one not confirmed.
+    return dialogs().then(
+      (kit) => kit.modal(options),
       () => false,
     )
   },
@@ -65,11 +59,9 @@ export const vantFeedback: FeedbackSink = {
     })
   },
   previewImage(urls, current) {
-    showImagePreview({
-      images: urls,
-      startPosition: current,
-      closeable: true,
-      ...named('图片预览'),
-    })
+    dialogs().then(
+      (kit) => kit.previewImage(urls, current),
+      (error: unknown) => console.error(error),
+    )
   },
 }

@@ -9,11 +9,18 @@ import {
   toast,
 } from '../platform'
 import type { HttpResponse } from '../platform'
-import payloadSchemas from 'virtual:payload-schemas'
 import { StorageKey } from '../util/storageKeys'
 import { fitPayload } from './fit'
+import type { Schema } from './fit'
 import { operationPaths } from './operations'
 import type { OperationArgs, OperationName, OperationPayload } from './operations'
+
+// The schemas are needed once the first answer has come, not to draw the first screen: fetched
+// beside it instead of in its way.
+let payloadSchemas: Record<string, Schema> | undefined
+const schemasLoaded = import('virtual:payload-schemas').then(
+  (module) => (payloadSchemas = module.default),
+)
 
 export const LOGIN_PAGE = '/pages/login/login'
 export const EXPIRED = 555
@@ -99,7 +106,10 @@ export async function call<N extends OperationName>(
   const envelope = parseEnvelope(response.body)
   if (!envelope) throw new ServiceError(undefined)
   // Screens read what their types promise, whatever the service sent.
-  if (envelope.ret === 0) return fitPayload(payloadSchemas[name], envelope.data) as Payload<N>
+  if (envelope.ret === 0) {
+    const schemas = payloadSchemas ?? (await schemasLoaded)
+    return fitPayload(schemas[name], envelope.data) as Payload<N>
+  }
   if (envelope.ret === EXPIRED && getStorageText(StorageKey.token) !== '') {
     setStorage(StorageKey.token, '')
     redirectTo({ url: LOGIN_PAGE }).catch((error: unknown) => console.error(error))
