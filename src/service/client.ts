@@ -16,11 +16,21 @@ import { operationPaths } from './operations'
 import type { OperationArgs, OperationName, OperationPayload } from './operations'
 
 // The schemas are needed once the first answer has come, not to draw the first screen: fetched
-// beside it instead of in its way.
+// beside it instead of in its way. A load that failed (the file not reachable) is tried again by
+// the next answer.
 let payloadSchemas: Record<string, Schema> | undefined
-const schemasLoaded = import('virtual:payload-schemas').then(
-  (module) => (payloadSchemas = module.default),
-)
+let schemasLoading: Promise<Record<string, Schema>> | undefined
+function loadSchemas(): Promise<Record<string, Schema>> {
+  schemasLoading ??= import('virtual:payload-schemas').then(
+    (module) => (payloadSchemas = module.default),
+    (error: unknown) => {
+      schemasLoading = undefined
+      throw error
+    },
+  )
+  return schemasLoading
+}
+loadSchemas().catch(() => undefined)
 
 export const LOGIN_PAGE = '/pages/login/login'
 export const EXPIRED = 555
@@ -107,7 +117,14 @@ export async function call<N extends OperationName>(
   if (!envelope) throw new ServiceError(undefined)
   // Screens read what their types promise, whatever the service sent.
   if (envelope.ret === 0) {
-    const schemas = payloadSchemas ?? (await schemasLoaded)
+    let schemas = payloadSchemas
+    if (!schemas) {
+      try {
+        schemas = await loadSchemas()
+      } catch {
+        throw new ServiceError(undefined)
+      }
+    }
     return fitPayload(schemas[name], envelope.data) as Payload<N>
   }
   if (envelope.ret === EXPIRED && getStorageText(StorageKey.token) !== '') {
