@@ -43,6 +43,10 @@ async function run(throttle) {
   await top().locator('.tab-bar__item', { hasText: '在线监控' }).click()
   await page.waitForFunction(() => location.hash.startsWith('#/pages/testing/index'))
   await top().locator('.site-rows__block').first().waitFor()
+  // A phone has no pointer hovering over the page: a mouse left there by the clicks above would
+  // have the browser hit-test it after every change of the layout (to update hover), work that
+  // no phone does.
+  await page.mouse.move(-1, -1)
   await page.waitForTimeout(500)
   if (throttle > 1) {
     const cdp = await context.newCDPSession(page)
@@ -83,7 +87,6 @@ async function run(throttle) {
     }).observe(markerPane, { childList: true })
     const results = []
     while (blocks.length < wanted) {
-      const before = blocks.length
       const markersBefore = markerNodes
       let reachedBottom = 0
       const markedBefore = mapView.dataset.markers
@@ -102,9 +105,19 @@ async function run(throttle) {
         }, 5000)
         observer.observe(mapView, { attributes: true, attributeFilter: ['data-markers'] })
       })
+      // Rows are known to be in by what the mutations added, not by counting the list's blocks:
+      // a count walks the whole page (thousands of elements) inside the time measured.
+      const addsRows = (records) =>
+        records.some((r) =>
+          [...r.addedNodes].some(
+            (n) =>
+              n.nodeType === 1 &&
+              (n.classList.contains('site-rows__block') || n.querySelector('.site-rows__block')),
+          ),
+        )
       const appended = new Promise((resolve) => {
-        const observer = new MutationObserver(() => {
-          if (blocks.length === before) return
+        const observer = new MutationObserver((records) => {
+          if (!addsRows(records)) return
           observer.disconnect()
           const mutated = performance.now()
           void drawn().then(async (painted) => {
