@@ -42,9 +42,13 @@ describe('monitoring', () => {
     await waitForPath(page, 'pages/index/monitoring')
     const top = topPage(page)
     await top.locator('.site-rows__device').first().waitFor()
-    const icons = await top
-      .locator('.site-rows__device')
-      .evaluateAll((lines) => lines.map((l) => l.querySelector('img')?.getAttribute('src') ?? ''))
+    // The picture shown, whatever element carries it.
+    const icons = await top.locator('.site-rows__device').evaluateAll((lines) =>
+      lines.map((l) => {
+        const icon = l.querySelector('[role="img"]')
+        return icon ? getComputedStyle(icon).backgroundImage : ''
+      }),
+    )
     expect(icons.length).toBeGreaterThan(0)
     for (const icon of icons) expect(icon).toContain('static/imgs/on.png')
     expect(await top.locator('.site-rows__live').count()).toBe(icons.length)
@@ -82,6 +86,16 @@ describe('monitoring', () => {
     let top = topPage(page)
     const all = count('SELECT COUNT(*) AS n FROM enterprises')
     await expect.poll(() => top.locator('.online__count').innerText()).toBe(`项目列表 共${all}个`)
+    // Each device's picture by its state.
+    const pictures = await top
+      .locator('.site-rows__state')
+      .evaluateAll((icons) =>
+        icons.map((i) => [i.getAttribute('aria-label'), getComputedStyle(i).backgroundImage]),
+      )
+    expect(new Set(pictures.map(([label]) => label))).toEqual(new Set(['在线', '离线']))
+    for (const [label, picture] of pictures) {
+      expect(picture).toContain(label === '在线' ? 'static/imgs/on.png' : 'static/imgs/off.png')
+    }
     // The first page's markers lie in one city: at the opening zoom, one cluster of ten.
     const clusters = top.locator('.marker-cluster')
     await expect.poll(() => clusters.allInnerTexts()).toEqual(['10'])

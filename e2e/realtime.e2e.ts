@@ -96,7 +96,7 @@ async function openOnlineDevice(page: Page): Promise<string> {
   await page.locator('.tab-bar__item', { hasText: '在线监控' }).click()
   await waitForPath(page, 'pages/testing/index')
   const online = topPage(page).locator('.site-rows__device', {
-    has: page.locator('img[src*="on.png"]'),
+    has: page.locator('[role="img"][aria-label="在线"]'),
   })
   await online.first().locator('.site-rows__live').click()
   await waitForPath(page, 'pages/testing/testingDetail')

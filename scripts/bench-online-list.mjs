@@ -1,12 +1,12 @@
 // The online monitoring list in Chromium, paged by reach-bottom from its first page to 1,000 rows
 // and markers, at CPU x1 and x4: how long after the list reached its bottom, and after that
-// page's answer arrived, the new rows and markers are on screen; how many marker elements the
-// map gained per page.
+// page's answer arrived, the new rows are on screen, and after the answer the new markers; how many
+// marker elements the map gained per page.
 // Run: npx tsx scripts/bench-online-list.mjs   (builds into a temporary folder first unless
 // BENCH_DIST_DIR names a build; BENCH_ROWS, BENCH_CPU_THROTTLES e.g. "1,4", BENCH_LATENCY_MS the
 // answers' delay, default 100)
 // Budgets per CPU rate: answer -> drawn median within 60 ms; the 800-1,000 band's median within
-// 1.2 x the 0-200 band's; with 900-1,000 markers a page drawn within 300 ms (median).
+// 1.2 x the 0-200 band's; with 900-1,000 markers a page's markers drawn within 300 ms (median).
 /* global document, location, requestAnimationFrame, MutationObserver -- evaluated in the page */
 import { benchBuild } from './benchBuild.mjs'
 
@@ -43,6 +43,10 @@ async function run(throttle) {
   await top().locator('.tab-bar__item', { hasText: '在线监控' }).click()
   await page.waitForFunction(() => location.hash.startsWith('#/pages/testing/index'))
   await top().locator('.site-rows__block').first().waitFor()
+  // A phone has no pointer hovering over the page: a mouse left there by the clicks above would
+  // have the browser hit-test it after every change of the layout (to update hover), work that
+  // no phone does.
+  await page.mouse.move(-1, -1)
   await page.waitForTimeout(500)
   if (throttle > 1) {
     const cdp = await context.newCDPSession(page)
@@ -52,47 +56,84 @@ async function run(throttle) {
   // Each append is timed from the scroll that reached the bottom and from the answer's end
   // (resource timing): to the DOM holding the new rows, and to the end of the frame that draws
   // them (a message posted from that frame's animation callback runs once its style, layout and
-  // paint are done). The waiting is done in the page by a mutation observer, so no polling of the
-  // test driver competes with the page.
+  // paint are done); the markers the same way, from the answer to the end of the frame that draws
+  // the map holding the page's markers (they may follow the rows by a frame or more). The waiting
+  // is done in the page by mutation observers, so no polling of the test driver competes with
+  // the page.
   const appends = await page.evaluate(async (wanted) => {
     const host = [...document.querySelectorAll('.online')].at(-1)
     const body = host.closest('.page-body')
     const blocks = host.getElementsByClassName('site-rows__block')
     const markerPane = host.querySelector('.leaflet-marker-pane')
+    const mapView = host.querySelector('.map-view')
     const frame = () => new Promise((resolve) => requestAnimationFrame(resolve))
+    /** Resolves with the time the frame after this moment has been drawn. */
+    const drawn = () =>
+      new Promise((resolve) =>
+        requestAnimationFrame(() => {
+          const channel = new MessageChannel()
+          channel.port1.onmessage = () => resolve(performance.now())
+          channel.port2.postMessage(null)
+        }),
+      )
+    const lastAnswer = () =>
+      performance
+        .getEntriesByType('resource')
+        .filter((e) => e.name.includes('/api/siteList'))
+        .at(-1)
     let markerNodes = 0
     new MutationObserver((records) => {
       for (const r of records) markerNodes += r.addedNodes.length
     }).observe(markerPane, { childList: true })
     const results = []
     while (blocks.length < wanted) {
-      const before = blocks.length
       const markersBefore = markerNodes
       let reachedBottom = 0
-      const appended = new Promise((resolve) => {
+      const markedBefore = mapView.dataset.markers
+      // The map shows what it holds as data-markers: changed once the page's markers are in.
+      // A page whose markers never show counts as never drawn.
+      const marked = new Promise((resolve) => {
         const observer = new MutationObserver(() => {
-          if (blocks.length === before) return
+          if (mapView.dataset.markers === markedBefore) return
+          observer.disconnect()
+          clearTimeout(giveUp)
+          resolve(drawn())
+        })
+        const giveUp = setTimeout(() => {
+          observer.disconnect()
+          resolve(Infinity)
+        }, 5000)
+        observer.observe(mapView, { attributes: true, attributeFilter: ['data-markers'] })
+      })
+      // Rows are known to be in by what the mutations added, not by counting the list's blocks:
+      // a count walks the whole page (thousands of elements) inside the time measured.
+      const addsRows = (records) =>
+        records.some((r) =>
+          [...r.addedNodes].some(
+            (n) =>
+              n.nodeType === 1 &&
+              (n.classList.contains('site-rows__block') || n.querySelector('.site-rows__block')),
+          ),
+        )
+      const appended = new Promise((resolve) => {
+        const observer = new MutationObserver((records) => {
+          if (!addsRows(records)) return
           observer.disconnect()
           const mutated = performance.now()
-          requestAnimationFrame(() => {
-            const channel = new MessageChannel()
-            channel.port1.onmessage = () => {
-              const painted = performance.now()
-              const answers = performance
-                .getEntriesByType('resource')
-                .filter((e) => e.name.includes('/api/siteList'))
-              const answer = answers[answers.length - 1]
-              resolve({
-                rows: blocks.length,
-                // Clusters draw one icon for many markers: count what the map holds.
-                markers: Number(host.querySelector('.map-view')?.dataset.markers ?? 0),
-                markerElements: markerNodes - markersBefore,
-                toDom: mutated - answer.responseEnd,
-                toPaint: painted - answer.responseEnd,
-                fromBottom: painted - reachedBottom,
-              })
-            }
-            channel.port2.postMessage(null)
+          void drawn().then(async (painted) => {
+            const answer = lastAnswer()
+            const rows = blocks.length
+            const markersPainted = await marked
+            resolve({
+              rows,
+              // Clusters draw one icon for many markers: count what the map holds.
+              markers: Number(mapView.dataset.markers ?? 0),
+              markerElements: markerNodes - markersBefore,
+              toDom: mutated - answer.responseEnd,
+              toPaint: painted - answer.responseEnd,
+              markersToPaint: markersPainted - answer.responseEnd,
+              fromBottom: painted - reachedBottom,
+            })
           })
         })
         observer.observe(host, { childList: true, subtree: true })
@@ -125,6 +166,7 @@ for (const throttle of throttles) {
     `drawn median ${median(list.map((a) => a.toPaint)).toFixed(1)} ms ` +
     `(max ${Math.max(...list.map((a) => a.toPaint)).toFixed(1)}) after the answer, ` +
     `${median(list.map((a) => a.fromBottom)).toFixed(1)} ms after reach-bottom; ` +
+    `markers drawn median ${median(list.map((a) => a.markersToPaint)).toFixed(1)} ms after the answer, ` +
     `marker elements added per page median ${median(list.map((a) => a.markerElements))}`
   console.log(`CPU ${throttle}x, ${appends.length} appends to ${appends.at(-1).rows} rows:`)
   for (const [from, to] of [
@@ -140,7 +182,7 @@ for (const throttle of throttles) {
   const all = median(appends.map((a) => a.toPaint))
   const low = median(band(0, 200).map((a) => a.toPaint))
   const high = median(band(800, 1000).map((a) => a.toPaint))
-  const map = median(band(900, 1000).map((a) => a.toPaint))
+  const map = median(band(900, 1000).map((a) => a.markersToPaint))
   console.log(`  all appends: ${show(appends)}`)
   budgets.push(
     [

@@ -25,6 +25,11 @@ beforeAll(() => {
 
 const mountMap = (markers: MapMarker[], zoom = 14) =>
   mount(MapView, { attachTo: document.body, props: { center: [30.22, 120.12], zoom, markers } })
+/** Until a change of markers has been drawn: the map draws it in the frame after the next. */
+const drawn = () =>
+  new Promise<void>((resolve) =>
+    requestAnimationFrame(() => requestAnimationFrame(() => resolve())),
+  )
 const icons = (wrapper: ReturnType<typeof mountMap>) =>
   (wrapper.element as HTMLElement).querySelectorAll<HTMLImageElement>('img.leaflet-marker-icon')
 
@@ -33,11 +38,25 @@ describe('map view', () => {
     const wrapper = mountMap([marker(1), marker(2)])
     const first = icons(wrapper)[0]
     await wrapper.setProps({ markers: [marker(1), marker(2), marker(3)] })
+    await drawn()
     expect(icons(wrapper)).toHaveLength(3)
     expect(icons(wrapper)[0]).toBe(first)
     await wrapper.setProps({ markers: [marker(3)] })
+    await drawn()
     expect(icons(wrapper)).toHaveLength(1)
     expect(icons(wrapper)[0]!.getAttribute('src')).toContain('static/imgs/addr.png')
+    wrapper.unmount()
+  })
+
+  it('draws a change after the frame that shows what changed with it, the latest of several', async () => {
+    const wrapper = mountMap([marker(1)])
+    await wrapper.setProps({ markers: [marker(1), marker(2)] })
+    // Not yet: the rows that brought these markers are drawn first.
+    expect(icons(wrapper)).toHaveLength(1)
+    await wrapper.setProps({ markers: [marker(3)] })
+    await drawn()
+    expect([...icons(wrapper)].map((icon) => icon.alt)).toEqual(['外婆家3 去这里'])
+    expect((wrapper.element as HTMLElement).dataset.markers).toBe('1')
     wrapper.unmount()
   })
 
@@ -73,6 +92,7 @@ describe('map view', () => {
     expect(icons(wrapper)).toHaveLength(1)
     // A later page adds to the cluster.
     await wrapper.setProps({ markers: [near(1), near(2), near(3), marker(1), near(4)] })
+    await drawn()
     const after = (wrapper.element as HTMLElement).querySelectorAll('.marker-cluster')
     expect([...after].map((c) => c.textContent)).toEqual(['4'])
     wrapper.unmount()

@@ -54,7 +54,10 @@ const lines = () =>
     .top()
     .findAll('.site-rows__device')
     .map((line) => ({
-      icon: line.find('img').exists() ? line.find('img').attributes('src') : null,
+      // The picture itself is the class's background, drawn only in a browser.
+      icon: line.find('[role="img"]').exists()
+        ? line.find('[role="img"]').attributes('aria-label')
+        : null,
       name: line.find('.site-rows__device-name').text(),
       button: line.find('.site-rows__live').exists(),
     }))
@@ -77,8 +80,8 @@ describe('device state list', () => {
     expect(rt.top().find('.site-rows__address').text()).toBe('杭州市西湖区文三路1号')
     expect(rt.top().find('.site-rows__point-name').text()).toBe('主厨房排烟口')
     expect(lines()).toEqual([
-      { icon: expect.stringContaining('static/imgs/on.png'), name: '设备1-0', button: true },
-      { icon: expect.stringContaining('static/imgs/off.png'), name: '设备1-1', button: true },
+      { icon: '在线', name: '设备1-0', button: true },
+      { icon: '离线', name: '设备1-1', button: true },
       { icon: null, name: '设备1-2', button: false },
     ])
   })
