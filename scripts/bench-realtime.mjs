@@ -199,9 +199,9 @@ try {
     await settle(on)
     return (await on.cdp.send('Runtime.getHeapUsage')).usedSize
   }
-  /** Bytes of JavaScript objects in a heap snapshot, without compiled code and engine internals. */
   /** Bytes per node type of the last snapshot taken, to tell what grew. */
   let lastByType = {}
+  /** Bytes of JavaScript objects in a heap snapshot, without compiled code and engine internals. */
   const objectBytes = async () => {
     await settle()
     const chunks = []

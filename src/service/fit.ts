@@ -158,7 +158,6 @@ function recordFitter(
   )
   const patternSchema = Object.values(schema.patternProperties ?? {})[0]
   const pattern = patternSchema ? fitterOf(patternSchema, defs, made) : undefined
-  const required = schema.required ?? []
   return (value) => {
     const fitted: Record<string, unknown> = {}
     for (const name of Object.keys(value)) {
@@ -167,15 +166,24 @@ function recordFitter(
       const member = fit(value[name])
       if (member !== undefined) fitted[name] = member
     }
-    for (const name of required) {
-      const memberSchema = properties[name]
-      if (fitted[name] === undefined && memberSchema) {
-        const empty = emptyValue(memberSchema, defs)
-        if (empty !== undefined) fitted[name] = empty
-      }
-    }
-    return fitted
+    return withRequired(fitted, schema, defs)
   }
+}
+
+/** `fitted` with the empty value of each required member it lacks. */
+function withRequired(
+  fitted: Record<string, unknown>,
+  schema: Schema,
+  defs: Defs,
+): Record<string, unknown> {
+  for (const name of schema.required ?? []) {
+    const memberSchema = schema.properties?.[name]
+    if (fitted[name] === undefined && memberSchema) {
+      const empty = emptyValue(memberSchema, defs)
+      if (empty !== undefined) fitted[name] = empty
+    }
+  }
+  return fitted
 }
 
 /**
@@ -196,7 +204,7 @@ function emptyValue(schema: Schema, outer: Defs): unknown {
   const type = Array.isArray(schema.type) ? schema.type[0] : schema.type
   if (type === 'string') return ''
   if (type === 'array') return []
-  if (type === 'object') return recordFitter(schema, defs, new Map())({})
+  if (type === 'object') return withRequired({}, schema, defs)
   return undefined
 }
 
