@@ -96,10 +96,12 @@ function pageHooks(answerMs) {
     bench.sentAt = performance.now()
     return new Promise((resolve) =>
       setTimeout(() => {
+        // Made before the clock restarts: the answer's making is the network's.
+        const answer = new Response(body, { headers: { 'content-type': 'application/json' } })
         bench.answeredAt = performance.now()
         // Armed with the answer: a frame of the previous drawing's animation is not this one.
         bench.armed = true
-        resolve(new Response(body, { headers: { 'content-type': 'application/json' } }))
+        resolve(answer)
       }, bench.answerMs),
     )
   }

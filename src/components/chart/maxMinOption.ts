@@ -228,10 +228,13 @@ export function maxMinOption(record?: ChartRecord | null): MaxMinOption {
  * What a chart drawn with `lines` lines needs merged in to show `record`: with as many lines as
  * before only what differs between records (labels, y maximum, legend, zoom window, the lines'
  * names, values and where their marks stand; the rest of the option is the same for every
- * record), otherwise the whole option.
+ * record), otherwise the whole option. `full` is the record's option when the caller has it.
  */
-export function maxMinUpdate(record: ChartRecord | null | undefined, lines: number): MaxMinOption {
-  const full = maxMinOption(record)
+export function maxMinUpdate(
+  record: ChartRecord | null | undefined,
+  lines: number,
+  full: MaxMinOption = maxMinOption(record),
+): MaxMinOption {
   const series = full.series as LineSeriesOption[]
   if (series.length !== lines) return full
   return {
