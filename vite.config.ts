@@ -12,7 +12,7 @@ export default defineConfig({
   base: './',
   plugins: [
     vue(),
-    // The icons the login screen draws, inline in the stylesheet (see below for the screen).
+    // The icons the login screen draws stay inline in the stylesheet.
     externalIconFont({ firstScreen: ['contact-o', 'lock', 'circle', 'checked'] }),
     payloadSchemas(),
     Components({

@@ -13,10 +13,7 @@
 // request sent, plus from the answer to the chart drawn; the wait between is the network's (and
 // the frame that draws the loading indicator falls into it, as on a phone).
 /* global window, document, MutationObserver, CanvasRenderingContext2D -- page-side hooks */
-import { spawnSync } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
+import { benchBuild } from './benchBuild.mjs'
 
 const samples = Number(process.env.BENCH_SAMPLES || 40)
 const ticks = Number(process.env.BENCH_TICKS || 500)
@@ -28,19 +25,7 @@ const HEAP_GROWTH = 0.05
 /** Past the loading indicator's 5 s and the chart's animation, so nothing of a tick is pending. */
 const QUIET_MS = 5500
 
-let builtDir = null
-let distDir = process.env.BENCH_DIST_DIR
-if (!distDir) {
-  builtDir = mkdtempSync(join(tmpdir(), 'kestrion-bench-'))
-  distDir = builtDir
-  const built = spawnSync(
-    'npx',
-    ['vite', 'build', '--outDir', distDir, '--emptyOutDir', '--logLevel', 'warn'],
-    { stdio: 'inherit' },
-  )
-  if (built.status !== 0) process.exit(built.status ?? 1)
-}
-process.env.E2E_DIST_DIR = resolve(distDir)
+const built = benchBuild()
 const { launchBrowser, phonePage, signIn, startSystem, topPage, waitForPath } =
   await import('../e2e/harness.ts')
 
@@ -414,5 +399,5 @@ try {
 } finally {
   await browser.close()
   await system.stop()
-  if (builtDir) rmSync(builtDir, { recursive: true, force: true })
+  built.remove()
 }

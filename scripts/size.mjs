@@ -1,5 +1,6 @@
 // Prints the gzip size of what the login screen loads (entry, its static imports, the login page
-// chunk where it is not part of the entry, and their CSS) and of each lazily loaded page chunk. Builds first unless SIZE_SKIP_BUILD.
+// chunk where it is not part of the entry, and their CSS) and of each lazily loaded page chunk.
+// Builds first unless SIZE_SKIP_BUILD.
 import { spawnSync } from 'node:child_process'
 import { readFileSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'

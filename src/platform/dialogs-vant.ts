@@ -2,9 +2,7 @@ import { showConfirmDialog, showDialog, showImagePreview } from 'vant'
 import 'vant/es/dialog/style'
 import 'vant/es/image-preview/style'
 import type { FeedbackSink } from './feedback'
-
-/** Passed on to the kit's popup: a dialog is named by its title or text. */
-const named = (name: string) => ({ 'aria-label': name }) as Record<string, string>
+import { named } from './feedback-vant'
 
 /** The kit's dialogs and image preview, apart from the feedback every screen draws. */
 export const modal: FeedbackSink['modal'] = ({

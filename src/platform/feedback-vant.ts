@@ -7,10 +7,10 @@ const ICONS = { none: undefined, default: 'info-o', success: 'success', fail: 'f
 
 /**
  * Attributes the kit's functions pass on to their popup: a toast is a status message read out
- * as it comes, not a dialog.
+ * as it comes, not a dialog; a popup is named by its title or text.
  */
 const asStatus = { role: 'status', 'aria-live': 'polite' } as Record<string, string>
-const named = (name: string) => ({ 'aria-label': name }) as Record<string, string>
+export const named = (name: string) => ({ 'aria-label': name }) as Record<string, string>
 
 /** Dialogs and the image preview are seldom drawn, never by the first screen: loaded when asked for. */
 const dialogs = () => import('./dialogs-vant')
