@@ -1,5 +1,5 @@
 import { buildServer } from './app.ts'
-import { systemClock } from './clock.ts'
+import { shiftedClock, systemClock, type Clock } from './clock.ts'
 import { DEMO_USERS } from './db/seed/index.ts'
 import {
   DEV_DEFAULT_DEL_PASSWORD,
@@ -11,7 +11,8 @@ import { openServiceDatabase, prepareSettings, StartupError } from './startup.ts
 function prepare() {
   try {
     const settings = prepareSettings(process.env)
-    return { settings, db: openServiceDatabase(settings, systemClock) }
+    const clock: Clock = settings.demoNow ? shiftedClock(settings.demoNow) : systemClock
+    return { settings, clock, db: openServiceDatabase(settings, clock) }
   } catch (error) {
     if (!(error instanceof StartupError)) throw error
     // What is wrong and where, for the person starting the service; a stack would only hide it.
@@ -20,8 +21,8 @@ function prepare() {
   }
 }
 
-const { settings, db } = prepare()
-const app = buildServer({ db, settings, clock: systemClock })
+const { settings, clock, db } = prepare()
+const app = buildServer({ db, settings, clock })
 
 const shutdown = async () => {
   await app.close()
@@ -42,6 +43,7 @@ const password =
     : 'the value of DEMO_PASSWORD'
 
 console.log(`Kestrion platform service listening on ${address}`)
+if (settings.demoNow) console.log(`Clock set to ${clock().toString()} (DEMO_NOW)`)
 console.log(`Database ${settings.dbFile}${seededOn ? `, demo data of ${seededOn.value}` : ''}`)
 console.log(`Demo accounts (password: ${password}; fixed when the database was first created):`)
 for (const u of DEMO_USERS) {

@@ -29,6 +29,7 @@ describe('loadSettings', () => {
       imgHost: '/uploads',
       seedEnterprises: 60,
       logLevel: 'silent',
+      demoNow: null,
     })
   })
 
@@ -44,6 +45,7 @@ describe('loadSettings', () => {
       UPLOAD_SECRET: 'own secret',
       DEMO_SWITCH_PASSWORD: 'own switch',
       DEMO_DEL_PASSWORD: 'own del',
+      DEMO_NOW: '2028-02-29T00:05',
     })
     expect(s).toMatchObject({
       port: 0,
@@ -57,6 +59,7 @@ describe('loadSettings', () => {
       uploadSecret: 'own secret',
       switchPassword: 'own switch',
       delPassword: 'own del',
+      demoNow: new Date(2028, 1, 29, 0, 5),
     })
   })
 
@@ -68,6 +71,8 @@ describe('loadSettings', () => {
     ['UPLOAD_FILES_PER_HOUR', '0'],
     ['UPLOAD_MB_PER_DAY', '1.5'],
     ['LOG_LEVEL', 'verbose'],
+    ['DEMO_NOW', '2027-02-29'],
+    ['DEMO_NOW', 'tomorrow'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name)
   })

@@ -1,5 +1,7 @@
 import { resolve } from 'node:path'
 
+import { parseMoment } from './clock.ts'
+
 /**
  * Development default of `DEMO_PASSWORD`, the password of every seeded demo account.
  * Documented so that a fresh checkout can sign in; set your own value anywhere else.
@@ -69,6 +71,12 @@ export interface Settings {
   seedEnterprises: number
   /** `LOG_LEVEL`, default `silent`; request logs never carry headers or bodies. */
   logLevel: LogLevel
+  /**
+   * `DEMO_NOW`, default unset (the system's clock): the local moment the service takes as now at
+   * its start, `YYYY-MM-DD` (today's time of day) or `YYYY-MM-DDTHH:mm[:ss]`. Its clock runs on
+   * from there, and a new database's demo data is made for that day.
+   */
+  demoNow: Date | null
 }
 
 export type LogLevel = 'silent' | 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace'
@@ -106,6 +114,16 @@ function positive(env: Env, name: string, fallback: number): number {
   const value = Number(raw)
   if (!Number.isFinite(value) || value <= 0) {
     throw new Error(`${name} must be a positive number, got "${raw}"`)
+  }
+  return value
+}
+
+function moment(env: Env, name: string): Date | null {
+  const raw = env[name]?.trim()
+  if (!raw) return null
+  const value = parseMoment(raw)
+  if (!value) {
+    throw new Error(`${name} must be a local date YYYY-MM-DD or YYYY-MM-DDTHH:mm[:ss], got "${raw}"`)
   }
   return value
 }
@@ -148,5 +166,6 @@ export function loadSettings(env: Env = process.env): Settings {
     imgHost: text(env, 'IMG_HOST', '/uploads'),
     seedEnterprises: integer(env, 'SEED_ENTERPRISES', 60, 1, 100000),
     logLevel,
+    demoNow: moment(env, 'DEMO_NOW'),
   }
 }

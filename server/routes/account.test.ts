@@ -5,7 +5,7 @@ import { join } from 'node:path'
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 
-import { build, call, loginAs, type Harness } from '../test/harness.ts'
+import { build, call, type Harness, loginAs, REFERENCE_STAMP } from '../test/harness.ts'
 import { latestSmsCode, readSmsOutbox } from '../util/smsOutbox.ts'
 import { RET_EXPIRED } from './operation.ts'
 import {
@@ -66,7 +66,7 @@ describe('sendSms', () => {
     const code = await codeFor()
     expect(code).toMatch(/^\d{6}$/)
     const [message] = readSmsOutbox(dataDir)
-    expect(message).toMatchObject({ tel: TEL, code, time: '2026-03-05 10:30:00' })
+    expect(message).toMatchObject({ tel: TEL, code, time: REFERENCE_STAMP })
     expect(message.text).toContain(code)
   })
 

@@ -7,7 +7,17 @@ import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, it } from
 
 import type { AlarmDetail, AlarmRow, NoticeRecipient, Page } from '../../src/service/types.ts'
 import { openDatabase } from '../db/index.ts'
-import { allPages, build, call, loginAs, REFERENCE_TIME, type Harness } from '../test/harness.ts'
+import {
+  allPages,
+  build,
+  call,
+  clientDay,
+  type Harness,
+  loginAs,
+  REFERENCE_STAMP,
+  REFERENCE_TIME,
+  storedDay,
+} from '../test/harness.ts'
 import { MSG_FORBIDDEN } from './operation.ts'
 import { MSG_BAD_RECIPIENT, MSG_NO_ALARM, MSG_NO_RECIPIENT, MSG_WRONG_STATUS } from './alarms.ts'
 
@@ -75,18 +85,18 @@ describe('alarm list', () => {
     async (account) => {
       const home = await call<{ result: Record<string, number> }>(h.app, 'homeApi', {}, as(account))
       const figures = [
-        ['2026-3-5', '2', 'todayOverCount'],
-        ['2026-3-5', '1', 'todayFaultCount'],
-        ['2026-3-5', '3', 'todayOffLineCount'],
-        ['2026-3-4', '2', 'yesterdayOverCount'],
-        ['2026-3-4', '1', 'yesterdayFaultCount'],
-        ['2026-3-4', '3', 'yesterdayOffLineCount'],
+        [clientDay(), '2', 'todayOverCount'],
+        [clientDay(), '1', 'todayFaultCount'],
+        [clientDay(), '3', 'todayOffLineCount'],
+        [clientDay(-1), '2', 'yesterdayOverCount'],
+        [clientDay(-1), '1', 'yesterdayFaultCount'],
+        [clientDay(-1), '3', 'yesterdayOffLineCount'],
       ] as const
       for (const [date, type, figure] of figures) {
         const day = await allAlarms(as(account), { date, type })
         expect(day.data.pageInfo.count, figure).toBe(home.data.result[figure])
         const typeName = { '1': '故障报警', '2': '超标报警', '3': '断线报警' }[type]
-        const prefix = date === '2026-3-5' ? '2026-03-05' : '2026-03-04'
+        const prefix = date === clientDay() ? storedDay() : storedDay(-1)
         expect(
           day.data.list.every((r) => r.typeName === typeName && r.date.startsWith(prefix)),
         ).toBe(true)
@@ -115,7 +125,7 @@ describe('rectification notices', () => {
     expect(log.at(-1)).toEqual({
       typeName: '整改通知',
       type: 4,
-      time: '2026-03-05 10:30:00',
+      time: REFERENCE_STAMP,
       content: `已向${people.map((p) => p.userName).join('、')}发送整改通知`,
     })
   })

@@ -3,7 +3,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
 import { REGISTERED_ENTERPRISES } from '../db/seed/registered.ts'
 import type { Dashboard, SiteRow, StateRow } from '../repos/monitoring.ts'
-import { allPages as everyPage, build, call, loginAs, type Harness } from '../test/harness.ts'
+import {
+  allPages as everyPage,
+  build,
+  call,
+  clientDay,
+  type Harness,
+  loginAs,
+} from '../test/harness.ts'
 import { MAP_SERVICE_PREFIX } from './mapService.ts'
 
 interface PageAnswer<T> {
@@ -101,12 +108,12 @@ describe('dashboard figures equal the lists they open', () => {
   })
 
   it.each([
-    ['todayOverCount', '2026-3-5', '2'],
-    ['todayFaultCount', '2026-3-5', '1'],
-    ['todayOffLineCount', '2026-3-5', '3'],
-    ['yesterdayOverCount', '2026-3-4', '2'],
-    ['yesterdayFaultCount', '2026-3-4', '1'],
-    ['yesterdayOffLineCount', '2026-3-4', '3'],
+    ['todayOverCount', clientDay(), '2'],
+    ['todayFaultCount', clientDay(), '1'],
+    ['todayOffLineCount', clientDay(), '3'],
+    ['yesterdayOverCount', clientDay(-1), '2'],
+    ['yesterdayFaultCount', clientDay(-1), '1'],
+    ['yesterdayOffLineCount', clientDay(-1), '3'],
   ] as const)('%s equals the fault list of %s, type %s', async (field, date, type) => {
     for (const account of ['demo1', 'demo3']) {
       const dashboard = await dashboardOf(account)

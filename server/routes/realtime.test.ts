@@ -2,7 +2,16 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 
 import { DEV_DEFAULT_SWITCH_PASSWORD } from '../settings.ts'
-import { build, call, loginAs, type Harness } from '../test/harness.ts'
+import {
+  build,
+  call,
+  clientDay,
+  type Harness,
+  loginAs,
+  onReferenceDay,
+  REFERENCE_STAMP,
+  storedDay,
+} from '../test/harness.ts'
 import { hashToken } from '../util/password.ts'
 import { GATE_LOGIN_LIMIT, GATE_WINDOW_MS, msgTooManyTries } from '../util/passwordGate.ts'
 import {
@@ -64,6 +73,7 @@ const check = (id: number, pwd = DEV_DEFAULT_SWITCH_PASSWORD, as = token) =>
 
 describe('realTimeList', () => {
   it("answers a two-machine site's readings, running state and today's hours so far", async () => {
+    h.clock.set(onReferenceDay(10, 30))
     const s = site('status = 1 AND channel_type = 2 AND device_type = 1')
     const res = await detailOf(s.id)
     expect(res.ret).toBe(0)
@@ -82,7 +92,7 @@ describe('realTimeList', () => {
       ['排风机', fan_status],
       ['净化器', purifier_status],
     ])
-    // The reference time is 10:30: hours 00:00 to 10:00, every measure named by the first.
+    // At 10:30: hours 00:00 to 10:00, every measure named by the first.
     expect(data.shishi.map((m) => m.name)).toEqual(['1号机', '2号机'])
     for (const machine of data.shishi) {
       expect(machine.detail.map((r) => r.hour)).toEqual(
@@ -94,6 +104,7 @@ describe('realTimeList', () => {
   })
 
   it('moves the running hour between two refreshes 30 s apart, and only that hour', async () => {
+    h.clock.set(onReferenceDay(10, 30))
     const s = site('status = 1')
     const before = (await detailOf(s.id)).data.data.shishi[0].detail
     h.clock.advance(30_000)
@@ -103,8 +114,10 @@ describe('realTimeList', () => {
   })
 
   it('dates the readings: the latest report online, the last one of a device offline', async () => {
-    h.clock.set(new Date(2026, 2, 5, 10, 30, 27))
-    expect((await detailOf(site('status = 1').id)).data.data.dataTime).toBe('2026-03-05 10:30:20')
+    h.clock.set(onReferenceDay(10, 30, 27))
+    expect((await detailOf(site('status = 1').id)).data.data.dataTime).toBe(
+      `${storedDay()} 10:30:20`,
+    )
     const offline = h.db
       .prepare(
         'SELECT id, last_seen FROM devices WHERE status = 2 AND last_seen IS NOT NULL LIMIT 1',
@@ -114,11 +127,22 @@ describe('realTimeList', () => {
   })
 
   it('draws meal-time peaks: lunch and dinner hours above the night', async () => {
-    h.clock.set(new Date(2026, 2, 5, 23, 30))
-    const s = site('status = 1 AND device_type = 1')
-    const rows = (await detailOf(s.id)).data.data.shishi[0].detail
-    const fume = (hour: number) => Number(rows[hour]['油烟浓度'] ?? NaN)
-    for (const peak of [12, 18]) expect(fume(peak)).toBeGreaterThan(3 * fume(3))
+    h.clock.set(onReferenceDay(23, 30))
+    const ids = h.db
+      .prepare('SELECT id FROM devices WHERE status = 1 AND device_type = 1 ORDER BY id LIMIT 10')
+      .pluck()
+      .all() as number[]
+    let compared = 0
+    for (const id of ids) {
+      const rows = (await detailOf(id)).data.data.shishi[0].detail
+      const fume = (hour: number) => rows[hour]?.['油烟浓度']
+      const [night, lunch, dinner] = [fume(3), fume(12), fume(18)]
+      // A few hours of a few sites carry no record: compare the sites that reported all three.
+      if (night == null || lunch == null || dinner == null) continue
+      compared++
+      for (const peak of [lunch, dinner]) expect(Number(peak)).toBeGreaterThan(3 * Number(night))
+    }
+    expect(compared).toBeGreaterThan(5)
   })
 
   it.each([
@@ -171,9 +195,9 @@ describe('dataHistory', () => {
     ],
   ])('answers 24 hours of a past day for %s', async (_label, kind, tableKeys, chartKeys) => {
     const s = site(
-      `status = 1 AND channel_type = 2 AND device_type = ${kind} AND create_time < '2026-03-01'`,
+      `status = 1 AND channel_type = 2 AND device_type = ${kind} AND create_time < '${storedDay(-4)}'`,
     )
-    const res = await history(s.id, '1', '2026-3-4')
+    const res = await history(s.id, '1', clientDay(-1))
     expect(res.ret).toBe(0)
     const { list } = res.data
     expect(list.name).toContain(s.name)
@@ -183,21 +207,21 @@ describe('dataHistory', () => {
     expect(Object.keys(list.hourData[0].detail[0])).toEqual(tableKeys)
     expect(Object.keys(list.detail[0].detail[0])).toEqual(chartKeys)
     // The same day asked twice gives the same values.
-    expect((await history(s.id, '1', '2026-03-04')).data).toEqual(res.data)
+    expect((await history(s.id, '1', storedDay(-1))).data).toEqual(res.data)
   })
 
   it.each([
     ['2', ['hour', '颗粒物']],
     ['3', ['hour', '非甲烷总烃']],
   ])('keeps to the measure family %s', async (type, keys) => {
-    const s = site("status = 1 AND device_type = 1 AND create_time < '2026-03-01'")
-    const { list } = (await history(s.id, type, '2026-3-4')).data
+    const s = site(`status = 1 AND device_type = 1 AND create_time < '${storedDay(-4)}'`)
+    const { list } = (await history(s.id, type, clientDay(-1))).data
     expect(Object.keys(list.detail[0].detail[0])).toEqual(keys)
   })
 
   it('answers a day after today with no records, and refuses a date that is none', async () => {
     const s = site('status = 1')
-    const { list } = (await history(s.id, '1', '2026-3-6')).data
+    const { list } = (await history(s.id, '1', clientDay(1))).data
     expect(list.detail.every((d) => d.detail.length === 0)).toBe(true)
     expect(list.hourData.every((d) => d.detail.length === 0)).toBe(true)
     expect(await history(s.id, '1', '2026-2-30')).toMatchObject({ ret: 1, msg: MSG_BAD_DATE })
@@ -232,7 +256,7 @@ describe('checkPwd and operateSwitch', () => {
         device_code: s.code,
         unit: 1,
         type: 1,
-        at: '2026-03-05 10:30:00',
+        at: REFERENCE_STAMP,
       },
       {
         account: 'demo0',
@@ -240,7 +264,7 @@ describe('checkPwd and operateSwitch', () => {
         device_code: s.code,
         unit: 2,
         type: 2,
-        at: '2026-03-05 10:30:00',
+        at: REFERENCE_STAMP,
       },
     ])
   })

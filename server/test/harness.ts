@@ -10,14 +10,47 @@ import type { TSchema } from 'typebox'
 import { contract, type OperationSchema } from '../../contract/index.ts'
 
 import { buildServer } from '../app.ts'
-import { manualClock, type ManualClock } from '../clock.ts'
+import { manualClock, parseMoment, type ManualClock } from '../clock.ts'
 import { openDatabase, type Db } from '../db/index.ts'
 import { writeDemoPhotos } from '../db/seed/index.ts'
 import type { Envelope } from '../routes/operation.ts'
 import { loadSettings, type Settings } from '../settings.ts'
+import { addDays, formatDate, formatDateTime } from '../util/time.ts'
 
-/** The moment every test starts at unless it asks for another: 5 March 2026, 10:30 local. */
-export const REFERENCE_TIME = new Date(2026, 2, 5, 10, 30, 0)
+const DEFAULT_REFERENCE_TIME = new Date(2026, 2, 5, 10, 30, 0)
+
+/**
+ * The moment every test starts at unless it asks for another: 5 March 2026, 10:30 local, or
+ * `DEMO_NOW` when set (a day alone keeps 10:30), so the suite can be run on any day.
+ */
+export const REFERENCE_TIME = process.env.DEMO_NOW
+  ? (parseMoment(process.env.DEMO_NOW, DEFAULT_REFERENCE_TIME) ??
+    failSetting(`DEMO_NOW is not a local moment: "${process.env.DEMO_NOW}"`))
+  : DEFAULT_REFERENCE_TIME
+
+function failSetting(message: string): never {
+  throw new Error(message)
+}
+
+/** {@link REFERENCE_TIME} as stored: `YYYY-MM-DD HH:mm:ss`. */
+export const REFERENCE_STAMP = formatDateTime(REFERENCE_TIME)
+
+/** The day `offset` days from the reference day as the client writes it: "2026-3-5". */
+export function clientDay(offset = 0): string {
+  const d = addDays(REFERENCE_TIME, offset)
+  return `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`
+}
+
+/** The day `offset` days from the reference day as stored: "2026-03-05". */
+export function storedDay(offset = 0): string {
+  return formatDate(addDays(REFERENCE_TIME, offset))
+}
+
+/** A moment of the reference day (or `offset` days from it), local. */
+export function onReferenceDay(hours: number, minutes = 0, seconds = 0, offset = 0): Date {
+  const d = addDays(REFERENCE_TIME, offset)
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate(), hours, minutes, seconds)
+}
 
 export interface BuildOptions {
   /** Start of the test clock (and the reference date of the demo data). */
