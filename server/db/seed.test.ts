@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { REFERENCE_TIME } from '../test/harness.ts'
 import { addDays, dayBounds, formatDateTime, startOfDay } from '../util/time.ts'
 import { openDatabase, type Db } from './index.ts'
+import { MIN_DEMO_PENDING } from './seed/alarms.ts'
 import { AWAITING_INSTALLATION, REGISTERED_ENTERPRISES } from './seed/registered.ts'
 
 const TABLES = [
@@ -235,6 +236,26 @@ describe('seeded enterprises', () => {
       ),
     ).toBeGreaterThan(0)
   })
+
+  // Days whose draw left the demo district without an open alarm before it was topped up.
+  it.each(['2027-05-01T00:05', '2027-07-13T00:05', '2027-12-03T00:05'])(
+    'leave the demo district alarms to dispatch on any day (%s)',
+    (moment) => {
+      const day = open(new Date(moment))
+      try {
+        const pending = count(
+          day,
+          `SELECT COUNT(*) AS n FROM alarms a JOIN devices d ON d.id = a.device_id
+           JOIN enterprises e ON e.id = d.enterprise_id JOIN areas ar ON ar.id = e.mechanism_id
+           JOIN users u ON u.account = 'demo5' JOIN areas ua ON ua.id = u.mechanism_id
+           WHERE substr(ar.path, 1, length(ua.path)) = ua.path AND a.status = 1`,
+        )
+        expect(pending).toBeGreaterThanOrEqual(MIN_DEMO_PENDING)
+      } finally {
+        day.close()
+      }
+    },
+  )
 
   it('have unique names, valid credit codes and coordinates in the city', () => {
     const rows = db.prepare('SELECT name, code, longitude, latitude FROM enterprises').all() as {

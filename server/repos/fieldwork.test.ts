@@ -3,7 +3,7 @@ import Database from 'better-sqlite3'
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
 
 import { openDatabase, type Db } from '../db/index.ts'
-import { REFERENCE_TIME } from '../test/harness.ts'
+import { clientDay, REFERENCE_STAMP, REFERENCE_TIME, storedDay } from '../test/harness.ts'
 import { areaScopeOf } from './areas.ts'
 import {
   checkRows,
@@ -82,13 +82,13 @@ describe('initial checks', () => {
   })
 
   it.each([
-    ['an enterprise name part', { searchContent: '食堂' }, "e.name LIKE '%食堂%'"],
+    ['an enterprise name part', { searchContent: '餐' }, "e.name LIKE '%餐%'"],
     [
       'a creation-day range, both days included',
-      { startDate: '2025-3-1', endDate: '2025-12-31' },
-      "c.create_time >= '2025-03-01' AND c.create_time < '2026-01-01'",
+      { startDate: clientDay(-400), endDate: clientDay(-30) },
+      `c.create_time >= '${storedDay(-400)}' AND c.create_time < '${storedDay(-29)}'`,
     ],
-    ['a start day only', { startDate: '2026-1-1' }, "c.create_time >= '2026-01-01'"],
+    ['a start day only', { startDate: clientDay(-90) }, `c.create_time >= '${storedDay(-90)}'`],
   ])('filters by %s', (_, filter, sql) => {
     const expected = all(
       db,
@@ -165,13 +165,13 @@ describe('maintenance plans', () => {
     const rows = planRows(
       db,
       '/',
-      { ...allPlans, startDate: '2026-3-5', endDate: '2026-3-20' },
+      { ...allPlans, startDate: clientDay(), endDate: clientDay(15) },
       500,
       0,
     )
     expect(rows.length).toBeGreaterThan(0)
     expect(
-      rows.every((r) => r.nextMaintainDate >= '2026-03-05' && r.nextMaintainDate < '2026-03-21'),
+      rows.every((r) => r.nextMaintainDate >= storedDay() && r.nextMaintainDate < storedDay(16)),
     ).toBe(true)
   })
 
@@ -238,8 +238,8 @@ describe('demo plans', () => {
     const late = all(
       db,
       'SELECT id FROM maintain_plans WHERE done_at > ? OR created_at > ?',
-      '2026-03-05 10:30:00',
-      '2026-03-05 10:30:00',
+      REFERENCE_STAMP,
+      REFERENCE_STAMP,
     )
     expect(late).toEqual([])
   })

@@ -6,7 +6,7 @@ import { dirname, join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 
 import { openDatabase, type Db } from '../db/index.ts'
-import { REFERENCE_TIME } from '../test/harness.ts'
+import { REFERENCE_TIME, storedDay } from '../test/harness.ts'
 import { dashboard, siteList } from './monitoring.ts'
 
 // The search pieces and the per-area device counts are kept by triggers. Other writers change
@@ -143,7 +143,7 @@ describe('dashboard enterprise, device and alarm counts equal counting the rows'
           WHERE substr(ar.path, 1, length(@scope)) = @scope
             AND substr(a.occurred_at, 1, 10) IN (@today, @yesterday) GROUP BY 1, 2`,
       )
-      .all({ scope, today: '2026-03-05', yesterday: '2026-03-04' }) as {
+      .all({ scope, today: storedDay(), yesterday: storedDay(-1) }) as {
       type: number
       today: number
       n: number
@@ -207,9 +207,9 @@ describe('dashboard enterprise, device and alarm counts equal counting the rows'
       'alarms raised, retyped, moved in time and deleted',
       () => {
         db.exec(`INSERT INTO alarms (device_id, type, status, occurred_at, reason)
-                 SELECT id, 2, 1, '2026-03-05 08:00:00', '超标' FROM devices WHERE id % 2 = 0`)
-        db.exec("UPDATE alarms SET type = 3 WHERE id % 3 = 0 AND occurred_at >= '2026-03-04'")
-        db.exec("UPDATE alarms SET occurred_at = '2026-03-04 12:00:00' WHERE id % 7 = 0")
+                 SELECT id, 2, 1, '${storedDay()} 08:00:00', '超标' FROM devices WHERE id % 2 = 0`)
+        db.exec(`UPDATE alarms SET type = 3 WHERE id % 3 = 0 AND occurred_at >= '${storedDay(-1)}'`)
+        db.exec(`UPDATE alarms SET occurred_at = '${storedDay(-1)} 12:00:00' WHERE id % 7 = 0`)
         db.exec('UPDATE alarms SET device_id = device_id + 1 WHERE id % 11 = 0 AND device_id < 50')
         db.exec('DELETE FROM alarms WHERE id % 5 = 0')
       },

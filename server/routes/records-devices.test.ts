@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 
 import { MSG_NOT_OWN_PHOTO } from '../repos/uploads.ts'
-import { build, call, loginAs, type Harness } from '../test/harness.ts'
+import { build, call, clientDay, loginAs, type Harness } from '../test/harness.ts'
 import { DEVICE_PWD_MASK, pointHasDevices } from './records-devices.ts'
 
 let h: Harness
@@ -74,9 +74,9 @@ describe('monitoring-point list', () => {
     const byEnterprise = await points({ searchContent: e.name })
     expect(byEnterprise.data.list.map((r) => r.name)).toEqual(['屋顶烟道检测口'])
 
-    const today = await points({ startDate: '2026-3-5', endDate: '2026-3-5' })
+    const today = await points({ startDate: clientDay(), endDate: clientDay() })
     expect(today.data.list.map((r) => r.name)).toContain('屋顶烟道检测口')
-    const before = await points({ endDate: '2026-3-4' })
+    const before = await points({ endDate: clientDay(-1) })
     expect(before.data.list.map((r) => r.name)).not.toContain('屋顶烟道检测口')
     expect(before.data.pageInfo.count + today.data.pageInfo.count).toBe(
       (await points()).data.pageInfo.count,

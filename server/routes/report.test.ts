@@ -3,7 +3,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
 import type { AnalysisReport, AlarmRow, Page } from '../../src/service/types.ts'
 import { periodOf, type PeriodUnitCode } from '../repos/analysis.ts'
-import { build, call, loginAs, REFERENCE_TIME, type Harness } from '../test/harness.ts'
+import { addDays } from '../util/time.ts'
+import {
+  build,
+  call,
+  clientDay,
+  loginAs,
+  REFERENCE_TIME,
+  storedDay,
+  type Harness,
+} from '../test/harness.ts'
 import { MSG_BAD_REQUEST, MSG_EXPIRED } from './operation.ts'
 import { MSG_NO_ENTERPRISE } from './report.ts'
 
@@ -16,7 +25,7 @@ beforeAll(async () => {
 })
 afterAll(() => h.close())
 
-const TODAY = '2026-3-5' // REFERENCE_TIME's day
+const TODAY = clientDay()
 
 const analysis = (params: Record<string, unknown>, account = 'demo1') =>
   call<{ detail: AnalysisReport }>(h.app, 'analysis', params, tokens[account])
@@ -48,22 +57,30 @@ async function listedAlarms(enterpriseId: string, from: string): Promise<AlarmRo
   return rows
 }
 
-/** Enterprises with the most alarms this year, so every period has some. */
+/** The enterprises with the most alarms of the last month, and the day of each one's latest. */
 const busiest = () =>
-  (
-    h.db
-      .prepare(
-        `SELECT CAST(d.enterprise_id AS TEXT) AS id FROM alarms a JOIN devices d ON d.id = a.device_id
-         WHERE a.occurred_at >= '2026-03-01' GROUP BY d.enterprise_id ORDER BY COUNT(*) DESC LIMIT 3`,
-      )
-      .all() as { id: string }[]
-  ).map((r) => r.id)
+  h.db
+    .prepare(
+      `SELECT CAST(d.enterprise_id AS TEXT) AS id, MAX(a.occurred_at) AS latest
+         FROM alarms a JOIN devices d ON d.id = a.device_id
+        WHERE a.occurred_at >= ? AND a.occurred_at <= ?
+        GROUP BY d.enterprise_id ORDER BY COUNT(*) DESC LIMIT 3`,
+    )
+    .all(storedDay(-30), `${storedDay()} 23:59:59`) as { id: string; latest: string }[]
+
+/** A stored moment as the client writes its day: "2026-3-5". */
+const dayOf = (stamp: string) => {
+  const [y, m, d] = stamp.slice(0, 10).split('-').map(Number)
+  return new Date(y, m - 1, d)
+}
+const clientFormat = (d: Date) => `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`
 
 const sum = (counts: AnalysisReport['hiddenOverCount']) =>
   Object.values(counts ?? {}).reduce((s, c) => s + c.val, 0)
 
 describe('analysis', () => {
-  // The periods that contain now: the site history from the period's start lists all of them.
+  // Each enterprise's period holding its latest alarm: the site history from the period's start
+  // lists all of them, and in the first minutes of a day that period may be yesterday's.
   it.each([
     ['日', 1],
     ['周', 2],
@@ -71,12 +88,10 @@ describe('analysis', () => {
     ['年', 4],
   ])('figures of the %s equal the alarms the site history lists for it', async (_, unit) => {
     let seen = 0
-    for (const enterpriseId of busiest()) {
-      const report = await reportOf(enterpriseId, unit)
-      const rows = await listedAlarms(
-        enterpriseId,
-        periodOf(REFERENCE_TIME, unit as PeriodUnitCode).from,
-      )
+    for (const { id: enterpriseId, latest } of busiest()) {
+      const day = dayOf(latest)
+      const report = await reportOf(enterpriseId, unit, clientFormat(day))
+      const rows = await listedAlarms(enterpriseId, periodOf(day, unit as PeriodUnitCode).from)
       const of = (typeName: string) => rows.filter((r) => r.typeName === typeName).length
       expect({
         exceedances:
@@ -98,26 +113,35 @@ describe('analysis', () => {
     expect(seen).toBeGreaterThan(0)
   })
 
+  const y = REFERENCE_TIME.getFullYear()
+  const m = REFERENCE_TIME.getMonth()
+  const monday = addDays(REFERENCE_TIME, -((REFERENCE_TIME.getDay() + 6) % 7))
   it.each([
     [1, 24, '0'],
-    [2, 7, '3-2'],
-    [3, 31, '1'],
+    [2, 7, `${monday.getMonth() + 1}-${monday.getDate()}`],
+    [3, new Date(y, m + 1, 0).getDate(), '1'],
     [4, 12, '1'],
   ])('answers searchType %i with %i x labels from %s', async (unit, labels, first) => {
-    const [enterpriseId] = busiest()
+    const [{ id: enterpriseId }] = busiest()
     const report = await reportOf(enterpriseId, unit)
     expect(Object.keys(report.hiddenOverCount ?? {})).toHaveLength(labels)
     expect(Object.keys(report.hiddenFaultCount ?? {})[0]).toBe(first)
   })
 
   it('names the enterprise and lists the maintenance carried out in the year', async () => {
+    // The year of the latest maintenance carried out: early in January that is the last one.
+    const { latest } = h.db
+      .prepare('SELECT MAX(done_at) AS latest FROM maintain_plans WHERE status = 1')
+      .get() as { latest: string }
+    const year = Number(latest.slice(0, 4))
     const plan = h.db
       .prepare(
         `SELECT CAST(enterprise_id AS TEXT) AS id, COUNT(*) AS n FROM maintain_plans
-         WHERE status = 1 AND done_at >= '2026-01-01' GROUP BY enterprise_id ORDER BY n DESC LIMIT 1`,
+         WHERE status = 1 AND done_at >= ? AND done_at < ?
+         GROUP BY enterprise_id ORDER BY n DESC LIMIT 1`,
       )
-      .get() as { id: string; n: number }
-    const report = await reportOf(plan.id, 4)
+      .get(`${year}-01-01`, `${year + 1}-01-01`) as { id: string; n: number }
+    const report = await reportOf(plan.id, 4, `${year}-1-1`)
     const enterprise = h.db
       .prepare('SELECT name, address FROM enterprises WHERE id = ?')
       .get(Number(plan.id)) as { name: string; address: string }
@@ -147,7 +171,7 @@ describe('analysis', () => {
     ['a date that is no day', { searchDate: '2026-03', searchType: 1 }],
     ['an unknown period unit', { searchDate: TODAY, searchType: 5 }],
   ])('refuses %s', async (_, params) => {
-    const [enterpriseId] = busiest()
+    const [{ id: enterpriseId }] = busiest()
     const res = await analysis({ enterpriseId, ...params })
     expect([res.ret, res.msg]).toEqual([1, MSG_BAD_REQUEST])
   })

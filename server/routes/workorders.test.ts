@@ -3,7 +3,16 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 
 import type { AlarmDetail, StaffRow, WorkOrder } from '../../src/service/types.ts'
 import { MSG_NOT_OWN_PHOTO, reserveUpload } from '../repos/uploads.ts'
-import { build, call, loginAs, type Harness } from '../test/harness.ts'
+import {
+  build,
+  call,
+  clientDay,
+  loginAs,
+  onReferenceDay,
+  REFERENCE_STAMP,
+  REFERENCE_TIME,
+  type Harness,
+} from '../test/harness.ts'
 import { MSG_FORBIDDEN } from './operation.ts'
 import {
   MSG_BAD_DEADLINE,
@@ -25,6 +34,11 @@ beforeEach(async () => {
   for (const account of ['demo1', 'demo3', 'demo5']) tokens[account] = await loginAs(h.app, account)
 })
 afterEach(() => h.close())
+
+/** A deadline as the dispatch screen writes it, `offset` days from the reference day. */
+const deadline = (offset: number, time: string) =>
+  `${clientDay(offset).replace(/^\d+-/, '')} ${time}`
+const TOMORROW = deadline(1, '18:00')
 
 /** Alarms of a status in the area of `account` (by area path), oldest id first. */
 function alarmsIn(account: string, status: number): { id: string; mechanismId: string }[] {
@@ -55,7 +69,7 @@ const staffOf = async (mechanismId: string, userName = '', account = 'demo1') =>
   call<{ list: StaffRow[] }>(
     h.app,
     'userList',
-    { endTime: '3-6 18:00', mechanismId, userName },
+    { endTime: TOMORROW, mechanismId, userName },
     tokens[account],
   )
 
@@ -73,7 +87,7 @@ const dispatchOrder = (
       title: '',
       reason: '',
       task: '清洗油烟净化器',
-      endTime: '3-6 18:00',
+      endTime: TOMORROW,
       handleUserId,
       _id: [alarmId],
       ...extra,
@@ -161,7 +175,7 @@ describe('dispatch and handling', () => {
       { _id: id },
       tokens.demo5,
     )
-    expect(order.data.info).toEqual({ title: '截止3-6 18:00', task: '清洗油烟净化器' })
+    expect(order.data.info).toEqual({ title: `截止${TOMORROW}`, task: '清洗油烟净化器' })
 
     const photos = ['/tarvik/1772677800000.jpg', '/tarvik/1772677800001.jpg']
     uploadedBy('demo5', photos)
@@ -180,13 +194,13 @@ describe('dispatch and handling', () => {
       {
         typeName: expect.any(String),
         type: 2,
-        time: '2026-03-05 10:30:00',
-        content: `派发给${second.userName}、赵永强：清洗油烟净化器（截止3-6 18:00）`,
+        time: REFERENCE_STAMP,
+        content: `派发给${second.userName}、赵永强：清洗油烟净化器（截止${TOMORROW}）`,
       },
       {
         typeName: expect.any(String),
         type: 3,
-        time: '2026-03-05 10:30:00',
+        time: REFERENCE_STAMP,
         content: '赵永强已完成现场处理',
       },
     ])
@@ -207,22 +221,24 @@ describe('dispatch and handling', () => {
       { endTime: '13-1 08:00' },
       MSG_BAD_DEADLINE,
     ],
-    // The clock stands at 5 March 10:30.
+    // The clock stands at 10:30 of the reference day. A deadline names no year: an earlier
+    // month is next year's, so a past one lies earlier in this month.
     [
       'a deadline a minute ago',
       (_: string, demo5: string) => [demo5],
-      { endTime: '3-5 10:29' },
+      { endTime: deadline(0, '10:29') },
       MSG_PAST_DEADLINE,
     ],
     [
-      'a deadline yesterday',
+      'a deadline earlier this month',
       (_: string, demo5: string) => [demo5],
-      { endTime: '3-4 18:00' },
+      { endTime: REFERENCE_TIME.getDate() > 1 ? deadline(-1, '18:00') : deadline(0, '08:00') },
       MSG_PAST_DEADLINE,
     ],
   ])(
     'refuses a dispatch with %s and leaves the alarm pending',
     async (_case, members, extra, msg) => {
+      h.clock.set(onReferenceDay(10, 30))
       const { id, demo5 } = pendingForDemo5()
       const other = alarmsIn('demo1', 1).find(
         (a) => !alarmsIn('demo5', 1).some((b) => b.id === a.id),
@@ -236,9 +252,10 @@ describe('dispatch and handling', () => {
     },
   )
 
-  it.each(['3-5 10:30', '2-1 08:00'])(
+  it.each([deadline(0, '10:30'), `${((REFERENCE_TIME.getMonth() + 11) % 12) + 1}-1 08:00`])(
     'takes a deadline of this minute or of a month still to come round (%s)',
     async (endTime) => {
+      h.clock.set(onReferenceDay(10, 30))
       const { id, demo5 } = pendingForDemo5()
       expect(await dispatchOrder(id, [demo5], { endTime })).toMatchObject({ ret: 0 })
       expect(statusOf(id)).toBe(2)
@@ -312,7 +329,7 @@ describe('dispatch and handling', () => {
     const detail = await call(h.app, 'inspectionHandleDetail', { _id: id }, tokens.demo5)
     expect(detail).toMatchObject({ ret: 1, msg: MSG_NOT_ASSIGNED })
 
-    const pending = alarmsIn('demo5', 1)[1]!.id
+    const pending = alarmsIn('demo1', 1).find((a) => a.id !== id)!.id
     const admin = await loginAs(h.app, 'demo0')
     expect(
       await call(h.app, 'inspectionHandle', { _id: pending, fileUrl: ['/tarvik/1.jpg'] }, admin),

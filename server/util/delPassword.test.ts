@@ -6,7 +6,7 @@ import { openDatabase, type Db } from '../db/index.ts'
 import { createSession, findSessionUser } from '../repos/auth.ts'
 import type { OperationContext } from '../routes/operation.ts'
 import { loadSettings } from '../settings.ts'
-import { REFERENCE_TIME } from '../test/harness.ts'
+import { REFERENCE_STAMP, REFERENCE_TIME } from '../test/harness.ts'
 import {
   createDelPasswordCheck,
   DEL_GRANT_MS,
@@ -79,8 +79,8 @@ describe('the delete gate', () => {
     expect(
       db.prepare('SELECT at, user_id, account, what, record_id FROM delete_audit').all(),
     ).toEqual([
-      { at: '2026-03-05 10:30:00', user_id: 1, account: 'u1', what: 'enterprise', record_id: '7' },
-      { at: '2026-03-05 10:30:00', user_id: 1, account: 'u1', what: 'enterprise', record_id: '9' },
+      { at: REFERENCE_STAMP, user_id: 1, account: 'u1', what: 'enterprise', record_id: '7' },
+      { at: REFERENCE_STAMP, user_id: 1, account: 'u1', what: 'enterprise', record_id: '9' },
     ])
   })
 })

@@ -231,7 +231,28 @@ export function seedAlarms(ctx: SeedContext, { devices, contactsOf }: Enterprise
       raise(device, type, at, AlarmStatus.pending)
     }
   }
+
+  // Whatever the day drew, the demo district has open alarms to dispatch to its worker.
+  const demoDevices = devices.filter((d) => d.enterprise.area.district === people.demoDistrict)
+  const demoIds = new Set(demoDevices.map((d) => d.id))
+  const pending = (
+    ctx.db
+      .prepare('SELECT device_id AS id FROM alarms WHERE status = ?')
+      .all(AlarmStatus.pending) as {
+      id: number
+    }[]
+  ).filter((a) => demoIds.has(a.id)).length
+  const yesterday = addDays(today, -1)
+  const candidates = demoDevices.filter(
+    (d) => d.status === DeviceStatus.online && d.createdAt <= yesterday,
+  )
+  for (let k = pending; k < MIN_DEMO_PENDING && candidates.length > 0; k++) {
+    raise(rng.pick(candidates), AlarmType.exceedance, ctx.momentOn(yesterday), AlarmStatus.pending)
+  }
 }
+
+/** Open alarms the demo district holds at least. */
+export const MIN_DEMO_PENDING = 3
 
 /**
  * Takes an alarm as far as its wanted status, where time allows: dispatch (and handling) or
