@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { phonePage, shot, signIn, useSystem, topPage, waitForPath } from './harness'
+import { phonePage, shot, signIn, testClock, useSystem, topPage, waitForPath } from './harness'
 
 const bed = useSystem()
 
@@ -129,8 +129,15 @@ describe('alarms', () => {
       )
       .toBe(true)
     expect(await title(page)).toBe('告警详情')
+    // Every photo the handling stored, one or more.
+    const id = await page.evaluate(() => new URLSearchParams(location.hash.split('?')[1]).get('id'))
+    const { n } = bed.system.db
+      .prepare('SELECT COUNT(*) AS n FROM alarm_photos WHERE alarm_id = ?')
+      .get(Number(id)) as { n: number }
+    expect(n).toBeGreaterThan(0)
+    expect(await photos.count()).toBe(n)
     await shot(page, 'alarm-detail')
-    await photos.nth(1).click()
+    await photos.last().click()
     await expect.poll(() => page.locator('.van-image-preview').isVisible()).toBe(true)
     expect(problems.errors).toEqual([])
     await context.close()
@@ -140,7 +147,7 @@ describe('alarms', () => {
     const { page, context, problems } = await phonePage(bed.browser)
     await signIn(page, bed.system.url, 'demo1')
     await waitForPath(page, 'pages/index/index')
-    const now = new Date()
+    const now = testClock()
     const today = `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`
     const { n } = bed.system.db
       .prepare(`SELECT COUNT(*) AS n FROM alarms WHERE type = 2 AND substr(occurred_at, 1, 10) = ?`)

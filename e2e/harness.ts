@@ -6,11 +6,11 @@ import { afterAll, beforeAll } from 'vitest'
 import { chromium } from 'playwright-core'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { buildServer } from '../server/app.ts'
-import { systemClock } from '../server/clock.ts'
+import { shiftedClock, systemClock, type Clock } from '../server/clock.ts'
 import { openDatabase } from '../server/db/index.ts'
 import type { Db } from '../server/db/index.ts'
 import { prepareSettings } from '../server/startup.ts'
-import type { Settings } from '../server/settings.ts'
+import { loadSettings, type Settings } from '../server/settings.ts'
 // @ts-expect-error plain ES module shared with the scripts, no type declarations
 import { launchOptions } from '../scripts/chromium.mjs'
 
@@ -18,6 +18,14 @@ export const DEMO_PASSWORD = process.env.DEMO_PASSWORD || 'Kestrion#2026'
 /** The built client the browser tests run; `npm run test:e2e` builds it first. */
 export const DIST_DIR = resolve(process.env.E2E_DIST_DIR || 'dist')
 export const SHOTS_DIR = resolve('e2e/shots')
+
+/**
+ * "Now" of the service and of every page: the real clock, or the moment `DEMO_NOW` names running
+ * on from the start of the run, so the suite can be tried on any day of the year.
+ */
+export const testClock: Clock = process.env.DEMO_NOW
+  ? shiftedClock(loadSettings({ DEMO_NOW: process.env.DEMO_NOW }).demoNow ?? new Date())
+  : systemClock
 
 export interface System {
   /** Address of the service with the built client, e.g. http://127.0.0.1:41234 */
@@ -59,13 +67,13 @@ export async function startSystem(env: Record<string, string> = {}): Promise<Sys
   })
   const open = () =>
     openDatabase(settings.dbFile, {
-      clock: systemClock,
+      clock: testClock,
       demoPassword: settings.demoPassword,
       enterprises: settings.seedEnterprises,
       uploadsDir: settings.uploadsDir,
     })
   let db = open()
-  let app = buildServer({ db, settings, clock: systemClock })
+  let app = buildServer({ db, settings, clock: testClock })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : 0
@@ -79,7 +87,7 @@ export async function startSystem(env: Record<string, string> = {}): Promise<Sys
       if (options.clearSessions) db.exec('DELETE FROM sessions')
       db.close()
       db = open()
-      app = buildServer({ db, settings, clock: systemClock })
+      app = buildServer({ db, settings, clock: testClock })
       await app.listen({ port, host: '127.0.0.1' })
       system.app = app
       system.db = db
@@ -142,6 +150,7 @@ export async function phonePage(
     userAgent:
       'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36',
   })
+  if (process.env.DEMO_NOW) await context.clock.install({ time: testClock() })
   if (consented) {
     await context.addInitScript(() => localStorage.setItem('privacyAccepted', 'true'))
   }

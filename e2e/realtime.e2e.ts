@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { canvasPixels, phonePage, shot, signIn, useSystem, topPage, waitForPath } from './harness'
+import {
+  canvasPixels,
+  phonePage,
+  shot,
+  signIn,
+  testClock,
+  useSystem,
+  topPage,
+  waitForPath,
+} from './harness'
 import type { Rgb } from './harness'
 
 const SWITCH_PASSWORD = process.env.DEMO_SWITCH_PASSWORD || 'Switch#2026'
@@ -173,7 +182,7 @@ describe('site detail and history', () => {
     await topPage(page).locator('.card__more').click()
     await waitForPath(page, 'pages/testing/history')
     const top = topPage(page)
-    const now = new Date()
+    const now = testClock()
     const today = `${now.getFullYear()}-${now.getMonth() + 1}-${now.getDate()}`
     expect(await top.locator('.history__date').innerText()).toBe(today)
     await expect.poll(() => top.locator('th').first().innerText()).toBe('时间')

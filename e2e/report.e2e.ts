@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { canvasPixels, phonePage, shot, signIn, topPage, useSystem, waitForPath } from './harness'
+import {
+  canvasPixels,
+  phonePage,
+  shot,
+  signIn,
+  testClock,
+  topPage,
+  useSystem,
+  waitForPath,
+} from './harness'
 import type { Rgb } from './harness'
 
 const bed = useSystem()
@@ -86,21 +95,26 @@ describe('user analysis report', () => {
     await topPage(page).locator('.van-cell', { hasText: '用户报告' }).click()
     await waitForPath(page, 'pages/my/userAnalysis')
 
-    const now = new Date()
+    const now = testClock()
     const today = `${now.getFullYear()}-${now.getMonth() + 1}-${now.getDate()}`
     await expect.poll(() => asked.length).toBe(1)
     expect(asked[0]).toMatchObject({ searchDate: today, searchType: 1 })
     await expect.poll(() => selector(page, 1).innerText()).toBe('日')
     expect(await selector(page, 2).innerText()).toBe(today)
 
-    // Another enterprise, one with maintenance done this year, then the year.
+    // Another enterprise, one with maintenance done in the year of the latest done (early in
+    // January that is last year), then that year.
+    const { latest } = bed.system.db
+      .prepare('SELECT MAX(done_at) AS latest FROM maintain_plans WHERE status = 1')
+      .get() as { latest: string }
+    const year = latest.slice(0, 4)
     const maintained = bed.system.db
       .prepare(
         `SELECT e.name AS name FROM maintain_plans m JOIN enterprises e ON e.id = m.enterprise_id
          WHERE m.status = 1 AND substr(m.done_at, 1, 4) = ? AND e.id != ?
          ORDER BY e.id LIMIT 1`,
       )
-      .get(String(now.getFullYear()), Number(asked[0].enterpriseId)) as { name: string }
+      .get(year, Number(asked[0].enterpriseId)) as { name: string }
     const exactly = new RegExp(`^${maintained.name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`)
     const chosen = await pickIn(page, 0, exactly)
     await expect.poll(() => asked.length).toBe(2)
@@ -115,6 +129,18 @@ describe('user analysis report', () => {
     await pickIn(page, 1, '年')
     await expect.poll(() => asked.length).toBe(3)
     expect(asked[2]).toMatchObject({ enterpriseId: asked[1].enterpriseId, searchType: 4 })
+    if (year !== String(now.getFullYear())) {
+      await selector(page, 2).click()
+      await page
+        .locator('.van-picker-column')
+        .nth(0)
+        .locator('.van-picker-column__item', { hasText: new RegExp(`^${year}$`) })
+        .click()
+      await page.waitForTimeout(400) // the wheel settles
+      await page.locator('.van-popup:visible .van-picker__confirm').click()
+      await expect.poll(() => asked.length).toBe(4)
+      expect(String(asked[3].searchDate).startsWith(`${year}-`)).toBe(true)
+    }
     await chartsDrawn(page)
     await expect
       .poll(() => topPage(page).locator('.user-analysis__card').count())

@@ -56,6 +56,7 @@ let onRecord: EnterpriseRow[]
 let passwordAnswer: AnswerOf<'checkDelPwd'>
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+  vi.setSystemTime(new Date(2026, 2, 5, 9, 7, 3))
   edited.length = 0
   onRecord = Array.from({ length: 12 }, (_, i) => row(i + 1))
   passwordAnswer = { data: null }
