@@ -40,16 +40,18 @@ describe('signing in', () => {
 
   it('draws its icons with the stylesheet, and fetches the icon font only for other glyphs', async () => {
     const { page, context, problems } = await phonePage(bed.browser)
+    // Seen as requests: a test clock replaces the page's `performance` and its entries.
+    let fetched = false
+    page.on('request', (request) => {
+      if (request.url().endsWith('/vant-icon.woff2')) fetched = true
+    })
     await page.goto(bed.system.url)
     await waitForPath(page, 'pages/login/login')
     await skipSplash(page)
     const top = topPage(page)
     await top.locator('.login__consent').click()
     await top.locator('.login__consent .van-icon-checked').waitFor()
-    const fontFetched = () =>
-      page.evaluate(() =>
-        performance.getEntriesByType('resource').some((e) => e.name.endsWith('/vant-icon.woff2')),
-      )
+    const fontFetched = () => fetched
     await page.evaluate(() => document.fonts.ready)
     // Account, lock, circle and check mark: every face they need is loaded.
     expect(
