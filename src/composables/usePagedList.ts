@@ -89,7 +89,10 @@ export function createPagedList<Row>(
       options.onPage?.(rows.value)
     } catch (error) {
       // The rows and the page counter stay as they were; the next request asks for the same page.
-      if (mine === generation) state.value = { status: 'error', error, page: asked }
+      if (mine !== generation) return
+      // The total follows the rows: a page 1 that failed leaves none, so no total is left either.
+      if (asked === 1) count.value = 0
+      state.value = { status: 'error', error, page: asked }
     }
   }
 
