@@ -54,6 +54,7 @@ export { closeSplash, splashGone, splashVisible } from './splash'
 export { getStorage, setStorage, removeStorage, getStorageText } from './storage'
 export {
   networkDown,
+  networkBanner,
   connectNetwork,
   reportAnswer,
   reportNoAnswer,
