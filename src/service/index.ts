@@ -3,6 +3,7 @@ export {
   call,
   toastFailure,
   isReported,
+  shownByClient,
   parseEnvelope,
   ServiceError,
   LOGIN_PAGE,
