@@ -62,3 +62,4 @@ export {
   PROBE_MS,
 } from './network'
 export { darkMode, connectTheme } from './theme'
+export { pageBodyTop } from './pageBox'
