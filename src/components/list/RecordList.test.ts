@@ -3,7 +3,7 @@ import { defineComponent, h, reactive } from 'vue'
 import { useRecordList } from '../../composables/useRecordList'
 import type { RecordListDeclaration } from '../../composables/useRecordList'
 import { pages } from '../../pages'
-import { api } from '../../service'
+import { api, fieldLimits } from '../../service'
 import type { EnterpriseRecordFilter, EnterpriseRow } from '../../service'
 import { raise, topPage } from '../../platform/stack'
 import { settle, startRuntime } from '../../test/harness'
@@ -227,6 +227,9 @@ describe('record list', () => {
     await tap('.record-list__edit', 0)
     expect(dialogs().password).toBe(true)
     expect(typed()).toBe('')
+    // No longer than the service would take.
+    await typePassword('x'.repeat(200))
+    expect(typed()).toHaveLength(fieldLimits('checkDelPwd').sysDelPwd!)
   })
 
   it('says 请选择要删除的数据！ for a delete with nothing ticked', async () => {
