@@ -51,7 +51,7 @@ export {
 export type { ToastOptions, ModalOptions, ActionSheetOptions } from './feedback'
 export { emit, on, off } from './events'
 export { closeSplash, splashGone, splashVisible } from './splash'
-export { getStorage, setStorage, removeStorage, getStorageText } from './storage'
+export { getStorage, setStorage, removeStorage, getStorageText, storageKeys } from './storage'
 export {
   networkDown,
   networkBanner,
