@@ -4,6 +4,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { externalIconFont } from './scripts/iconFontPlugin.ts'
 import { precompress } from './scripts/deliveryPlugins.ts'
+import { fieldLimits } from './scripts/fieldLimits.ts'
 import { payloadSchemas } from './scripts/payloadSchemas.ts'
 import { serviceWorker, updatePublicKey } from './scripts/updatePlugins.ts'
 
@@ -15,6 +16,7 @@ export default defineConfig({
     // The icons the login screen draws stay inline in the stylesheet.
     externalIconFont({ firstScreen: ['contact-o', 'lock', 'circle', 'checked'] }),
     payloadSchemas(),
+    fieldLimits(),
     Components({
       dts: false,
       dirs: [],

@@ -70,8 +70,9 @@ describe('enterprise records', () => {
     await topPage(page).locator('.record-list__filter-toggle').click()
     const panel = topPage(page).locator('.record-list__filter')
     await panel.waitFor()
-    // The panel slides down from the top; look once it has arrived.
-    await expect.poll(async () => (await panel.boundingBox())?.y).toBe(0)
+    // The panel slides down from under the title bar; look once it has arrived.
+    const bar = await topPage(page).locator('.title-bar').boundingBox()
+    await expect.poll(async () => (await panel.boundingBox())?.y).toBe(bar!.y + bar!.height)
     await shot(page, 'enterprise-list-filter')
     await panel.locator('.enterprise-list__area').click()
     await waitForPath(page, 'pages/chooseArea/chooseArea')

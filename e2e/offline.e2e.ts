@@ -57,7 +57,9 @@ describe('without a network', () => {
     await waitForPath(page, 'pages/clean/clean')
     await page.addStyleTag({ content: '.app-shell__splash { display: none !important; }' })
     const top = topPage(page)
-    await expect.poll(() => page.locator('.app-shell__offline').innerText()).toBe('网络不可用')
+    // Chromium's emulated offline state does not reach `navigator.onLine` of a reloaded page: the
+    // phone reads as connected, so the banner names the service that does not answer.
+    await expect.poll(() => page.locator('.app-shell__offline').innerText()).toBe('无法连接服务器')
     await top.locator('.paged-list__failure').waitFor()
     expect(await top.locator('.title-bar__title').innerText()).toBe('清洗维护计划')
     await shot(page, 'offline-start')

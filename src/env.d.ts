@@ -19,6 +19,12 @@ declare module '*.vue' {
   export default component
 }
 
+declare module 'virtual:field-limits' {
+  /** Operation name → parameter (dotted path through records and lists) → longest text accepted. */
+  const limits: Record<string, Record<string, number>>
+  export default limits
+}
+
 declare module 'virtual:payload-schemas' {
   import type { Schema } from './service/fit'
   /** Operation name → the shape of its payload (JSON Schema), from the service contract. */

@@ -7,6 +7,7 @@ import {
   removeStorage,
   setStorage,
   splashGone,
+  storageKeys,
   usePage,
 } from '../platform'
 import type { Query } from '../platform'
@@ -20,14 +21,32 @@ export interface DraftOptions {
   /**
    * Fills the editor before the draft is looked at (an existing record read by its id): what it
    * sets is where the editor starts, not a change worth keeping, and a draft taken back lies on top.
+   * `false` when it could not (the record was not read): the draft is then not offered over an
+   * empty form, but kept for the next opening, under whatever is typed meanwhile.
    */
-  before?: (query: Query) => Promise<void> | void
+  before?: (query: Query) => Promise<boolean | void> | boolean | void
   /** Runs after a draft was taken back (e.g. to read again what the restored choices depend on). */
   taken?: () => void
 }
 
 /** The question asked when the same editor opens again with a draft on the phone. */
 export const RESTORE_QUESTION = '上次未提交的内容已保存在手机上，是否恢复？'
+
+const draftPrefix = (user: string) => `${StorageKey.draftPrefix}${user}|`
+
+/** The storage keys of a user's drafts, one per editor (page and query) with unsaved changes. */
+export function draftsOf(user: string): string[] {
+  return storageKeys(draftPrefix(user))
+}
+
+/** The question before a sign-out that takes `count` unsent drafts off the phone. */
+export const signOutQuestion = (count: number) =>
+  `手机上有${count}份未提交的草稿，退出登录后将被删除，是否退出？`
+
+/** Remove every draft of a user from the phone (at sign-out: what they typed is theirs alone). */
+export function removeDrafts(user: string): void {
+  for (const key of draftsOf(user)) removeStorage(key)
+}
 
 type Values = Record<string, unknown>
 
@@ -68,6 +87,16 @@ function changes(start: Values, now: Values): Values {
   return changed
 }
 
+/** The changes `now` laid over an older draft `under`, a record's members one by one. */
+function laidOver(under: Values, now: Values): Values {
+  const merged: Values = { ...under }
+  for (const [name, value] of Object.entries(now)) {
+    const was = under[name]
+    merged[name] = isRecord(was) && isRecord(value) ? { ...was, ...value } : value
+  }
+  return merged
+}
+
 /** `value` laid over `current`; a member or field whose kind changed is dropped, not forced in. */
 function takeBack(current: unknown, value: unknown): unknown {
   if (isRecord(current) && isRecord(value)) {
@@ -94,13 +123,15 @@ function takeBack(current: unknown, value: unknown): unknown {
 export function useDraft(fields: DraftFields, options: DraftOptions = {}) {
   const page = usePage()
   let initial = snapshot(fields)
-  const key = () => `${StorageKey.draftPrefix}${userName()}|/${page.url.replace(/^\//, '')}`
+  const key = () => `${draftPrefix(userName())}/${page.url.replace(/^\//, '')}`
   let keeping = false
   let cleared = false
+  /** A draft not offered (the editor could not be filled): kept under what is typed now. */
+  let carried: Values = {}
 
   function store(now = snapshot(fields)): void {
     if (!keeping || cleared) return
-    const changed = changes(initial, now)
+    const changed = laidOver(carried, changes(initial, now))
     // An editor back where it started has nothing worth offering again.
     if (Object.keys(changed).length === 0) removeStorage(key())
     else setStorage(key(), changed)
@@ -124,9 +155,15 @@ export function useDraft(fields: DraftFields, options: DraftOptions = {}) {
   }
 
   onLoad(async (query) => {
-    await options.before?.(query)
+    const filled = await options.before?.(query)
     initial = snapshot(fields)
     const stored = getStorage(key())
+    if (filled === false) {
+      // A question over an empty form would take the draft back over nothing it was made on.
+      if (readable(stored)) carried = stored
+      keeping = true
+      return
+    }
     if (readable(stored)) {
       // Asked behind the start-up splash, the question would go unseen.
       await splashGone()

@@ -111,9 +111,24 @@ describe('paged list', () => {
     expect(list.page.value).toBe(2)
     expect(list.hasMore.value).toBe(true)
     expect(list.status.value).toBe('error')
+    expect(list.count.value).toBe(3)
     fail = false
     await list.more()
     expect(list.rows.value).toEqual(['r1', 'r2'])
+  })
+
+  it('leaves no total behind when a reload fails: the total follows the rows', async () => {
+    let fail = false
+    const list = createPagedList<string>(async () => {
+      if (fail) throw new ServiceError(undefined)
+      return { list: ['r1', 'r2'], pageInfo: { count: 2, pageSum: 1 } }
+    })
+    await list.reload()
+    expect(list.count.value).toBe(2)
+    fail = true
+    await list.reload()
+    expect(list.rows.value).toEqual([])
+    expect(list.count.value).toBe(0)
   })
 
   it('hands every applied answer to onPage with all rows so far', async () => {

@@ -1,6 +1,6 @@
 import { computed, ref, shallowRef } from 'vue'
 import { onLoad, onReachBottom, onReconnect, onShow } from '../platform'
-import { ServiceError } from '../service'
+import { ServiceError, shownByClient } from '../service'
 import type { Page } from '../service'
 
 /**
@@ -69,6 +69,10 @@ export function createPagedList<Row>(
   const failure = computed(() =>
     state.value.status === 'error' ? failureText(state.value.error) : '',
   )
+  /** The failure's text unless the service client has already shown it as a toast. */
+  const failureNote = computed(() =>
+    state.value.status === 'error' && !shownByClient(state.value.error) ? failure.value : '',
+  )
 
   async function load(): Promise<void> {
     const mine = generation
@@ -89,7 +93,10 @@ export function createPagedList<Row>(
       options.onPage?.(rows.value)
     } catch (error) {
       // The rows and the page counter stay as they were; the next request asks for the same page.
-      if (mine === generation) state.value = { status: 'error', error, page: asked }
+      if (mine !== generation) return
+      // The total follows the rows: a page 1 that failed leaves none, so no total is left either.
+      if (asked === 1) count.value = 0
+      state.value = { status: 'error', error, page: asked }
     }
   }
 
@@ -114,7 +121,20 @@ export function createPagedList<Row>(
     return current.status === 'error' && current.page > 1 ? more() : reload()
   }
 
-  return { rows, page, count, state, status, hasMore, loading, failure, reload, more, retry }
+  return {
+    rows,
+    page,
+    count,
+    state,
+    status,
+    hasMore,
+    loading,
+    failure,
+    failureNote,
+    reload,
+    more,
+    retry,
+  }
 }
 
 export type PagedList<Row> = ReturnType<typeof createPagedList<Row>>

@@ -51,6 +51,7 @@ export function useRecordEditor<Form extends object>(declaration: RecordEditorDe
           declaration.loaded?.(form.value)
         } catch (error) {
           toastFailure(error)
+          return false
         }
       },
     },

@@ -279,6 +279,25 @@ describe('a draft of a contact opened again', () => {
     expect(['name', 'post', 'tel'].map((n) => valueOf(r, n))).toEqual(['周敏', '店长', CONTACT.tel])
   })
 
+  it('is not offered over the empty form of a record that could not be read, and kept with what is typed then', async () => {
+    let r = await start(URL)
+    await field(r, 'post').setValue('店长')
+    ANSWERS.personDetail = () => ({ envelope: { ret: 1, msg: '读取失败' } })
+    r = await start(URL, r.dev.store)
+    expect(questions(r)).toEqual([])
+    expect(valueOf(r, 'post')).toBe('')
+    expect(drafts(r)).toHaveLength(1)
+    await field(r, 'tel').setValue('13800000009')
+    ANSWERS.personDetail = { info: CONTACT }
+    r = await start(URL, r.dev.store)
+    expect(questions(r)).toHaveLength(1)
+    expect(['name', 'post', 'tel'].map((n) => valueOf(r, n))).toEqual([
+      '周敏',
+      '店长',
+      '13800000009',
+    ])
+  })
+
   it('after a reload asks only once the start-up splash is gone', async () => {
     let r = await start(URL)
     await field(r, 'post').setValue('店长')
@@ -300,5 +319,26 @@ describe('a draft of a contact opened again', () => {
     await vi.advanceTimersByTimeAsync(200)
     expect(questions(r)).toHaveLength(1)
     expect(valueOf(r, 'post')).toBe('店长')
+  })
+})
+
+describe('a draft of a device', () => {
+  it.each([
+    ['a new device', '/pages/device/add', ''],
+    ['a device read', '/pages/device/add?id=32', DEVICE.devicePwd],
+  ])('of %s never holds the device password', async (_, url, startPwd) => {
+    let r = await start(url)
+    await field(r, 'devicePwd').setValue('Pw#typed1')
+    await field(r, 'alarmTel').setValue('13800000002')
+    // Every change is stored at once: the draft is on the phone now.
+    expect(drafts(r)).toHaveLength(1)
+    const stored = [...r.dev.store.values()].join('\n')
+    expect(stored).not.toContain('Pw#typed1')
+    if (startPwd) expect(stored).not.toContain(startPwd)
+
+    r = await start(url, r.dev.store)
+    expect(questions(r)).toHaveLength(1)
+    expect(valueOf(r, 'alarmTel')).toBe('13800000002')
+    expect(valueOf(r, 'devicePwd')).toBe(startPwd)
   })
 })

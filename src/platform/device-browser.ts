@@ -73,6 +73,7 @@ export function createBrowserDevice(): DevicePort {
       get: (key) => localStorage.getItem(key),
       set: (key, value) => localStorage.setItem(key, value),
       remove: (key) => localStorage.removeItem(key),
+      keys: () => Array.from({ length: localStorage.length }, (_, i) => localStorage.key(i) ?? ''),
     },
 
     async http(request: HttpRequest): Promise<HttpResponse> {

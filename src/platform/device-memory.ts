@@ -69,6 +69,7 @@ export function createMemoryDevice(): MemoryDevice {
       get: (key) => dev.store.get(key) ?? null,
       set: (key, value) => void dev.store.set(key, String(value)),
       remove: (key) => void dev.store.delete(key),
+      keys: () => [...dev.store.keys()],
     },
     http(request) {
       dev.requests.push(request)

@@ -65,6 +65,8 @@ export interface DevicePort {
     get(key: string): string | null
     set(key: string, value: string): void
     remove(key: string): void
+    /** Every key stored. */
+    keys(): string[]
   }
   /** HTTP facility; rejects with `TransportError` when no answer arrives. */
   http(request: HttpRequest): Promise<HttpResponse>

@@ -15,6 +15,13 @@ export const named = (name: string) => ({ 'aria-label': name }) as Record<string
 /** Dialogs and the image preview are seldom drawn, never by the first screen: loaded when asked for. */
 const dialogs = () => import('./dialogs-vant')
 
+/** A centred dialog is on screen (the kit's own or a screen's), other than a toast itself. */
+function dialogOnScreen(): boolean {
+  return [...document.querySelectorAll('.van-popup--center:not(.van-toast)')].some(
+    (el) => el.getClientRects().length > 0,
+  )
+}
+
 /** Feedback drawn with the UI kit. */
 export const vantFeedback: FeedbackSink = {
   toast({ title, icon, duration }) {
@@ -23,6 +30,8 @@ export const vantFeedback: FeedbackSink = {
       icon: ICONS[icon],
       type: icon === 'none' ? 'text' : 'success',
       duration,
+      // Over a dialog it goes above it, so the text it answers stays readable.
+      position: dialogOnScreen() ? 'top' : 'middle',
       forbidClick: false,
       wordBreak: 'break-word',
       ...asStatus,

@@ -51,9 +51,10 @@ export {
 export type { ToastOptions, ModalOptions, ActionSheetOptions } from './feedback'
 export { emit, on, off } from './events'
 export { closeSplash, splashGone, splashVisible } from './splash'
-export { getStorage, setStorage, removeStorage, getStorageText } from './storage'
+export { getStorage, setStorage, removeStorage, getStorageText, storageKeys } from './storage'
 export {
   networkDown,
+  networkBanner,
   connectNetwork,
   reportAnswer,
   reportNoAnswer,
@@ -61,3 +62,4 @@ export {
   PROBE_MS,
 } from './network'
 export { darkMode, connectTheme } from './theme'
+export { pageBodyTop } from './pageBox'

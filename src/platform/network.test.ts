@@ -58,10 +58,18 @@ describe('the network banner', () => {
     expect(banner().exists()).toBe(false)
   })
 
-  it('shows while requests go unanswered and goes once the service answers again', async () => {
+  it('says "无法连接服务器" while the service goes unanswered on a network, and goes once it answers', async () => {
     reachable = false
     await rt.open('/pages/index/accessUnit')
+    expect(banner().text()).toBe('无法连接服务器')
+    // The device losing its network is the cause to name, and its return the service's chance.
+    rt.dev.setOnline(false)
+    await settle()
     expect(banner().text()).toBe('网络不可用')
+    // Back on the network the failed list is asked for again, and the service is still silent.
+    rt.dev.setOnline(true)
+    await settle()
+    expect(banner().text()).toBe('无法连接服务器')
     reachable = true
     // Nothing else asks meanwhile: the probe finds the service answering again.
     await vi.advanceTimersByTimeAsync(PROBE_MS)

@@ -9,8 +9,16 @@ const deviceOffline = ref(false)
 /** Requests went unanswered (no network behind a connected radio, a dead zone, a time-out). */
 const unanswered = ref(false)
 
-/** True while the client has no way to the service; the shell shows "网络不可用" meanwhile. */
+/** True while the client has no way to the service; the shell's banner shows meanwhile. */
 export const networkDown = computed(() => deviceOffline.value || unanswered.value)
+
+/**
+ * What the banner says while the way to the service is closed: "网络不可用" when the device has
+ * no network, "无法连接服务器" when it has one but the service does not answer; else empty.
+ */
+export const networkBanner = computed(() =>
+  deviceOffline.value ? '网络不可用' : unanswered.value ? '无法连接服务器' : '',
+)
 
 const reconnectListeners = new Set<() => void>()
 let probe: (() => Promise<boolean>) | null = null

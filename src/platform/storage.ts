@@ -22,6 +22,13 @@ export function removeStorage(key: string): void {
   device().storage.remove(key)
 }
 
+/** Every stored key that begins with `prefix`. */
+export function storageKeys(prefix: string): string[] {
+  return device()
+    .storage.keys()
+    .filter((key) => key.startsWith(prefix))
+}
+
 /** The stored text under `key`, or the empty text. */
 export function getStorageText(key: string): string {
   const value = getStorage(key)

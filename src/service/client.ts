@@ -172,6 +172,11 @@ export function toastFailure(error: unknown): void {
   toast({ title: error.errorMessage.msg || '网络错误', duration: 2000 })
 }
 
+/** True when the client has already shown the failure's own message as a toast. */
+export function shownByClient(error: unknown): boolean {
+  return error instanceof ServiceError && !error.expired && !!error.errorMessage.msg?.trim()
+}
+
 /** True for rejections the client has already reported, which nobody needs to handle. */
 export function isReported(error: unknown): boolean {
   return error instanceof ServiceError

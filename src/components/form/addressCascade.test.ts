@@ -35,6 +35,15 @@ describe('address cascade positions', () => {
       ['1', '12', '121'],
       [0, 1, 0],
     ],
+    // Just past the end: the position equals the column's length.
+    ['a city position equal to the number of cities', [0, 3, 1], ['1', '11', '112'], [0, 0, 1]],
+    [
+      'a district position equal to the number of districts',
+      [0, 0, 2],
+      ['1', '11', '111'],
+      [0, 0, 0],
+    ],
+    ['both positions equal to their columns’ lengths', [1, 1, 1], ['2', '21', '211'], [1, 0, 0]],
     ['positions inside both columns', [0, 2, 2], ['1', '13', '133'], [0, 2, 2]],
     ['no position reported for city and district', [0], ['1', '11', '111'], [0, 0, 0]],
     ['a city without districts', [2, 0, 1], ['3', '31', ''], [2, 0, 0]],

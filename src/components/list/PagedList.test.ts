@@ -24,14 +24,21 @@ const ONE_ALARM: AnswerOf<'inspectionList'> = {
 const failure = () => rt.top().find('.paged-list__failure')
 
 describe('a paged list whose first page fails', () => {
-  it.each<[string, Failure, string]>([
-    ['the service message', { envelope: { ret: 1, msg: '查询超时', data: null } }, '查询超时'],
-    ['网络错误 without one', { raw: { status: 502, body: 'Bad Gateway' } }, '网络错误'],
-  ])('shows %s and loads page 1 again on 重新加载', async (_, first, text) => {
+  it.each<[string, Failure, string, string[]]>([
+    // The service client's toast has shown the message: the list only offers the reload.
+    [
+      'the service message once',
+      { envelope: { ret: 1, msg: '查询超时', data: null } },
+      '',
+      ['查询超时'],
+    ],
+    ['网络错误 without one', { raw: { status: 502, body: 'Bad Gateway' } }, '网络错误', []],
+  ])('shows %s and loads page 1 again on 重新加载', async (_, first, text, toasts) => {
     const answers = [first, ONE_ALARM]
     rt.answers.inspectionList = () => answers.shift()!
     await rt.open('/pages/warning/index')
     expect(failure().text()).toBe(`${text}重新加载`)
+    expect(rt.feedback.toasts()).toEqual(toasts)
     expect(rt.top().find('.no-data').exists()).toBe(false)
 
     await failure().find('button').trigger('click')

@@ -3,7 +3,7 @@ import { defineComponent, h, reactive } from 'vue'
 import { useRecordList } from '../../composables/useRecordList'
 import type { RecordListDeclaration } from '../../composables/useRecordList'
 import { pages } from '../../pages'
-import { api } from '../../service'
+import { api, fieldLimits } from '../../service'
 import type { EnterpriseRecordFilter, EnterpriseRow } from '../../service'
 import { raise, topPage } from '../../platform/stack'
 import { settle, startRuntime } from '../../test/harness'
@@ -175,6 +175,24 @@ describe('record list', () => {
     expect(top().find('.record-list__filter').isVisible()).toBe(false)
   })
 
+  it('shows no old total when a search fails after one that found rows', async () => {
+    rt.answers.enterpriseRecordList = ({ enterpriseName }) =>
+      enterpriseName === '鑫园'
+        ? { data: { list: ROWS.slice(0, 2), pageInfo: { count: 2, pageSum: 1 } } }
+        : { envelope: { ret: 1, msg: '查询失败' } }
+    await open()
+    for (const [word, total, rows] of [
+      ['鑫园', '企业总数：2', 2],
+      ['里弄', '企业总数：0', 0],
+    ] as const) {
+      await top().find('.record-list__input').setValue(word)
+      await top().find('.record-list__search').trigger('submit')
+      await settle()
+      expect(top().find('.record-list__total').text()).toBe(total)
+      expect(top().findAll('.record-list__row')).toHaveLength(rows)
+    }
+  })
+
   it.each([
     ['by id', 'id', '/pages/warning/detail?id=r2'],
     [
@@ -209,6 +227,9 @@ describe('record list', () => {
     await tap('.record-list__edit', 0)
     expect(dialogs().password).toBe(true)
     expect(typed()).toBe('')
+    // No longer than the service would take.
+    await typePassword('x'.repeat(200))
+    expect(typed()).toHaveLength(fieldLimits('checkDelPwd').sysDelPwd!)
   })
 
   it('says 请选择要删除的数据！ for a delete with nothing ticked', async () => {
@@ -269,6 +290,20 @@ describe('record list', () => {
     expect(rt.feedback.toasts()).toEqual(toasts)
     expect(dialogs().confirm).toBe(true)
     expect(ticked()[0]).toBe('true')
+  })
+
+  it('opens the delete confirmation, not the editor, for a batch delete after a cancelled 编辑', async () => {
+    await open()
+    await tap('.record-list__row', 0)
+    await tap('.record-list__edit', 1)
+    await cancel()
+    await tap('.record-list__delete')
+    await typePassword('Del#1')
+    await confirm()
+    expect(dialogs()).toEqual({ password: false, confirm: true })
+    expect(topPage()!.url).toBe('/pages/demo/list')
+    await confirm()
+    expect(rt.calls('delEnterprise')).toEqual([{ enterpriseId: ['r1'] }])
   })
 
   it('sends nothing when the selection went with a reload before the final 确定', async () => {

@@ -148,6 +148,25 @@ describe('device list', () => {
     },
   )
 
+  it('shows the empty state after a search that finds nothing, following one that found rows', async () => {
+    start({
+      enterpriseMonitorSite: ({ searchContent }) =>
+        searchContent === '无此店'
+          ? { data: { list: [], pageInfo: { count: 0, pageSum: 0 } } }
+          : { data: { list: ENTERPRISES, pageInfo: { count: 2, pageSum: 1 } } },
+    })
+    await rt.open('/pages/device/index')
+    expect(top().findAll('.record-list__row')).toHaveLength(3)
+    expect(top().find('.no-data').exists()).toBe(false)
+    await top().find('.record-list__input').setValue('无此店')
+    await top().find('.record-list__search').trigger('submit')
+    await settle()
+    expect(rt.calls('enterpriseMonitorSite').map((p) => p.searchContent)).toEqual(['', '无此店'])
+    expect(top().findAll('.record-list__row')).toHaveLength(0)
+    expect(top().find('.record-list__total').text()).toBe('设备总数：0')
+    expect(top().find('.no-data').exists()).toBe(true)
+  })
+
   it('ticks devices by id, deletes them with delMonitor and opens the editor by id', async () => {
     start({ delMonitor: null })
     await rt.open('/pages/device/index')

@@ -176,4 +176,47 @@ describe('sign-out', () => {
     expect(rt.stored('token')).toBe('tok-1')
     expect(rt.topPath()).toBe('pages/my/my')
   })
+
+  /** Drafts on the phone: two of the user signed in, one of someone who used the phone before. */
+  const DRAFTS = {
+    'draft:王晓燕|/pages/contact/add': { form: { name: '周敏', tel: '13712345678' } },
+    'draft:王晓燕|/pages/contact/add?id=301': { form: { email: 'zhou.min@example.com' } },
+    'draft:钱立|/pages/clean/add': { form: { personName: '曾志' } },
+  }
+  const draftKeys = () => [...rt.dev.store.keys()].filter((key) => key.startsWith('draft:'))
+  const seedDrafts = () => {
+    for (const [key, value] of Object.entries(DRAFTS)) rt.dev.store.set(key, JSON.stringify(value))
+  }
+
+  it("says how many unsent drafts go, and takes the signed-out user's off the phone", async () => {
+    await openCentre(2)
+    seedDrafts()
+    rt.answers.loginOut = () => ({})
+    rt.feedback.modalAnswers.push(false)
+    await tapRow('退出登录')
+    expect(rt.feedback.shown.at(-1)).toMatchObject({
+      kind: 'modal',
+      content: '手机上有2份未提交的草稿，退出登录后将被删除，是否退出？',
+      showCancel: true,
+    })
+    // Cancelled: still signed in, nothing sent, nothing removed.
+    expect(rt.sent).toEqual([])
+    expect(draftKeys()).toHaveLength(3)
+
+    rt.feedback.modalAnswers.push(true)
+    await tapRow('退出登录')
+    expect(rt.calls('loginOut')).toHaveLength(1)
+    expect(rt.topPath()).toBe('pages/login/login')
+    expect(draftKeys()).toEqual(['draft:钱立|/pages/clean/add'])
+  })
+
+  it('keeps the drafts of a user the service did not sign out', async () => {
+    await openCentre(2)
+    seedDrafts()
+    rt.answers.loginOut = () => ({ envelope: { ret: 1, msg: '服务器繁忙，请稍后再试' } })
+    rt.feedback.modalAnswers.push(true)
+    await tapRow('退出登录')
+    expect(rt.stored('token')).toBe('tok-1')
+    expect(draftKeys()).toHaveLength(3)
+  })
 })

@@ -99,6 +99,9 @@ describe('site detail: readings and refresh', () => {
     await settle()
     expect(top().find('.detail__state').exists()).toBe(false)
     expect(top().find('.card__loading').exists()).toBe(true)
+    // One loading indicator: the screen's own, without a spinner in the card besides.
+    expect(rt.feedback.shown.filter((s) => s.kind === 'loading')).toHaveLength(1)
+    expect(top().find('.van-loading').exists()).toBe(false)
     answerNow()
     await settle()
     expect(top().find('.detail__state').text()).toBe('正常')
