@@ -171,8 +171,10 @@ export function createMemoryDevice(): MemoryDevice {
         }
         if (target >= dev.entries.length || delta === 0) return
         index = target
-        // A browser reports the move asynchronously; the runtime must not rely on it being sync.
-        queueMicrotask(() => report(dev.entries[index]))
+        // A browser reports the move asynchronously, each move with the entry it went to: the
+        // runtime must not rely on it being sync, nor on two moves reported as one.
+        const entry = dev.entries[index]
+        queueMicrotask(() => report(entry))
       },
       onPop(listener) {
         popListener = listener
@@ -185,7 +187,8 @@ export function createMemoryDevice(): MemoryDevice {
       dev.entries.splice(index + 1)
       dev.entries.push({ state: null, url: `#${url}` })
       index = dev.entries.length - 1
-      queueMicrotask(() => report(dev.entries[index]))
+      const entry = dev.entries[index]
+      queueMicrotask(() => report(entry))
     },
   }
   function report(entry: { state: HistoryState | null; url: string } | undefined): void {
