@@ -25,11 +25,8 @@ export interface PageInstance {
   readonly component: Component
   readonly title: Ref<string>
   readonly refreshing: Ref<boolean>
-  /**
-   * When the page last came back to the top (`Date.now()`), 0 before: for `REVEAL_QUIET_MS`
-   * after, taps on it are ignored.
-   */
-  readonly revealedAt: Ref<number>
+  /** True for `REVEAL_QUIET_MS` after the page came back to the top: taps on it are ignored. */
+  readonly quiet: Ref<boolean>
   hooks: Map<HookName, Hook[]>
   /** How the page came in: 'slide-in-bottom' rises from the bottom of the screen. */
   readonly animation?: PageAnimation
@@ -105,7 +102,7 @@ async function open(url: string, animation?: PageAnimation): Promise<PageInstanc
     component: markRaw(module.default),
     title: ref(def.title),
     refreshing: ref(false),
-    revealedAt: ref(0),
+    quiet: ref(false),
     animation,
     hooks: new Map(),
     fields: new Map(),
@@ -219,9 +216,16 @@ export function reLaunch(
  */
 export const REVEAL_QUIET_MS = 400
 
-/** Whether `page` came back to the top too recently to take a tap. */
-export function isQuiet(page: PageInstance): boolean {
-  return Date.now() - page.revealedAt.value < REVEAL_QUIET_MS
+let quietTimer: ReturnType<typeof setTimeout> | undefined
+let quietPage: PageInstance | undefined
+
+function quieten(page: PageInstance | undefined): void {
+  clearTimeout(quietTimer)
+  if (quietPage) quietPage.quiet.value = false
+  quietPage = page
+  if (!page) return
+  page.quiet.value = true
+  quietTimer = setTimeout(() => quieten(undefined), REVEAL_QUIET_MS)
 }
 
 function popPages(delta: number): void {
@@ -229,7 +233,7 @@ function popPages(delta: number): void {
   if (count <= 0) return
   for (let i = 0; i < count; i++) close(stack.pop()!)
   const top = topPage()!
-  top.revealedAt.value = Date.now()
+  quieten(top)
   fire(top, 'show')
 }
 
@@ -338,6 +342,7 @@ export function resetStack(): void {
   while (stack.length) close(stack.pop()!)
   generation = 0
   pendingMoves = 0
+  quieten(undefined)
   historyHooked = false
   addressHandler = null
 }
