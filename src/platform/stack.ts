@@ -281,7 +281,7 @@ function restoreAddress(): void {
   if (top) device().history.replace(historyState(), historyUrl(top))
 }
 
-function followAddress(url: string): void {
+function followTypedAddress(url: string): void {
   const follow = addressHandler ?? (async () => false)
   follow(url).then(
     (followed) => {
@@ -302,7 +302,7 @@ function onHistoryPop(state: HistoryState | null, url: string): void {
   if (state === null) {
     // An entry the app never made: an address typed over the app's own.
     pendingMoves = 0
-    followAddress(url)
+    followTypedAddress(url)
     return
   }
   const ours = state.gen === generation
@@ -315,7 +315,7 @@ function onHistoryPop(state: HistoryState | null, url: string): void {
     }
     pendingMoves = 0
   }
-  if (ours && state.depth === depth) return
+  if (ours && state.depth === depth) return // already where the stack is
   if (ours && state.depth > depth) {
     // Forward into a page that is gone: stay where we are.
     moveHistory(depth - state.depth)
