@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import {
   currentPath,
+  DEMO_PASSWORD,
   phonePage,
   shot,
   signIn,
@@ -62,6 +63,54 @@ describe('signing in', () => {
     await top.locator('.login__forget').click()
     await waitForPath(page, 'pages/login/forgetPwd')
     await expect.poll(fontFetched).toBe(true)
+    expect(problems.errors).toEqual([])
+    await context.close()
+  })
+
+  it('ticks the consent on a tap on its sentence, not on a link; a double tap on 登录 signs in once', async () => {
+    const { page, context, problems } = await phonePage(bed.browser)
+    const logins: string[] = []
+    page.on(
+      'request',
+      (r) => void (new URL(r.url()).pathname === '/api/login' && logins.push(r.url())),
+    )
+    await page.goto(bed.system.url)
+    await waitForPath(page, 'pages/login/login')
+    await skipSplash(page)
+    const top = topPage(page)
+    const ticked = () => top.locator('.login__consent').getAttribute('aria-checked')
+    // The sentence's first word, left of the two links.
+    const sentence = top.locator('.login__consent-text')
+    const { height } = (await sentence.boundingBox())!
+    await sentence.tap({ position: { x: 6, y: height / 2 } })
+    expect(await ticked()).toBe('true')
+    await sentence.tap({ position: { x: 6, y: height / 2 } })
+    expect(await ticked()).toBe('false')
+    await top.locator('.login__link', { hasText: '隐私政策' }).tap()
+    await waitForPath(page, 'pages/my/privacy')
+    await page.goBack()
+    await waitForPath(page, 'pages/login/login')
+    expect(await ticked()).toBe('false')
+    // The row's empty end, right of the sentence.
+    const row = (await top.locator('.login__consent-row').boundingBox())!
+    await top
+      .locator('.login__consent-row')
+      .tap({ position: { x: row.width - 4, y: row.height / 2 } })
+    expect(await ticked()).toBe('true')
+
+    const sessions = () =>
+      (bed.system.db.prepare('SELECT COUNT(*) AS n FROM sessions').get() as { n: number }).n
+    const before = sessions()
+    await top.locator('input[name="userAccount"]').fill('demo2')
+    await top.locator('input[name="userPwd"]').fill(DEMO_PASSWORD)
+    const button = (await top.locator('.login__submit').boundingBox())!
+    const [x, y] = [button.x + button.width / 2, button.y + button.height / 2]
+    await page.touchscreen.tap(x, y)
+    await page.touchscreen.tap(x, y)
+    await waitForPath(page, 'pages/index/index')
+    await page.waitForTimeout(500)
+    expect(logins).toHaveLength(1)
+    expect(sessions()).toBe(before + 1)
     expect(problems.errors).toEqual([])
     await context.close()
   })

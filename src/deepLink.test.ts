@@ -3,7 +3,7 @@ import { defineComponent, h } from 'vue'
 import { openFirstPage } from './deepLink'
 import { launch } from './launch'
 import { pages } from './pages'
-import { navigateBack, reLaunch, stack } from './platform'
+import { navigateBack, navigateTo, reLaunch, stack } from './platform'
 import { settle, startRuntime } from './test/harness'
 import type { Runtime } from './test/harness'
 import type { HistoryState } from './platform'
@@ -129,6 +129,81 @@ describe('deep links', () => {
       await openFirstPage('/pages/index/index', (options) => reLaunch(options))
       await settle()
       expect(paths()).toEqual(opened)
+    })
+  })
+
+  describe('an address typed over the open app', () => {
+    const LOGIN_ANSWER = {
+      data: {
+        token: 'tok',
+        userInfo: { userName: '李建华', userType: 1 },
+        danger: 0,
+        imgHost: '',
+        userType: [],
+        menu: [],
+      },
+    }
+    const shownAddress = () => rt.dev.entries.at(rt.dev.at)?.url
+
+    async function type(url: string) {
+      rt.dev.editAddress(url)
+      await settle()
+    }
+
+    it.each([
+      [
+        'a page above the first page',
+        '/pages/warning/detail?id=a7',
+        ['/pages/index/index', '/pages/warning/detail?id=a7'],
+      ],
+      ['a tab page in place of the first page', '/pages/warning/index', ['/pages/warning/index']],
+    ])('opens %s, as a link the app was opened at', async (_, url, opened) => {
+      await start('')
+      await vi.advanceTimersByTimeAsync(500)
+      await navigateTo({ url: '/pages/contact/index' })
+      await settle()
+      await type(url)
+      expect(paths()).toEqual(opened)
+      expect(shownAddress()).toBe(`#${opened.at(-1)}`)
+      // Back from it leads where it would after a start at the address.
+      navigateBack()
+      await settle()
+      expect(paths()).toEqual(opened.slice(0, 1))
+    })
+
+    it.each([
+      ['an unknown page', '/pages/nothing/here'],
+      ['the login screen', '/pages/login/login'],
+    ])('changes nothing for %s, and the address shows the page again', async (_, url) => {
+      await start('')
+      await navigateTo({ url: '/pages/contact/index' })
+      await settle()
+      await type(url)
+      expect(paths()).toEqual(['/pages/index/index', '/pages/contact/index'])
+      expect(shownAddress()).toBe('#/pages/contact/index')
+    })
+
+    it('without a login keeps the page for after it, and the login screen stays as typed', async () => {
+      await start('', {})
+      await rt.top().find('input[name="userAccount"]').setValue('demo1')
+      await type('/pages/warning/detail?id=a7')
+      expect(paths()).toEqual(['/pages/login/login'])
+      expect(shownAddress()).toBe('#/pages/login/login')
+      expect((rt.top().find('input[name="userAccount"]').element as HTMLInputElement).value).toBe(
+        'demo1',
+      )
+      rt.answers.login = () => LOGIN_ANSWER
+      await rt.top().find('.login__consent').trigger('click')
+      await rt.top().find('input[name="userPwd"]').setValue('pw')
+      await rt.top().find('.login__submit').trigger('click')
+      await settle()
+      expect(paths()).toEqual(['/pages/index/index', '/pages/warning/detail?id=a7'])
+    })
+
+    it('without a login opens a page of the login itself over the login screen', async () => {
+      await start('', {})
+      await type('/pages/login/forgetPwd?type=forget')
+      expect(paths()).toEqual(['/pages/login/login', '/pages/login/forgetPwd?type=forget'])
     })
   })
 })

@@ -14,7 +14,8 @@ export function isPublicPage(link: string | undefined): boolean {
 /** The links that wait for the user to sign in. */
 let waiting: string[] = []
 
-function linkable(url: unknown): url is string {
+/** Whether `url` names a page that an address may open. */
+export function linkable(url: unknown): url is string {
   if (typeof url !== 'string') return false
   const { path } = resolveUrl(url)
   return pageDef(path) !== undefined && !NOT_LINKED.test(path)

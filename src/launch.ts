@@ -4,11 +4,12 @@ import {
   device,
   getStorage,
   modal,
+  onAddressChange,
   reLaunch,
   removeStorage,
   setStorage,
 } from './platform'
-import { holdLinks, isPublicPage, linkedPages, openFirstPage } from './deepLink'
+import { holdLinks, isPublicPage, linkable, linkedPages, openFirstPage } from './deepLink'
 import { LOGIN_PAGE } from './service'
 import { session, signedIn } from './store'
 import { checkUpdater } from './util/checkUpdater'
@@ -62,9 +63,27 @@ function installStagedPackage({ packgePath }: UpdatedRecord): void {
   )
 }
 
+/**
+ * An address typed over the app's own while it runs is followed as a link the app was opened at:
+ * signed in, its page opens on the first page (a tab page in its place); signed out, a page of the
+ * login opens over the login screen, and any other waits for the login. An address that names no
+ * such page is not followed.
+ */
+async function followAddress(url: string): Promise<boolean> {
+  if (!linkable(url)) return false
+  const first = firstPage()
+  if (first === LOGIN_PAGE && !isPublicPage(url)) {
+    holdLinks([url])
+    return false
+  }
+  await openFirstPage(first, reLaunch, [url])
+  return true
+}
+
 /** Runs once per start of the program. */
 export function launch(): Promise<void> {
   const port = device()
+  onAddressChange(followAddress)
   port.lockOrientation('portrait-primary')
   const updated = readUpdated()
   if (updated?.completed) removeInstalledPackage(updated)

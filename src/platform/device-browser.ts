@@ -253,7 +253,7 @@ export function createBrowserDevice(): DevicePort {
       go: (delta) => history.go(delta),
       onPop(listener) {
         window.addEventListener('popstate', (event) =>
-          listener(isHistoryState(event.state) ? event.state : null),
+          listener(isHistoryState(event.state) ? event.state : null, decodeHash(location.hash)),
         )
       },
     },

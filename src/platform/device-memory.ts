@@ -23,7 +23,10 @@ export interface MemoryDevice extends DevicePort {
   clientId: string
   /** What the next `pickImages` resolves with. */
   nextPick: PickedImage[]
-  entries: { state: HistoryState; url: string }[]
+  /** The history's entries; an address typed by the user has no state. */
+  entries: { state: HistoryState | null; url: string }[]
+  /** Index of the entry shown; -1 once the history has been left. */
+  readonly at: number
   /** Switch the system's dark mode on or off. */
   setDark(dark: boolean): void
   /** Switch the device's network off or on (as the phone's radio would). */
@@ -34,12 +37,14 @@ export interface MemoryDevice extends DevicePort {
   startState: HistoryState | null
   /** Simulate the browser's back button. */
   back(): void
+  /** Simulate the user typing `url` (`/pages/…`) over the address: a new entry of no state. */
+  editAddress(url: string): void
   calls: string[]
 }
 
 /** A device port in memory, for tests: storage, HTTP, files and history are plain data. */
 export function createMemoryDevice(): MemoryDevice {
-  let popListener: ((state: HistoryState | null) => void) | null = null
+  let popListener: ((state: HistoryState | null, url: string) => void) | null = null
   let online = true
   let dark = false
   const schemeListeners: ((dark: boolean) => void)[] = []
@@ -64,6 +69,9 @@ export function createMemoryDevice(): MemoryDevice {
     startAddress: '',
     startState: null,
     respond: async () => ({ status: 404, body: 'not found' }),
+    get at() {
+      return index
+    },
 
     storage: {
       get: (key) => dev.store.get(key) ?? null,
@@ -164,8 +172,10 @@ export function createMemoryDevice(): MemoryDevice {
         }
         if (target >= dev.entries.length || delta === 0) return
         index = target
-        // A browser reports the move asynchronously; the runtime must not rely on it being sync.
-        queueMicrotask(() => popListener?.(dev.entries[index]?.state ?? null))
+        // A browser reports the move asynchronously, each move with the entry it went to: the
+        // runtime must not rely on it being sync, nor on two moves reported as one.
+        const entry = dev.entries[index]
+        queueMicrotask(() => report(entry))
       },
       onPop(listener) {
         popListener = listener
@@ -174,6 +184,16 @@ export function createMemoryDevice(): MemoryDevice {
     back() {
       dev.history.go(-1)
     },
+    editAddress(url) {
+      dev.entries.splice(index + 1)
+      dev.entries.push({ state: null, url: `#${url}` })
+      index = dev.entries.length - 1
+      const entry = dev.entries[index]
+      queueMicrotask(() => report(entry))
+    },
+  }
+  function report(entry: { state: HistoryState | null; url: string } | undefined): void {
+    popListener?.(entry?.state ?? null, entry?.url.replace(/^#/, '') ?? '')
   }
   return dev
 }

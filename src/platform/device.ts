@@ -130,8 +130,11 @@ export interface DevicePort {
     push(state: HistoryState, url: string): void
     replace(state: HistoryState, url: string): void
     go(delta: number): void
-    /** Called with the state of the entry the user went back or forward to (null: not ours). */
-    onPop(listener: (state: HistoryState | null) => void): void
+    /**
+     * Called with the state of the entry the user went back or forward to (null: not ours, such
+     * as an address typed over the app's own) and the page part of its address.
+     */
+    onPop(listener: (state: HistoryState | null, url: string) => void): void
   }
 }
 

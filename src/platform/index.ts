@@ -21,9 +21,11 @@ export {
   reLaunch,
   navigateBack,
   connectHistory,
+  onAddressChange,
+  REVEAL_QUIET_MS,
   UnknownPageError,
 } from './stack'
-export type { PageAnimation, PageInstance } from './stack'
+export type { AddressHandler, PageAnimation, PageInstance } from './stack'
 export {
   usePage,
   onLoad,

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
-import { settle, startRuntime } from '../test/harness'
+import { pastReturn, settle, startRuntime } from '../test/harness'
 import type { Runtime } from '../test/harness'
 import { handBack } from './handback'
 import {
@@ -11,7 +11,9 @@ import {
   onReachBottom,
   onShow,
   onUnload,
+  onAddressChange,
   redirectTo,
+  REVEAL_QUIET_MS,
   stack,
   useNavigation,
   usePage,
@@ -25,7 +27,7 @@ const log: string[] = []
 function page(name: string) {
   return defineComponent({
     setup() {
-      const { navigateTo, redirectTo, navigateBack: back, reLaunch } = useNavigation()
+      const { navigateTo, pushDirect, redirectTo, navigateBack: back, reLaunch } = useNavigation()
       const picked = acceptHandBack('picked', '', (v) => log.push(`${name} got ${v}`))
       const count = ref(0)
       const self = usePage()
@@ -39,6 +41,10 @@ function page(name: string) {
           h('button', {
             class: 'push-b',
             onClick: () => navigateTo({ url: runtimeUrl('/pages/b/b?x=1') }),
+          }),
+          h('button', {
+            class: 'push-direct-b',
+            onClick: () => pushDirect({ url: runtimeUrl('/pages/b/b') }),
           }),
           h('button', {
             class: 'push-c',
@@ -179,7 +185,65 @@ describe('a page that has started leaving', () => {
   })
 })
 
+describe('a page that comes back to the top', () => {
+  beforeEach(async () => {
+    await click('.push-b')
+    await vi.advanceTimersByTimeAsync(500)
+    await click('.push-c')
+  })
+
+  it('takes no tap until a moment has passed: the second tap of a double tap is not its own', async () => {
+    await click('.title-bar__back')
+    expect(rt.topPath()).toBe('pages/b/b')
+    await vi.advanceTimersByTimeAsync(REVEAL_QUIET_MS - 1)
+    await click('.count')
+    expect(rt.top().find('.count').text()).toBe('0')
+    await vi.advanceTimersByTimeAsync(1)
+    await click('.count')
+    expect(rt.top().find('.count').text()).toBe('1')
+  })
+
+  it('goes back one level for a double tap on the back arrow, whichever arrow the second lands on', async () => {
+    await click('.title-bar__back')
+    await click('.title-bar__back')
+    expect(stack.map((p) => p.path)).toEqual(['pages/a/a', 'pages/b/b'])
+    await pastReturn()
+    await click('.title-bar__back')
+    expect(stack.map((p) => p.path)).toEqual(['pages/a/a'])
+  })
+
+  it('is quiet again each time it comes back, also by the browser back button', async () => {
+    await click('.title-bar__back')
+    await pastReturn()
+    await click('.push-b')
+    expect(rt.topPath()).toBe('pages/b/b')
+    await vi.advanceTimersByTimeAsync(500)
+    await click('.push-b')
+    rt.dev.back()
+    await settle()
+    expect(rt.topPath()).toBe('pages/b/b')
+    await click('.count')
+    await pastReturn()
+    await click('.count')
+    expect(rt.top().find('.count').text()).toBe('1')
+  })
+})
+
 describe('navigation guard', () => {
+  it.each([
+    ['a guarded push', '.push-b'],
+    ['a direct push', '.push-direct-b'],
+  ])(
+    'opens one page for a double tap on %s, while the first is still loading',
+    async (_, button) => {
+      const taps = [rt.top().find(button), rt.top().find(button)]
+      for (const tap of taps) void tap.trigger('click')
+      await settle()
+      expect(stack.map((p) => p.path)).toEqual(['pages/a/a', 'pages/b/b'])
+      expect(rt.dev.entries).toHaveLength(2)
+    },
+  )
+
   it('opens one page for two taps within 500 ms, and re-arms after', async () => {
     await click('.push-b')
     navigateBack()
@@ -216,6 +280,57 @@ describe('browser history', () => {
     await settle()
     expect(rt.dev.calls).toContain('exitApp')
     expect(rt.topPath()).toBe('pages/c/c')
+  })
+
+  it('goes back once per page and never out of the app when two backs come before the browser reports', async () => {
+    await click('.push-b')
+    await vi.advanceTimersByTimeAsync(500)
+    await click('.push-c')
+    navigateBack()
+    navigateBack()
+    await settle()
+    expect(stack.map((p) => p.path)).toEqual(['pages/a/a'])
+    expect(rt.dev.at).toBe(0)
+    expect(rt.dev.calls).not.toContain('left history')
+    // The browser's back button works as before once the moves have come in.
+    await vi.advanceTimersByTimeAsync(500)
+    await click('.push-b')
+    rt.dev.back()
+    await settle()
+    expect(stack.map((p) => p.path)).toEqual(['pages/a/a'])
+  })
+
+  it('stays where it is when the forward button leads to a page that is gone', async () => {
+    await click('.push-b')
+    navigateBack()
+    await settle()
+    rt.dev.history.go(1)
+    await settle()
+    expect(stack.map((p) => p.path)).toEqual(['pages/a/a'])
+    expect(rt.dev.at).toBe(0)
+  })
+
+  it.each([
+    ['nobody follows it', null],
+    ['it is not followed', async () => false],
+  ])('puts a typed address back to the page shown when %s', async (_, handler) => {
+    if (handler) onAddressChange(handler)
+    await click('.push-b')
+    rt.dev.editAddress('/pages/c/c')
+    await settle()
+    expect(stack.map((p) => p.path)).toEqual(['pages/a/a', 'pages/b/b'])
+    expect(rt.dev.entries.at(rt.dev.at)?.url).toBe('#/pages/b/b?x=1')
+    expect(rt.dev.calls).not.toContain('exitApp')
+  })
+
+  it('hands a typed address to the app, not the back key', async () => {
+    const followed: string[] = []
+    onAddressChange(async (url) => (followed.push(url), true))
+    await click('.push-c')
+    rt.dev.editAddress('/pages/b/b?x=2')
+    await settle()
+    expect(followed).toEqual(['/pages/b/b?x=2'])
+    expect(rt.dev.calls).not.toContain('exitApp')
   })
 
   it('does not pop twice for an in-app back', async () => {

@@ -25,6 +25,8 @@ export interface PageInstance {
   readonly component: Component
   readonly title: Ref<string>
   readonly refreshing: Ref<boolean>
+  /** True for `REVEAL_QUIET_MS` after the page came back to the top: taps on it are ignored. */
+  readonly quiet: Ref<boolean>
   hooks: Map<HookName, Hook[]>
   /** How the page came in: 'slide-in-bottom' rises from the bottom of the screen. */
   readonly animation?: PageAnimation
@@ -37,6 +39,8 @@ export interface PageInstance {
    * that is ignored, so a second tap on a page that is closing cannot take its opener with it.
    */
   leaving: boolean
+  /** A push of this page is on its way: a second one is ignored. */
+  pushing: boolean
 }
 
 /** Raised when a navigation names a page that the table does not have. */
@@ -98,11 +102,13 @@ async function open(url: string, animation?: PageAnimation): Promise<PageInstanc
     component: markRaw(module.default),
     title: ref(def.title),
     refreshing: ref(false),
+    quiet: ref(false),
     animation,
     hooks: new Map(),
     fields: new Map(),
     navReady: true,
     leaving: false,
+    pushing: false,
   }
 }
 
@@ -138,18 +144,25 @@ function admit(from: PageInstance | undefined, leaves: boolean): boolean {
 
 /**
  * Push a page on the stack. `from` is the page asking (the top page unless a page says); a page
- * that is leaving pushes nothing.
+ * that is leaving, is covered, or has a push on its way pushes nothing: one page per double tap,
+ * whichever way the page pushes.
  */
 export async function navigateTo(
   options: { url: string; animation?: PageAnimation },
   from: PageInstance | undefined = topPage(),
 ): Promise<void> {
+  if (from && (from.pushing || from !== topPage())) return
   if (!admit(from, false)) return
-  const page = await open(options.url, options.animation)
-  const below = topPage()
-  if (below) fire(below, 'hide')
-  await enter(page)
-  device().history.push(historyState(), historyUrl(page))
+  if (from) from.pushing = true
+  try {
+    const page = await open(options.url, options.animation)
+    const below = topPage()
+    if (below) fire(below, 'hide')
+    await enter(page)
+    device().history.push(historyState(), historyUrl(page))
+  } finally {
+    if (from) from.pushing = false
+  }
 }
 
 /**
@@ -192,14 +205,48 @@ export function reLaunch(
   return replaceWith(options, from, () => {
     while (stack.length) close(stack.pop()!)
     generation++
+    // Moves still on their way land on entries of the closed pages, no longer ours.
+    pendingMoves = 0
   })
+}
+
+/**
+ * How long a page that came back to the top ignores taps: the second tap of a double tap that
+ * closed the page above lands on it, in the same spot, and must not act there.
+ */
+export const REVEAL_QUIET_MS = 400
+
+let quietTimer: ReturnType<typeof setTimeout> | undefined
+let quietPage: PageInstance | undefined
+
+function quieten(page: PageInstance | undefined): void {
+  clearTimeout(quietTimer)
+  if (quietPage) quietPage.quiet.value = false
+  quietPage = page
+  if (!page) return
+  page.quiet.value = true
+  quietTimer = setTimeout(() => quieten(undefined), REVEAL_QUIET_MS)
 }
 
 function popPages(delta: number): void {
   const count = Math.min(Math.max(1, delta), stack.length - 1)
   if (count <= 0) return
   for (let i = 0; i < count; i++) close(stack.pop()!)
-  fire(topPage()!, 'show')
+  const top = topPage()!
+  quieten(top)
+  fire(top, 'show')
+}
+
+/**
+ * History moves the runtime asked the browser for whose pop has not come in yet. The browser
+ * reports them later, one by one: until the last has come, an entry the stack has already left
+ * is a move on the way, not the user's forward button.
+ */
+let pendingMoves = 0
+
+function moveHistory(delta: number): void {
+  pendingMoves++
+  device().history.go(delta)
 }
 
 /** Go back `delta` levels (at least one page stays); `from` as for `navigateTo`. */
@@ -212,19 +259,66 @@ export function navigateBack(
   const before = stack.length
   popPages(options.delta ?? 1)
   const popped = before - stack.length
-  if (popped > 0) device().history.go(-popped)
+  if (popped > 0) moveHistory(-popped)
 }
 
-/** The browser's back (or forward) button moved to `state`. */
-function onHistoryPop(state: HistoryState | null): void {
+/**
+ * Follows an address the app did not make (the user edited it): resolves to true when it opened
+ * pages for it, false when the address stays unfollowed.
+ */
+export type AddressHandler = (url: string) => Promise<boolean>
+
+let addressHandler: AddressHandler | null = null
+
+/** Who follows an address typed over the app's own; the app installs it at start. */
+export function onAddressChange(handler: AddressHandler): void {
+  addressHandler = handler
+}
+
+/** Put the address back to the page shown. */
+function restoreAddress(): void {
+  const top = topPage()
+  if (top) device().history.replace(historyState(), historyUrl(top))
+}
+
+function followTypedAddress(url: string): void {
+  const follow = addressHandler ?? (async () => false)
+  follow(url).then(
+    (followed) => {
+      if (!followed) restoreAddress()
+    },
+    (error: unknown) => {
+      restoreAddress()
+      reportError(error)
+    },
+  )
+}
+
+/** The browser's back (or forward) button moved to `state`, at the address `url`. */
+function onHistoryPop(state: HistoryState | null, url: string): void {
   const depth = stack.length - 1
   const top = topPage()
   if (!top) return
-  const ours = state !== null && state.gen === generation
-  if (ours && state.depth === depth) return // our own navigateBack, already applied
+  if (state === null) {
+    // An entry the app never made: an address typed over the app's own.
+    pendingMoves = 0
+    followTypedAddress(url)
+    return
+  }
+  const ours = state.gen === generation
+  if (ours && pendingMoves > 0) {
+    pendingMoves--
+    // Our own moves, applied to the stack already; the last one lands where the stack is.
+    if (state.depth >= depth) {
+      if (state.depth === depth) pendingMoves = 0
+      return
+    }
+    pendingMoves = 0
+  }
+  if (ours && state.depth === depth) return // already where the stack is
   if (ours && state.depth > depth) {
     // Forward into a page that is gone: stay where we are.
-    device().history.go(depth - state.depth)
+    moveHistory(depth - state.depth)
     return
   }
   if (!ours || top.def.isQuit) {
@@ -247,5 +341,8 @@ export function connectHistory(): void {
 export function resetStack(): void {
   while (stack.length) close(stack.pop()!)
   generation = 0
+  pendingMoves = 0
+  quieten(undefined)
   historyHooked = false
+  addressHandler = null
 }

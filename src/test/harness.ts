@@ -2,7 +2,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { pages } from '../pages'
-import { installDevice, installPageTable, stack } from '../platform'
+import { installDevice, installPageTable, REVEAL_QUIET_MS, stack } from '../platform'
 import type { HttpRequest, HttpResponse, PageTable } from '../platform'
 import { createMemoryDevice } from '../platform/device-memory'
 import type { MemoryDevice } from '../platform/device-memory'
@@ -134,4 +134,12 @@ export async function settle(): Promise<void> {
     await vi.dynamicImportSettled()
     await flushPromises()
   }
+}
+
+/**
+ * Let the moment pass in which a page that came back to the top takes no tap, as a person's next
+ * tap does: a test taps the page under a chooser only after this.
+ */
+export async function pastReturn(): Promise<void> {
+  await vi.advanceTimersByTimeAsync(REVEAL_QUIET_MS)
 }

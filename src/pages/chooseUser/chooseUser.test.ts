@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { tabsFor } from '../../store/tabs'
-import { settle, startRuntime } from '../../test/harness'
+import { pastReturn, settle, startRuntime } from '../../test/harness'
 import type { AnswerOf, Runtime } from '../../test/harness'
 
 let rt: Runtime
@@ -60,6 +60,7 @@ const tap = async (i: number) => {
 const confirm = async () => {
   await rt.top().find('.tick-list__confirm').trigger('click')
   await settle()
+  await pastReturn()
 }
 const recipients = () =>
   rt

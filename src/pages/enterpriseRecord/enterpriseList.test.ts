@@ -6,7 +6,7 @@ import { onLoad } from '../../platform'
 import { raise, topPage } from '../../platform/stack'
 import type { EnterpriseRow } from '../../service'
 import { session } from '../../store'
-import { settle, startRuntime } from '../../test/harness'
+import { pastReturn, settle, startRuntime } from '../../test/harness'
 import type { AnswerOf, Runtime } from '../../test/harness'
 
 const row = (n: number): EnterpriseRow => ({
@@ -300,6 +300,7 @@ describe('enterprise record list', () => {
       expect(top().find('.enterprise-list__area').text()).toContain('北山街道')
       // Shown again: page 1 is loaded with the area already.
       expect(lastList()).toMatchObject({ page: 1, mechanismId: '12' })
+      await pastReturn()
       await footer('确定')
       await settle()
       expect(panel().isVisible()).toBe(false)

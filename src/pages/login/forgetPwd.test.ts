@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { navigateTo, stack } from '../../platform'
-import { settle, startRuntime } from '../../test/harness'
+import { pastReturn, settle, startRuntime } from '../../test/harness'
 import type { Answer, Runtime } from '../../test/harness'
 
 const TEL = '15005710002'
@@ -133,6 +133,8 @@ describe('code button', () => {
     rt.dev.back()
     await settle()
     expect(rt.topPath()).toBe('pages/login/login')
+    // The login screen's own moment after coming back passes; the countdown is what must be gone.
+    await pastReturn()
     expect(vi.getTimerCount()).toBe(0)
   })
 
@@ -145,6 +147,7 @@ describe('code button', () => {
     await settle()
     sms.release({ data: null })
     await settle()
+    await pastReturn()
     expect(vi.getTimerCount()).toBe(0)
   })
 })

@@ -33,13 +33,53 @@ beforeEach(async () => {
 afterEach(() => vi.useRealTimers())
 
 describe('login screen', () => {
-  it('enables 登录 only while consent is given', async () => {
+  it.each([
+    ['the check mark', '.login__consent'],
+    ['the sentence', '.login__consent-text'],
+    ['the row beside the sentence', '.login__consent-row'],
+  ])('enables 登录 only while consent is given, ticked by a tap on %s', async (_, target) => {
     const button = () => rt.top().find('.login__submit')
+    const tap = async () => {
+      await rt.top().find(target).trigger('click')
+      await settle()
+    }
+    rt.dev.clientId = 'cid-3'
     expect(button().attributes('disabled')).toBeDefined()
-    await consent()
+    await tap()
+    expect(rt.top().find('.login__consent').attributes('aria-checked')).toBe('true')
     expect(button().attributes('disabled')).toBeUndefined()
-    await consent()
+    await tap()
+    expect(rt.top().find('.login__consent').attributes('aria-checked')).toBe('false')
     expect(button().attributes('disabled')).toBeDefined()
+    // The identifier read at the tap is the one the login sends.
+    await tap()
+    rt.answers.login = () => answer(1)
+    await field('userAccount').setValue('demo')
+    await field('userPwd').setValue('secret')
+    await submit()
+    expect(rt.calls('login')).toMatchObject([{ cId: 'cid-3' }])
+  })
+
+  it('signs in once for a double tap on 登录, and again after a refusal', async () => {
+    let answerNow: (value: ReturnType<typeof answer> | Failure) => void = () => undefined
+    rt.answers.login = () => new Promise((resolve) => (answerNow = resolve))
+    await consent()
+    await field('userAccount').setValue('demo1')
+    await field('userPwd').setValue('secret')
+    const button = rt.top().find('.login__submit')
+    await button.trigger('click')
+    await button.trigger('click')
+    await settle()
+    expect(rt.calls('login')).toHaveLength(1)
+    answerNow({ envelope: { ret: 1, msg: '账号或密码错误' } })
+    await settle()
+    expect(rt.topPath()).toBe('pages/login/login')
+    await submit()
+    expect(rt.calls('login')).toHaveLength(2)
+    answerNow(answer(1))
+    await settle()
+    expect(rt.topPath()).toBe('pages/index/index')
+    expect(rt.feedback.toasts()).toEqual(['账号或密码错误', '登录成功'])
   })
 
   it.each([

@@ -3,7 +3,7 @@ import { MSG_BAD_POINT } from '../../domain/points'
 import { navigateTo, stack } from '../../platform'
 import { raise, topPage } from '../../platform/stack'
 import type { MonitorPointRow } from '../../service'
-import { settle, startRuntime } from '../../test/harness'
+import { pastReturn, settle, startRuntime } from '../../test/harness'
 import type { Answers, Runtime } from '../../test/harness'
 
 const ROWS: (MonitorPointRow & { createTime: string })[] = [
@@ -66,6 +66,7 @@ async function chooseCompany(name?: string) {
   if (name) await row!.trigger('click')
   await click('.choose-company__confirm')
   expect(rt.topPath()).toBe('pages/monitorEnter/add')
+  await pastReturn()
 }
 
 describe('monitoring-point list', () => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { navigateTo, stack } from '../../platform'
+import { navigateTo, REVEAL_QUIET_MS, stack } from '../../platform'
 import { settle, startRuntime } from '../../test/harness'
 import type { Runtime } from '../../test/harness'
 
@@ -71,6 +71,21 @@ async function chooseMembers(ticks: number[]) {
 }
 
 describe('dispatch', () => {
+  it("sends nothing for a double tap on the chooser's 确定, whose second tap lands on 提交", async () => {
+    await pickDeadline(['3', '5', '14', '30'])
+    await click('.distribute__choose')
+    await click('.tick-list__row', 0)
+    await click('.tick-list__confirm')
+    expect(rt.topPath()).toBe('pages/warning/distribute')
+    await click('.distribute__submit')
+    expect(rt.calls('haldOut')).toEqual([])
+    expect(names()).toEqual(['赵永强'])
+    // A tap of its own, a moment later, sends.
+    await vi.advanceTimersByTimeAsync(REVEAL_QUIET_MS)
+    await click('.distribute__submit')
+    expect(rt.calls('haldOut')).toMatchObject([{ handleUserId: ['31'] }])
+  })
+
   it('shows the alarm and asks for a deadline before opening the member chooser', async () => {
     expect(rt.calls('inspectionDetail')).toEqual([{ _id: '901' }])
     expect(cellValue('告警时间')).toBe(ALARM.abnormalTime)

@@ -3,7 +3,7 @@ import { defineComponent } from 'vue'
 import { pages } from '../../pages'
 import { raise, topPage } from '../../platform/stack'
 import { tabsFor } from '../../store/tabs'
-import { settle, startRuntime } from '../../test/harness'
+import { pastReturn, settle, startRuntime } from '../../test/harness'
 import type { Answers, Runtime } from '../../test/harness'
 import type { AlarmRecord } from '../../service'
 
@@ -87,6 +87,7 @@ async function choose(...rows: number[]) {
   await rt.top().find('.tick-list__confirm').trigger('click')
   await settle()
   expect(rt.topPath()).toBe('pages/warning/index')
+  await pastReturn()
 }
 
 beforeEach(() => vi.useFakeTimers())
