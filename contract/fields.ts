@@ -9,6 +9,10 @@ export interface FieldRule {
   readonly label: string
   /** Most characters a text may have. */
   readonly maxLength?: number
+  /** Largest value of a number entered as text, which is never negative. */
+  readonly max?: number
+  /** Unit of that number. */
+  readonly unit?: string
 }
 
 type FieldTable = Readonly<Record<string, FieldRule>>
@@ -84,8 +88,10 @@ export const pointFields = {
 export const deviceFields = {
   enterpriseName: commonFields.enterpriseName,
   name: { label: '设备名称', maxLength: 64 },
-  fanValue: { label: '风机运行正常值', maxLength: 32 },
-  purifierValue: { label: '净化器值', maxLength: 32 },
+  /** Rated running current of the exhaust fan; large kitchen fans draw well under 500 A. */
+  fanValue: { label: '风机运行正常值', maxLength: 32, max: 500, unit: 'A' },
+  /** Rated running current of the purifier; electrostatic purifiers draw some hundred mA. */
+  purifierValue: { label: '净化器值', maxLength: 32, max: 10000, unit: 'mA' },
   fileUrl: { label: '企业图片', maxLength: 200 },
   remark: commonFields.remark,
   status: { label: '设备状态' },
