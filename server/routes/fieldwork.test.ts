@@ -332,3 +332,89 @@ describe('maintenance plans', () => {
     expect(n("SELECT COUNT(*) AS n FROM delete_audit WHERE what = 'maintainPlan'")).toBe(1)
   })
 })
+
+describe('ids of deleted records', () => {
+  const device = () =>
+    one<{ id: number; enterpriseId: number; name: string }>(
+      'SELECT id, enterprise_id AS enterpriseId, name FROM devices ORDER BY id LIMIT 1',
+    )
+  const kinds = [
+    {
+      kind: 'contact',
+      table: 'contacts',
+      save: 'savePerson',
+      detail: 'personDetail',
+      remove: (id: string) => ok('delPerson', { _id: [id] }),
+      form: (name: string) => ({
+        enterpriseId: enterprises().inside,
+        name,
+        userType: 3,
+        post: '环保专员',
+        tel: '13712345678',
+        email: 'zhou.min@example.com',
+      }),
+      named: 'name',
+    },
+    {
+      kind: 'initialCheck',
+      table: 'initial_checks',
+      save: 'saveCheck',
+      detail: 'checkDetail',
+      remove: (id: string) => ok('delCheck', { _id: [id] }),
+      form: (remark: string) => ({
+        enterpriseId: enterprises().inside,
+        enterpriseName: '',
+        checkTime: '2026-03-05 09:07:03',
+        remark,
+      }),
+      named: 'remark',
+    },
+    {
+      kind: 'maintainPlan',
+      table: 'maintain_plans',
+      save: 'maintainSave',
+      detail: 'maintainDetail',
+      remove: (id: string) => ok('mechanismSiteDel', { _id: id }),
+      form: (maintainContent: string) => ({
+        enterpriseId: String(device().enterpriseId),
+        siteId: String(device().id),
+        siteName: device().name,
+        maintainType: 2,
+        nextMaintainDate: '2026-04-01 09:00:00',
+        lastMaintainDate: '',
+        personName: '曾志',
+        personMobile: '15835188833',
+        maintainContent,
+        parts: '',
+        partsMoney: 0,
+      }),
+      named: 'maintainContent',
+    },
+  ]
+
+  it.each(kinds)(
+    'gives a new $kind a fresh id after the newest one was deleted; the old editor overwrites nothing',
+    async ({ kind, table, save, detail, remove, form, named }) => {
+      const newest = () => String(one<{ id: number }>(`SELECT MAX(id) AS id FROM ${table}`).id)
+      await ok(save, form('先存的'))
+      const first = newest()
+      const { info: opened } = await ok<{ info: Record<string, unknown> }>(detail, { _id: first })
+
+      await grantDeletes()
+      await remove(first)
+      await ok(save, form('后存的'))
+      const second = newest()
+      expect(second).not.toBe(first)
+
+      // The editor opened before the delete saves into a record that is gone.
+      expect((await call(h.app, save, { ...opened, [named]: '旧编辑' }, tokens.demo1)).ret).toBe(1)
+      const { info } = await ok<{ info: Record<string, unknown> }>(detail, { _id: second })
+      expect(info[named]).toBe('后存的')
+      expect(
+        h.db
+          .prepare('SELECT record_id AS id FROM delete_audit WHERE what = ? ORDER BY id')
+          .all(kind),
+      ).toEqual([{ id: first }])
+    },
+  )
+})
