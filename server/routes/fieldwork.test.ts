@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 
-import { build, call, loginAs, type Harness } from '../test/harness.ts'
+import { build, call, clientDay, loginAs, storedDay, type Harness } from '../test/harness.ts'
 import {
   MSG_BAD_CHECK_TIME,
   MSG_BAD_EMAIL,
@@ -415,6 +415,60 @@ describe('ids of deleted records', () => {
           .prepare('SELECT record_id AS id FROM delete_audit WHERE what = ? ORDER BY id')
           .all(kind),
       ).toEqual([{ id: first }])
+    },
+  )
+})
+
+describe('one-day filters', () => {
+  it.each([
+    {
+      list: 'checkList',
+      table: 'initial_checks',
+      column: 'create_time',
+      days: ['startDate', 'endDate'],
+      extra: { searchContent: '' },
+    },
+    {
+      list: 'personList',
+      table: 'contacts',
+      column: 'create_time',
+      days: ['startTime', 'endTime'],
+      extra: { searchContent: '', userType: 0 },
+    },
+    {
+      list: 'maintainList',
+      table: 'maintain_plans',
+      column: 'next_maintain_date',
+      days: ['startDate', 'endDate'],
+      extra: { status: -1 },
+    },
+  ])(
+    '$list keeps the day from 00:00:00 to 23:59:59 and not midnight of the next day',
+    async ({ list, table, column, days: [from, to], extra }) => {
+      const times = {
+        dayBefore: `${storedDay(29)} 23:59:59`,
+        first: `${storedDay(30)} 00:00:00`,
+        last: `${storedDay(30)} 23:59:59`,
+        nextMidnight: `${storedDay(31)} 00:00:00`,
+      }
+      const rows = h.db
+        .prepare(`SELECT CAST(id AS TEXT) AS id FROM ${table} ORDER BY id LIMIT 4`)
+        .all() as { id: string }[]
+      const ids = Object.fromEntries(Object.keys(times).map((k, i) => [k, rows[i]!.id]))
+      const set = h.db.prepare(`UPDATE ${table} SET ${column} = ? WHERE id = ?`)
+      for (const [k, time] of Object.entries(times)) set.run(time, ids[k])
+
+      const page = await ok<Page<{ _id: string }>>(list, {
+        page: 1,
+        pageSize: 100,
+        [from!]: clientDay(30),
+        [to!]: clientDay(30),
+        ...extra,
+      })
+      const listed = page.list.map((r) => r._id)
+      expect(listed).toEqual(expect.arrayContaining([ids.first, ids.last]))
+      expect(listed).not.toContain(ids.nextMidnight)
+      expect(listed).not.toContain(ids.dayBefore)
     },
   )
 })
