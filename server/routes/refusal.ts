@@ -57,7 +57,10 @@ export function nonFiniteMember(value: unknown, path = ''): string | null {
     return null
   }
   if (typeof value === 'number') return Number.isFinite(value) ? null : path
+  // Parsed JSON holds plain records only; anything else (a stream) is not walked.
   if (value === null || typeof value !== 'object') return null
+  const proto = Object.getPrototypeOf(value) as unknown
+  if (proto !== Object.prototype && proto !== null) return null
   const record = value as Record<string, unknown>
   for (const key of Object.keys(record)) {
     if (Object.is(record[key], -0)) record[key] = 0
