@@ -22,6 +22,7 @@ import {
   timeRange,
   texts,
 } from './common.ts'
+import { checkFields, contactFields, planFields } from './fields.ts'
 
 // ---- Initial checks ----
 
@@ -37,13 +38,13 @@ const CheckStatus = Type.Optional(IntEnum([1, 2]))
 export const InitialCheckForm = Type.Object({
   _id: Type.Optional(Id),
   enterpriseId: Type.Optional(Id),
-  enterpriseName: Text(100),
+  enterpriseName: Text(checkFields.enterpriseName.maxLength),
   purifierStatus: CheckStatus,
   fanStatus: CheckStatus,
   /** Date and time with seconds. */
-  checkTime: Type.Optional(Text(32)),
-  checkAddress: Type.Optional(Text(200)),
-  remark: Type.Optional(Text(500)),
+  checkTime: Type.Optional(Text(checkFields.checkTime.maxLength)),
+  checkAddress: Type.Optional(Text(checkFields.checkAddress.maxLength)),
+  remark: Type.Optional(Text(checkFields.remark.maxLength)),
 })
 
 // ---- Enterprise contacts ----
@@ -67,13 +68,13 @@ export const ContactForm = Type.Object({
   _id: Type.Optional(Id),
   /** Empty while no company is chosen: the service answers "请选择企业". */
   enterpriseId: OptId,
-  enterpriseName: Type.Optional(Text(100)),
-  name: Text(64),
+  enterpriseName: Type.Optional(Text(contactFields.enterpriseName.maxLength)),
+  name: Text(contactFields.name.maxLength),
   /** `key` of a user type; 0 for none chosen. */
   userType: Type.Integer({ minimum: 0, maximum: 99 }),
-  post: Text(64),
-  tel: Text(32),
-  email: Text(128),
+  post: Text(contactFields.post.maxLength),
+  tel: Text(contactFields.tel.maxLength),
+  email: Text(contactFields.email.maxLength),
 })
 
 // ---- Cleaning and maintenance plans ----
@@ -105,16 +106,16 @@ export const PlanRecord = Type.Object({
   _id: Type.Optional(Id),
   /** From the chosen site's ancestors; empty when the site tree gave none. */
   enterpriseId: OptId,
-  siteId: Text(15),
-  siteName: Text(100),
+  siteId: Text(planFields.siteId.maxLength),
+  siteName: Text(planFields.siteName.maxLength),
   /** 1 replacement, 2 cleaning; absent in a new plan until chosen. */
   maintainType: Type.Optional(IntEnum([1, 2])),
-  nextMaintainDate: Text(32),
-  lastMaintainDate: Text(32),
-  personName: Text(64),
-  personMobile: Text(32),
-  maintainContent: Text(500),
-  parts: Text(200),
+  nextMaintainDate: Text(planFields.nextMaintainDate.maxLength),
+  lastMaintainDate: Text(planFields.lastMaintainDate.maxLength),
+  personName: Text(planFields.personName.maxLength),
+  personMobile: Text(planFields.personMobile.maxLength),
+  maintainContent: Text(planFields.maintainContent.maxLength),
+  parts: Text(planFields.parts.maxLength),
   /** 0 in a new plan, afterwards the text typed. */
   partsMoney: NumberOrText,
 })

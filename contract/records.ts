@@ -19,6 +19,7 @@ import {
   timeRange,
   texts,
 } from './common.ts'
+import { deviceFields, enterpriseFields, pointFields } from './fields.ts'
 
 // ---- Enterprise records ----
 
@@ -42,29 +43,29 @@ export const EnterpriseRow = Type.Object(
 /** Enterprise form record, sent whole on save; `_id` comes with a loaded record. */
 export const EnterpriseForm = Type.Object({
   _id: Type.Optional(Id),
-  enterpriseName: Text(100),
-  enterpriseCode: Text(32),
-  provinceId: Text(15),
-  cityId: Text(15),
-  areaId: Text(15),
+  enterpriseName: Text(enterpriseFields.enterpriseName.maxLength),
+  enterpriseCode: Text(enterpriseFields.enterpriseCode.maxLength),
+  provinceId: Text(enterpriseFields.provinceId.maxLength),
+  cityId: Text(enterpriseFields.cityId.maxLength),
+  areaId: Text(enterpriseFields.areaId.maxLength),
   longitude: NumberOrText,
   latitude: NumberOrText,
-  enterpriseAddress: Text(200),
-  mechanismId: Text(15),
+  enterpriseAddress: Text(enterpriseFields.enterpriseAddress.maxLength),
+  mechanismId: Text(enterpriseFields.mechanismId.maxLength),
   /** Area ids from the top level down, the chosen area last. */
   mechanismAllId: Type.Array(Text(15), { maxItems: 10 }),
-  personName: Text(64),
-  personMobile: Text(32),
-  stoveNum: Text(16),
-  businessArea: Text(16),
-  diningSeats: Text(16),
-  remark: Text(500),
+  personName: Text(enterpriseFields.personName.maxLength),
+  personMobile: Text(enterpriseFields.personMobile.maxLength),
+  stoveNum: Text(enterpriseFields.stoveNum.maxLength),
+  businessArea: Text(enterpriseFields.businessArea.maxLength),
+  diningSeats: Text(enterpriseFields.diningSeats.maxLength),
+  remark: Text(enterpriseFields.remark.maxLength),
   /** Photo path, empty for none. */
   enterpriseImg: PhotoPath,
-  industryId: Text(15),
+  industryId: Text(enterpriseFields.industryId.maxLength),
   /** Not read by the client; null in a new record. */
   point: Type.Unknown(),
-  mechanismName: Text(100),
+  mechanismName: Text(enterpriseFields.mechanismName.maxLength),
 })
 
 /** Stored enterprise record with the names of its province, city and district. */
@@ -90,9 +91,9 @@ export const MonitorPointRow = Type.Object(
 /** Monitoring-point form record; an edited point also carries the fields of its row. */
 export const MonitorPointForm = Type.Object({
   _id: Type.Optional(Id),
-  name: Text(64),
+  name: Text(pointFields.name.maxLength),
   enterpriseId: Id,
-  enterpriseName: Text(100),
+  enterpriseName: Text(pointFields.enterpriseName.maxLength),
 })
 
 // ---- Devices ----
@@ -123,27 +124,27 @@ export const EnterpriseChoices = Type.Object({
 /** Device form record, sent whole on save; `_id` comes with a loaded record. */
 export const DeviceForm = Type.Object({
   _id: Type.Optional(Id),
-  enterpriseName: Text(100),
+  enterpriseName: Text(deviceFields.enterpriseName.maxLength),
   enterpriseId: Id,
-  name: Text(64),
-  fanValue: Text(32),
-  purifierValue: Text(32),
+  name: Text(deviceFields.name.maxLength),
+  fanValue: Text(deviceFields.fanValue.maxLength),
+  purifierValue: Text(deviceFields.purifierValue.maxLength),
   /** Photo path, empty for none. */
   fileUrl: PhotoPath,
-  remark: Text(500),
+  remark: Text(deviceFields.remark.maxLength),
   /** 1 online, 2 offline, 3 frozen; a new device starts online. */
   status: Type.Integer({ minimum: 1, maximum: 3 }),
   /** 1 running, 0 stopped. */
   fanStatus: Type.Integer({ minimum: 0, maximum: 1 }),
   purifierStatus: Type.Integer({ minimum: 0, maximum: 1 }),
   /** The device's password; a loaded device carries a fixed mask in its place. */
-  devicePwd: Text(64),
+  devicePwd: Text(deviceFields.devicePwd.maxLength),
   /** 1 single channel, 2 double channel; absent until chosen. */
   channelType: Type.Optional(Type.Integer({ minimum: 1, maximum: 2 })),
   /** Phone numbers separated by commas. */
-  alarmTel: Text(200),
+  alarmTel: Text(deviceFields.alarmTel.maxLength),
   /** `_id` of the monitoring point. */
-  addressId: Text(15),
+  addressId: Text(deviceFields.addressId.maxLength),
   deviceInfo: DeviceType,
 })
 

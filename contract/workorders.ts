@@ -2,18 +2,19 @@
 import { Type } from 'typebox'
 
 import { Id, IdParams, Info, List, Nothing, OptId, OptText, operations, texts } from './common.ts'
+import { dispatchFields, handlingFields } from './fields.ts'
 
 /** A photo path as a handler stores it: "/" and a photo key. */
 const StoredPhoto = Type.String({ pattern: '^/tarvik/[0-9]{1,16}[A-Za-z0-9_-]{0,32}\\.jpg$' })
 
 /** Dispatch of an alarm as a work order; the alarm's own fields are sent as the screen showed them. */
 export const HaldOutParams = Type.Object({
-  abnormalTime: OptText(32),
-  title: OptText(64),
-  reason: OptText(500),
-  task: OptText(500),
+  abnormalTime: OptText(dispatchFields.abnormalTime.maxLength),
+  title: OptText(dispatchFields.title.maxLength),
+  reason: OptText(dispatchFields.reason.maxLength),
+  task: OptText(dispatchFields.task.maxLength),
   /** Month "-" day " " hour ":" minute, no year; may be empty. */
-  endTime: OptText(20),
+  endTime: OptText(dispatchFields.endTime.maxLength),
   /** Staff ids in the order chosen. */
   handleUserId: Type.Array(Id, { maxItems: 50 }),
   /** The one alarm id. */
@@ -37,7 +38,7 @@ export const WorkOrder = Type.Object(texts('title', 'task'))
 /** Record of a work order's handling. */
 export const InspectionHandleParams = Type.Object({
   _id: Id,
-  handleRemark: OptText(500),
+  handleRemark: OptText(handlingFields.handleRemark.maxLength),
   fileUrl: Type.Array(StoredPhoto, { maxItems: 20 }),
 })
 

@@ -1,10 +1,11 @@
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify'
 
 import type { Clock } from './clock.ts'
 import type { Db } from './db/index.ts'
 import type { Settings } from './settings.ts'
 import { registerRoutes } from './routes/index.ts'
 import { fail, Failure, MSG_BAD_REQUEST } from './routes/operation.ts'
+import { nonFiniteMember, nonFiniteRefusal, refusal } from './routes/refusal.ts'
 
 export interface ServerDeps {
   db: Db
@@ -60,8 +61,14 @@ export function buildServer({ db, settings, clock, logStream }: ServerDeps): Fas
       return reply.status(status).send(fail(status === 404 ? MSG_NOT_FOUND : MSG_BAD_REQUEST))
     }
     if (refused) {
-      const paging = pageSizeRefusal(error)
-      if (paging) return reply.status(200).send(fail(paging))
+      if (error.validation) {
+        // A number written as text may fail on a later rule (a list of choices) than its bounds.
+        const path = nonFiniteMember(request.body)
+        const operation = operationOf(request)
+        const msg =
+          path === null ? refusal(operation, error.validation) : nonFiniteRefusal(operation, path)
+        return reply.status(200).send(fail(msg))
+      }
       return reply.status(200).send(fail(status === 413 ? MSG_TOO_LARGE : MSG_BAD_REQUEST))
     }
     request.log.error({ err: error }, 'operation failed')
@@ -73,6 +80,14 @@ export function buildServer({ db, settings, clock, logStream }: ServerDeps): Fas
     reply.header('X-Content-Type-Options', 'nosniff')
   })
 
+  // The validator reads "Infinity" and "1e999" as numbers and lets them past every bound.
+  app.addHook('preHandler', async (request) => {
+    const path = request.routeOptions.url?.startsWith('/api/')
+      ? nonFiniteMember(request.body)
+      : null
+    if (path !== null) throw new Failure(nonFiniteRefusal(operationOf(request), path))
+  })
+
   app.setNotFoundHandler((_request, reply) => reply.status(404).send(fail(MSG_NOT_FOUND)))
 
   registerRoutes(app)
@@ -80,12 +95,7 @@ export function buildServer({ db, settings, clock, logStream }: ServerDeps): Fas
   return app
 }
 
-/** A clear refusal of a page size out of its operation's range, or null for other refusals. */
-function pageSizeRefusal(error: FastifyError): string | null {
-  const issue = error.validation?.find((v) => v.instancePath === '/pageSize')
-  if (!issue) return null
-  const limit = Number(issue.params.limit)
-  if (issue.keyword === 'maximum') return `每页最多${limit}条`
-  if (issue.keyword === 'minimum') return `每页至少${limit}条，不能一次取全部`
-  return MSG_BAD_REQUEST
+/** The name of the operation a request calls: the last part of its route. */
+function operationOf(request: FastifyRequest): string {
+  return (request.routeOptions.url ?? '').replace(/^\/api\//, '')
 }

@@ -4,6 +4,7 @@ import Database from 'better-sqlite3'
 
 import { systemClock, type Clock } from '../clock.ts'
 import { DEV_DEFAULT_DEMO_PASSWORD } from '../settings.ts'
+import { keepIdsUnused } from './migrate.ts'
 import { seedDatabase } from './seed/index.ts'
 
 /** An open service database. */
@@ -42,6 +43,7 @@ export function openDatabase(file: string, options: OpenOptions = {}): Db {
     }
     db.pragma('foreign_keys = ON')
     db.exec(SCHEMA)
+    keepIdsUnused(db, SCHEMA)
     if (options.seed !== false && isEmpty(db)) {
       seedDatabase(db, {
         now: (options.clock ?? systemClock)(),

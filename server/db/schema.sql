@@ -1,6 +1,9 @@
 -- Kestrion reference platform service: one SQLite file.
 -- Conventions:
---   * ids are INTEGER keys; answers expose them as text `_id` (CAST(id AS TEXT)).
+--   * ids are INTEGER keys; answers expose them as text `_id` (CAST(id AS TEXT)). The field records
+--     (enterprises, points, devices, contacts, checks, plans) are AUTOINCREMENT: a deleted record's
+--     id is never given again, so an editor opened before a delete or an audit row never reaches
+--     another record (server/db/migrate.ts rebuilds tables made before).
 --   * times of records are local wall-clock text 'YYYY-MM-DD HH:MM:SS' (sortable, shown as is);
 --     session times are epoch milliseconds.
 --   * codes (types, states) have lookup tables holding their display names, so a list and its
@@ -42,7 +45,7 @@ CREATE TABLE IF NOT EXISTS industries (
 
 -- Catering enterprises (the "access units"); `create_time` is when it was connected.
 CREATE TABLE IF NOT EXISTS enterprises (
-  id            INTEGER PRIMARY KEY,
+  id            INTEGER PRIMARY KEY AUTOINCREMENT,
   name          TEXT    NOT NULL,
   code          TEXT    NOT NULL,        -- unified social credit code, 18 characters
   industry_id   INTEGER REFERENCES industries (id),
@@ -67,7 +70,7 @@ CREATE INDEX IF NOT EXISTS enterprises_create_time ON enterprises (create_time);
 
 -- Monitoring points: the places at an enterprise where emissions are measured.
 CREATE TABLE IF NOT EXISTS points (
-  id            INTEGER PRIMARY KEY,
+  id            INTEGER PRIMARY KEY AUTOINCREMENT,
   enterprise_id INTEGER NOT NULL REFERENCES enterprises (id) ON DELETE CASCADE,
   name          TEXT    NOT NULL,
   create_time   TEXT    NOT NULL
@@ -97,7 +100,7 @@ CREATE TABLE IF NOT EXISTS device_type_params (
 -- `enterprise_id` repeats the point's enterprise so lists and counts need one join less.
 -- `channel_type` is the number of machines (exhaust channels) it watches: 1号机, 2号机.
 CREATE TABLE IF NOT EXISTS devices (
-  id              INTEGER PRIMARY KEY,
+  id              INTEGER PRIMARY KEY AUTOINCREMENT,
   point_id        INTEGER NOT NULL REFERENCES points (id) ON DELETE CASCADE,
   enterprise_id   INTEGER NOT NULL REFERENCES enterprises (id) ON DELETE CASCADE,
   device_type     INTEGER NOT NULL REFERENCES device_types (id),
@@ -162,7 +165,7 @@ CREATE TABLE IF NOT EXISTS contact_types (
 
 -- People known at each enterprise; also the recipients offered for rectification notices.
 CREATE TABLE IF NOT EXISTS contacts (
-  id            INTEGER PRIMARY KEY,
+  id            INTEGER PRIMARY KEY AUTOINCREMENT,
   enterprise_id INTEGER NOT NULL REFERENCES enterprises (id) ON DELETE CASCADE,
   name          TEXT    NOT NULL,
   user_type     INTEGER NOT NULL DEFAULT 0,  -- contact_types.key, 0 none
@@ -314,7 +317,7 @@ CREATE INDEX IF NOT EXISTS delete_audit_record ON delete_audit (what, record_id)
 -- (the point chooser's leaf) the plan was made for; `point_id` is its point. Dates are
 -- 'YYYY-MM-DD HH:mm:ss' text; `done_at` is when a plan was closed out.
 CREATE TABLE IF NOT EXISTS maintain_plans (
-  id                 INTEGER PRIMARY KEY,
+  id                 INTEGER PRIMARY KEY AUTOINCREMENT,
   enterprise_id      INTEGER NOT NULL REFERENCES enterprises (id) ON DELETE CASCADE,
   point_id           INTEGER NOT NULL REFERENCES points (id) ON DELETE CASCADE,
   maintain_type      INTEGER NOT NULL CHECK (maintain_type IN (1, 2)),  -- 1 replacement, 2 cleaning
@@ -336,7 +339,7 @@ CREATE INDEX IF NOT EXISTS maintain_plans_status_next ON maintain_plans (status,
 -- Initial checks: the first inspection of an enterprise's purifier and exhaust fan. A state is
 -- 1 normal, 2 abnormal, NULL when not recorded.
 CREATE TABLE IF NOT EXISTS initial_checks (
-  id              INTEGER PRIMARY KEY,
+  id              INTEGER PRIMARY KEY AUTOINCREMENT,
   enterprise_id   INTEGER NOT NULL REFERENCES enterprises (id) ON DELETE CASCADE,
   purifier_status INTEGER CHECK (purifier_status IN (1, 2)),
   fan_status      INTEGER CHECK (fan_status IN (1, 2)),

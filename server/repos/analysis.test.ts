@@ -184,6 +184,22 @@ describe('analysisReport', () => {
     expect(report?.maintainList[0].mechanismName).not.toBe('')
   })
 
+  it.each<[string, PeriodUnitCode, string, Date]>([
+    ['day', PeriodUnit.day, '2026-03-06 00:00:00', new Date(2026, 2, 6, 9)],
+    ['week', PeriodUnit.week, '2026-03-09 00:00:00', new Date(2026, 2, 11, 9)],
+    ['month', PeriodUnit.month, '2026-04-01 00:00:00', new Date(2026, 3, 20, 9)],
+    ['year', PeriodUnit.year, '2027-01-01 00:00:00', new Date(2027, 5, 1, 9)],
+  ])(
+    'lists a plan closed at the midnight ending the %s in the next period only',
+    (_, unit, midnight, next) => {
+      const { enterpriseId } = fixture([], [[1, midnight, 2]])
+      const closedIn = (day: Date) =>
+        analysisReport(db, '/', enterpriseId, day, unit)?.maintainList.map((m) => m.installDate)
+      expect(closedIn(NOW)).toEqual([])
+      expect(closedIn(next)).toEqual([midnight])
+    },
+  )
+
   it('knows no enterprise outside the caller’s area', () => {
     const [inside, outside] = db
       .prepare(

@@ -130,13 +130,41 @@ describe('contacts', () => {
   })
 
   it('searches the contact name and the enterprise name', () => {
+    const found = (searchContent: string) =>
+      contactRows(db, '/', { startTime: '', endTime: '', searchContent, userType: 0 }, 500, 0)
+        .map((r) => r._id)
+        .sort()
+    const ids = (sql: string, ...params: unknown[]) =>
+      (all(db, sql, ...params) as { id: number }[]).map((r) => String(r.id)).sort()
+
     const [contact] = all(db, 'SELECT name FROM contacts ORDER BY id LIMIT 1') as { name: string }[]
-    const filter = { startTime: '', endTime: '', searchContent: contact.name, userType: 0 }
-    const rows = contactRows(db, '/', filter, 500, 0)
-    expect(rows.length).toBeGreaterThan(0)
-    expect(
-      rows.every((r) => r.name.includes(contact.name) || r.enterpriseName.includes(contact.name)),
-    ).toBe(true)
+    expect(found(contact.name)).toEqual(
+      ids(
+        `SELECT c.id FROM contacts c JOIN enterprises e ON e.id = c.enterprise_id
+         WHERE instr(c.name, ?) > 0 OR instr(e.name, ?) > 0`,
+        contact.name,
+        contact.name,
+      ),
+    )
+
+    // A part of an enterprise's name that no contact's name holds finds that enterprise's contacts.
+    const [enterprise] = all(
+      db,
+      `SELECT e.id, e.name FROM enterprises e
+       WHERE EXISTS (SELECT 1 FROM contacts WHERE enterprise_id = e.id) ORDER BY e.id LIMIT 1`,
+    ) as { id: number; name: string }[]
+    const part = [...enterprise.name].slice(0, 4).join('')
+    expect(ids('SELECT id FROM contacts WHERE instr(name, ?) > 0', part)).toEqual([])
+    const ofEnterprise = ids('SELECT id FROM contacts WHERE enterprise_id = ?', enterprise.id)
+    expect(ofEnterprise.length).toBeGreaterThan(0)
+    expect(found(part)).toEqual(
+      ids(
+        `SELECT c.id FROM contacts c JOIN enterprises e ON e.id = c.enterprise_id
+         WHERE instr(e.name, ?) > 0`,
+        part,
+      ),
+    )
+    expect(found(part)).toEqual(expect.arrayContaining(ofEnterprise))
   })
 })
 

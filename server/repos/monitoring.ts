@@ -291,13 +291,14 @@ function withSites<R extends StateRow>(
 
 /**
  * The device state list: enterprises (in id order) with the points and devices that match the
- * filter. Enterprises and points without a matching device are left out.
+ * filter. Enterprises and points without a matching device are left out. `count` is of the
+ * enterprises (the list pages by them), `devices` of the devices they hold.
  */
 export function stateList(
   db: Db,
   scope: string,
   filter: DeviceFilter,
-): { count: number; fetch: (w: Slice) => StateRow[] } {
+): { count: number; devices: number; fetch: (w: Slice) => StateRow[] } {
   const devices = deviceCondition(filter)
   const clause = where([
     ...scopeCondition(db, scope),
@@ -307,6 +308,14 @@ export function stateList(
   const params = { scope, ...devices.params }
   const count = (
     prepared(db, `SELECT COUNT(*) AS n FROM enterprises e ${clause}`).get(params) as { n: number }
+  ).n
+  const deviceClause = where([...scopeCondition(db, scope), devices.sql])
+  const deviceCount = (
+    prepared(
+      db,
+      `SELECT COUNT(*) AS n FROM devices d JOIN points p ON p.id = d.point_id
+       JOIN enterprises e ON e.id = d.enterprise_id ${deviceClause}`,
+    ).get(params) as { n: number }
   ).n
   const fetch = ({ limit, offset }: Slice) => {
     const heads = (
@@ -318,7 +327,7 @@ export function stateList(
     ).map((h): StateRow => ({ ...h, site: [] }))
     return withSites(db, heads, devices)
   }
-  return { count, fetch }
+  return { count, devices: deviceCount, fetch }
 }
 
 /** How `siteList` finds the enterprises whose name or address contains a keyword. */

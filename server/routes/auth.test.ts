@@ -119,7 +119,7 @@ describe('login', () => {
     [{ userAccount: '  ', userPwd: 'x' }, '请输入账号'],
     [{ userAccount: 'demo1', userPwd: '' }, '请输入密码'],
     [{ userAccount: 'demo1' }, '请求参数错误'],
-    [{ userAccount: 'demo1', userPwd: 'x'.repeat(129) }, '请求参数错误'],
+    [{ userAccount: 'demo1', userPwd: 'x'.repeat(129) }, '密码不能超过128个字'],
   ])('refuses the parameters %j with "%s"', async (body, msg) => {
     expect(await call(h.app, 'login', body)).toEqual({ ret: 1, msg, data: null })
   })

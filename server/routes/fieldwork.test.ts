@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 
-import { build, call, loginAs, type Harness } from '../test/harness.ts'
+import { build, call, clientDay, loginAs, storedDay, type Harness } from '../test/harness.ts'
 import {
   MSG_BAD_CHECK_TIME,
   MSG_BAD_EMAIL,
@@ -331,4 +331,144 @@ describe('maintenance plans', () => {
     expect((await list(-1, {}, 'demo3')).pageInfo.count).toBe(street.pageInfo.count - 1)
     expect(n("SELECT COUNT(*) AS n FROM delete_audit WHERE what = 'maintainPlan'")).toBe(1)
   })
+})
+
+describe('ids of deleted records', () => {
+  const device = () =>
+    one<{ id: number; enterpriseId: number; name: string }>(
+      'SELECT id, enterprise_id AS enterpriseId, name FROM devices ORDER BY id LIMIT 1',
+    )
+  const kinds = [
+    {
+      kind: 'contact',
+      table: 'contacts',
+      save: 'savePerson',
+      detail: 'personDetail',
+      remove: (id: string) => ok('delPerson', { _id: [id] }),
+      form: (name: string) => ({
+        enterpriseId: enterprises().inside,
+        name,
+        userType: 3,
+        post: '环保专员',
+        tel: '13712345678',
+        email: 'zhou.min@example.com',
+      }),
+      named: 'name',
+    },
+    {
+      kind: 'initialCheck',
+      table: 'initial_checks',
+      save: 'saveCheck',
+      detail: 'checkDetail',
+      remove: (id: string) => ok('delCheck', { _id: [id] }),
+      form: (remark: string) => ({
+        enterpriseId: enterprises().inside,
+        enterpriseName: '',
+        checkTime: '2026-03-05 09:07:03',
+        remark,
+      }),
+      named: 'remark',
+    },
+    {
+      kind: 'maintainPlan',
+      table: 'maintain_plans',
+      save: 'maintainSave',
+      detail: 'maintainDetail',
+      remove: (id: string) => ok('mechanismSiteDel', { _id: id }),
+      form: (maintainContent: string) => ({
+        enterpriseId: String(device().enterpriseId),
+        siteId: String(device().id),
+        siteName: device().name,
+        maintainType: 2,
+        nextMaintainDate: '2026-04-01 09:00:00',
+        lastMaintainDate: '',
+        personName: '曾志',
+        personMobile: '15835188833',
+        maintainContent,
+        parts: '',
+        partsMoney: 0,
+      }),
+      named: 'maintainContent',
+    },
+  ]
+
+  it.each(kinds)(
+    'gives a new $kind a fresh id after the newest one was deleted; the old editor overwrites nothing',
+    async ({ kind, table, save, detail, remove, form, named }) => {
+      const newest = () => String(one<{ id: number }>(`SELECT MAX(id) AS id FROM ${table}`).id)
+      await ok(save, form('先存的'))
+      const first = newest()
+      const { info: opened } = await ok<{ info: Record<string, unknown> }>(detail, { _id: first })
+
+      await grantDeletes()
+      await remove(first)
+      await ok(save, form('后存的'))
+      const second = newest()
+      expect(second).not.toBe(first)
+
+      // The editor opened before the delete saves into a record that is gone.
+      expect((await call(h.app, save, { ...opened, [named]: '旧编辑' }, tokens.demo1)).ret).toBe(1)
+      const { info } = await ok<{ info: Record<string, unknown> }>(detail, { _id: second })
+      expect(info[named]).toBe('后存的')
+      expect(
+        h.db
+          .prepare('SELECT record_id AS id FROM delete_audit WHERE what = ? ORDER BY id')
+          .all(kind),
+      ).toEqual([{ id: first }])
+    },
+  )
+})
+
+describe('one-day filters', () => {
+  it.each([
+    {
+      list: 'checkList',
+      table: 'initial_checks',
+      column: 'create_time',
+      days: ['startDate', 'endDate'],
+      extra: { searchContent: '' },
+    },
+    {
+      list: 'personList',
+      table: 'contacts',
+      column: 'create_time',
+      days: ['startTime', 'endTime'],
+      extra: { searchContent: '', userType: 0 },
+    },
+    {
+      list: 'maintainList',
+      table: 'maintain_plans',
+      column: 'next_maintain_date',
+      days: ['startDate', 'endDate'],
+      extra: { status: -1 },
+    },
+  ])(
+    '$list keeps the day from 00:00:00 to 23:59:59 and not midnight of the next day',
+    async ({ list, table, column, days: [from, to], extra }) => {
+      const times = {
+        dayBefore: `${storedDay(29)} 23:59:59`,
+        first: `${storedDay(30)} 00:00:00`,
+        last: `${storedDay(30)} 23:59:59`,
+        nextMidnight: `${storedDay(31)} 00:00:00`,
+      }
+      const rows = h.db
+        .prepare(`SELECT CAST(id AS TEXT) AS id FROM ${table} ORDER BY id LIMIT 4`)
+        .all() as { id: string }[]
+      const ids = Object.fromEntries(Object.keys(times).map((k, i) => [k, rows[i]!.id]))
+      const set = h.db.prepare(`UPDATE ${table} SET ${column} = ? WHERE id = ?`)
+      for (const [k, time] of Object.entries(times)) set.run(time, ids[k])
+
+      const page = await ok<Page<{ _id: string }>>(list, {
+        page: 1,
+        pageSize: 100,
+        [from!]: clientDay(30),
+        [to!]: clientDay(30),
+        ...extra,
+      })
+      const listed = page.list.map((r) => r._id)
+      expect(listed).toEqual(expect.arrayContaining([ids.first, ids.last]))
+      expect(listed).not.toContain(ids.nextMidnight)
+      expect(listed).not.toContain(ids.dayBefore)
+    },
+  )
 })

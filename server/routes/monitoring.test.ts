@@ -217,6 +217,40 @@ describe('siteList', () => {
 })
 
 describe('enterpriseMonitorSite for the device records list', () => {
+  it.each([
+    ['no filter', {}, 'demo1'],
+    ['no filter in a street', {}, 'demo3'],
+    ['a point name', { searchContent: '屋顶排放口' }, 'demo1'],
+    ['frozen purifier monitors', { status: 3, deviceType: '2' }, 'demo1'],
+  ])(
+    'counts the devices listed with %s, and pages by their enterprises',
+    async (_case, filter, account) => {
+      const rows = await allPages<StateRow>('enterpriseMonitorSite', filter, account)
+      const first = await ask<PageAnswer<StateRow>>(
+        'enterpriseMonitorSite',
+        { ...filter, page: 1, pageSize: 10 },
+        account,
+      )
+      expect(rows.length).toBeGreaterThan(0)
+      expect(first.pageInfo).toEqual({
+        count: devicesOf(rows).length,
+        pageSum: Math.ceil(rows.length / 10),
+      })
+    },
+  )
+
+  it('counts more devices than enterprises over the whole list', async () => {
+    const rows = await allPages<StateRow>('enterpriseMonitorSite', {})
+    const { pageInfo } = await ask<PageAnswer<StateRow>>('enterpriseMonitorSite', {
+      page: 1,
+      pageSize: 10,
+    })
+    expect(pageInfo.count).toBe(
+      (h.db.prepare('SELECT COUNT(*) AS n FROM devices').get() as { n: number }).n,
+    )
+    expect(pageInfo.count).toBeGreaterThan(rows.length)
+  })
+
   it('filters by point or enterprise name and by the devices’ creation days', async () => {
     const byPoint = devicesOf(
       await allPages<StateRow>('enterpriseMonitorSite', { searchContent: '屋顶排放口' }),

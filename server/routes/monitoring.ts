@@ -14,10 +14,12 @@ export function registerMonitoring(app: FastifyInstance): void {
   })
 
   // Two callers: the dashboard's device state list (status, kind) and the device records list
-  // (creation days, text); absent fields filter nothing.
+  // (creation days, text); absent fields filter nothing. Pages are of enterprises, as both page;
+  // `count` is of the matching devices, the device list's total.
   defineOperation(app, 'enterpriseMonitorSite', (params, { db, user }) => {
     const list = stateList(db, user.areaScope, params)
-    return paged(params, list.count, (limit, offset) => list.fetch({ limit, offset }))
+    const page = paged(params, list.count, (limit, offset) => list.fetch({ limit, offset }))
+    return { ...page, pageInfo: { ...page.pageInfo, count: list.devices } }
   })
 
   defineOperation(app, 'siteList', (params, { db, user }) => {

@@ -5,6 +5,9 @@ import { MSG_NOT_OWN_PHOTO } from '../repos/uploads.ts'
 import { build, call, clientDay, loginAs, type Harness } from '../test/harness.ts'
 import { DEVICE_PWD_MASK, pointHasDevices } from './records-devices.ts'
 
+const FAN_RANGE = '风机运行正常值应在0至500A之间'
+const PURIFIER_RANGE = '净化器值应在0至10000mA之间'
+
 let h: Harness
 let token: string
 beforeEach(async () => {
@@ -301,6 +304,13 @@ describe('devices', () => {
     ['the mask on a new device', { devicePwd: DEVICE_PWD_MASK }, '请设置密码'],
     ['a fan value that is no number', { fanValue: '十二' }, '风机运行正常值应为数字'],
     ['a purifier value that is no number', { purifierValue: '' }, '净化器值应为数字'],
+    ['a fan value in hexadecimal', { fanValue: '0x10' }, '风机运行正常值应为数字'],
+    ['a fan value of Infinity', { fanValue: 'Infinity' }, '风机运行正常值应为数字'],
+    ['a negative fan value', { fanValue: '-5' }, FAN_RANGE],
+    ['a negative purifier value', { purifierValue: '-3' }, PURIFIER_RANGE],
+    ['a fan value of 1e+23', { fanValue: '1e+23' }, FAN_RANGE],
+    ['a fan value just over its maximum', { fanValue: '500.1' }, FAN_RANGE],
+    ['a purifier value just over its maximum', { purifierValue: '10001' }, PURIFIER_RANGE],
     ['a photo someone else uploaded', { fileUrl: '/tarvik/1700000000000.jpg' }, MSG_NOT_OWN_PHOTO],
   ])('refuses a device with %s', async (_case, change, message) => {
     const { e, pointId, kind } = await setUp()
@@ -308,6 +318,17 @@ describe('devices', () => {
       ret: 1,
       msg: message,
     })
+    expect(newDevice(e.id)).toBeUndefined()
+  })
+
+  it('keeps fan and purifier values at the ends of their ranges as typed', async () => {
+    const { e, pointId, kind } = await setUp()
+    const values = { fanValue: ' 500 ', purifierValue: '-0' }
+    expect((await op('saveMonitor', { ...form(e, pointId, kind), ...values })).ret).toBe(0)
+    const detail = await op<{ info: DeviceInfo }>('monitorDetail', {
+      _id: String(newDevice(e.id).id),
+    })
+    expect([detail.data.info.fanValue, detail.data.info.purifierValue]).toEqual(['500', '0'])
   })
 
   it('deletes devices only after the password check, and only in the caller area', async () => {

@@ -28,6 +28,7 @@ import { hashPassword } from '../util/password.ts'
 import { formatDateTime } from '../util/time.ts'
 import { defineOperation, Failure, paged, type HandlerParams } from './operation.ts'
 import type { OperationContext } from './operation.ts'
+import { deviceFields, type FieldRule } from '../../contract/fields.ts'
 import type { contract } from '../../contract/index.ts'
 
 /**
@@ -79,10 +80,20 @@ function deleteAudited(
   })()
 }
 
-function parseValue(text: string, message: string): number {
-  const value = Number(text.trim())
-  if (text.trim() === '' || !Number.isFinite(value)) throw new Failure(message)
-  return value
+/** Refusal of a device value outside 0…`max`. */
+export const valueOutOfRange = ({ label, max, unit }: FieldRule) =>
+  `${label}应在0至${max}${unit ?? ''}之间`
+
+/** A decimal number, as typed: no hexadecimal, no "Infinity". */
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/
+
+/** A device's rated value as typed, within the range of its field. */
+function parseValue(text: string, message: string, rule: FieldRule): number {
+  const typed = text.trim()
+  if (!DECIMAL.test(typed)) throw new Failure(message)
+  const value = Number(typed)
+  if (!(value >= 0 && value <= (rule.max ?? Infinity))) throw new Failure(valueOutOfRange(rule))
+  return value + 0
 }
 
 export function registerPointsAndDevices(app: FastifyInstance): void {
@@ -185,7 +196,7 @@ async function deviceRecord(
   if (params.devicePwd === '' || (params.devicePwd === DEVICE_PWD_MASK && stored === null)) {
     throw new Failure(MSG_NO_DEVICE_PWD)
   }
-  const fanValue = parseValue(params.fanValue, MSG_FAN_NOT_NUMBER)
+  const fanValue = parseValue(params.fanValue, MSG_FAN_NOT_NUMBER, deviceFields.fanValue)
   // The photo the device holds may come back as it is; any other must be the saver's own upload.
   requireOwnUploads(
     ctx.db,
@@ -193,7 +204,11 @@ async function deviceRecord(
     params.fileUrl ? [params.fileUrl] : [],
     deviceId === null ? [] : [deviceImage(ctx.db, deviceId)],
   )
-  const purifierValue = parseValue(params.purifierValue, MSG_PURIFIER_NOT_NUMBER)
+  const purifierValue = parseValue(
+    params.purifierValue,
+    MSG_PURIFIER_NOT_NUMBER,
+    deviceFields.purifierValue,
+  )
 
   const values = new Map<number, string>()
   for (const p of params.deviceInfo.list) {

@@ -20,6 +20,7 @@ import {
   MSG_NO_ALARM,
   MSG_NO_MEMBER,
   MSG_NO_PHOTO,
+  MSG_NO_TASK,
   MSG_NOT_ASSIGNED,
   MSG_NOT_DISPATCHED,
   MSG_NOT_PENDING,
@@ -212,6 +213,8 @@ describe('dispatch and handling', () => {
 
   it.each([
     ['no member', () => [], {}, MSG_NO_MEMBER],
+    ['no task', (_: string, demo5: string) => [demo5], { task: '' }, MSG_NO_TASK],
+    ['a task of blanks only', (_: string, demo5: string) => [demo5], { task: ' \n ' }, MSG_NO_TASK],
     ['an unknown member', () => ['999999'], {}, MSG_BAD_MEMBER],
     ['staff of another district', (other: string) => [other], {}, MSG_BAD_MEMBER],
     ['no deadline', (_: string, demo5: string) => [demo5], { endTime: '' }, MSG_BAD_DEADLINE],

@@ -19,6 +19,7 @@ import { PHOTO_SCOPE } from './upload.ts'
 
 export const MSG_NO_ALARM = '告警不存在'
 export const MSG_NOT_PENDING = '该告警已派发或已处理'
+export const MSG_NO_TASK = '请输入派发任务'
 export const MSG_NO_MEMBER = '请选择派发人员'
 export const MSG_BAD_MEMBER = '所选人员不是该区域的维护人员'
 export const MSG_BAD_DEADLINE = '请选择截止日期'
@@ -65,6 +66,8 @@ export function registerWorkOrders(app: FastifyInstance): void {
     requireUserType(ctx, DISPATCHERS)
     const alarms = [...new Set(params._id)].map((alarmId) => alarmOf(ctx, alarmId))
     if (alarms.some((a) => a.status !== AlarmStatus.pending)) throw new Failure(MSG_NOT_PENDING)
+    const task = params.task.trim()
+    if (!task) throw new Failure(MSG_NO_TASK)
     const memberIds = [...new Set(params.handleUserId)]
     if (memberIds.length === 0) throw new Failure(MSG_NO_MEMBER)
     const deadline = params.endTime.trim()
@@ -83,7 +86,7 @@ export function registerWorkOrders(app: FastifyInstance): void {
     const done = dispatch(ctx.db, {
       alarmIds: alarms.map((a) => a.id),
       staff,
-      task: params.task.trim(),
+      task,
       deadline,
       time: formatDateTime(ctx.clock()),
       userId: ctx.user.id,

@@ -90,7 +90,8 @@ function start(answers: Answers = {}) {
   rt = startRuntime({
     storage: { token: 't' },
     answers: {
-      enterpriseMonitorSite: { list: ENTERPRISES, pageInfo: { count: 2, pageSum: 1 } },
+      // `count` is of the devices; the pages are of enterprises.
+      enterpriseMonitorSite: { list: ENTERPRISES, pageInfo: { count: 3, pageSum: 1 } },
       byEnterpriseId: ({ enterpriseId }) => ({ data: CHOICES[String(enterpriseId)] }),
       monitorDetail: { info: structuredClone(DEVICE) },
       getCredentials: { token: 'up', img: 'https://img.test' },
@@ -117,7 +118,7 @@ describe('device list', () => {
   it('shows one row per device, enterprise by enterprise and point by point', async () => {
     start()
     await rt.open('/pages/device/index')
-    expect(top().find('.record-list__total').text()).toBe('设备总数：2')
+    expect(top().find('.record-list__total').text()).toBe('设备总数：3')
     expect(
       top()
         .findAll('.record-list__content')
