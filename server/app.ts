@@ -3,6 +3,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import type { Clock } from './clock.ts'
 import type { Db } from './db/index.ts'
 import type { Settings } from './settings.ts'
+import { contentSecurityPolicy, readClientSources } from './contentPolicy.ts'
 import { registerRoutes } from './routes/index.ts'
 import { MSG_TOO_MANY } from './routes/auth.ts'
 import { HashQueueFull } from './util/hashQueue.ts'
@@ -74,9 +75,13 @@ export function buildServer({ db, settings, clock, logStream }: ServerDeps): Fas
     return reply.status(500).send(fail(MSG_INTERNAL))
   })
 
-  // Photos are stored from uploads and must never be read as a script or a page.
+  // Photos are stored from uploads and must never be read as a script or a page; nothing the
+  // service sends may be framed or load code from elsewhere.
+  const policy = contentSecurityPolicy(readClientSources(settings.distDir), settings.imgHost)
   app.addHook('onSend', async (_request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff')
+    reply.header('Content-Security-Policy', policy)
+    reply.header('X-Frame-Options', 'DENY')
   })
 
   app.setNotFoundHandler((_request, reply) => reply.status(404).send(fail(MSG_NOT_FOUND)))
