@@ -282,6 +282,8 @@ async function dropUnverified(
   await caches.delete(installed.cache)
   for (const key of verified.keys())
     if (key.startsWith(`${installed.cache}\n`)) verified.delete(key)
+  // Whatever the state no longer names goes too (a version that was replaced in it).
+  await removeOrphans(caches, scope)
 }
 
 /**
