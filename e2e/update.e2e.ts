@@ -195,7 +195,7 @@ describe('hot update', () => {
       const key = new URL('__kestrion__/versions', location.href).href
       const versions = await caches.open('kestrion-versions')
       const state = (await (await versions.match(key))!.json()) as {
-        current: { staged?: unknown }
+        current: { cache: string; staged?: unknown }
       }
       const planted = await caches.open('kestrion-app-planted')
       await planted.put(

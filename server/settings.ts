@@ -131,7 +131,9 @@ function moment(env: Env, name: string): Date | null {
   if (!raw) return null
   const value = parseMoment(raw)
   if (!value) {
-    throw new Error(`${name} must be a local date YYYY-MM-DD or YYYY-MM-DDTHH:mm[:ss], got "${raw}"`)
+    throw new Error(
+      `${name} must be a local date YYYY-MM-DD or YYYY-MM-DDTHH:mm[:ss], got "${raw}"`,
+    )
   }
   return value
 }

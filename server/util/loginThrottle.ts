@@ -39,7 +39,10 @@ export class LoginThrottle {
 
   constructor(
     private readonly clock: Clock,
-    private readonly pacing: LoginPacing = { after: ACCOUNT_SLOW_AFTER, maxMs: ACCOUNT_MAX_PACE_MS },
+    private readonly pacing: LoginPacing = {
+      after: ACCOUNT_SLOW_AFTER,
+      maxMs: ACCOUNT_MAX_PACE_MS,
+    },
     private readonly maxKeys = 10_000,
   ) {
     this.byPair = new FailureLimiter(PAIR_FAILURE_LIMIT, LOGIN_WINDOW_MS, clock, maxKeys)
