@@ -144,6 +144,7 @@ describe('content security policy', () => {
         'default-src': ["'self'"],
         'script-src': ["'self'"],
         'style-src': ["'self'"],
+        'style-src-attr': ["'unsafe-inline'"],
         'img-src': [
           "'self'",
           'data:',

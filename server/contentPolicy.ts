@@ -30,8 +30,8 @@ export function readClientSources(distDir: string): ClientSources {
 }
 
 /**
- * The Content-Security-Policy of every answer: the client's scripts, styles, fonts and workers
- * from its own origin only; images also from data/blob addresses (picked photos, map markers),
+ * The Content-Security-Policy of every answer: the client's scripts, style sheets, fonts and
+ * workers from its own origin only (style attributes allowed); images also from data/blob addresses (picked photos, map markers),
  * the tile hosts and the image host; requests to the hosts the build named; never framed.
  *
  * @param imgHost the image host the login hands out; an absolute one is added to images.
@@ -43,6 +43,8 @@ export function contentSecurityPolicy(sources: ClientSources, imgHost: string): 
     ['default-src', ["'self'"]],
     ['script-src', ["'self'"]],
     ['style-src', ["'self'"]],
+    // The charts' tooltips are markup with style attributes; style elements stay refused.
+    ['style-src-attr', ["'unsafe-inline'"]],
     ['img-src', [...new Set(img)]],
     ['font-src', ["'self'", 'data:']],
     ['connect-src', ["'self'", ...sources.connect]],
