@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { externalIconFont } from './scripts/iconFontPlugin.ts'
+import { contentPolicy } from './scripts/contentPolicy.ts'
 import { precompress } from './scripts/deliveryPlugins.ts'
 import { fieldLimits } from './scripts/fieldLimits.ts'
 import { payloadSchemas } from './scripts/payloadSchemas.ts'
@@ -23,6 +24,7 @@ export default defineConfig({
       // Vant's CSS is not needed (and not loadable) in the DOM emulation.
       resolvers: [VantResolver({ importStyle: !process.env.VITEST })],
     }),
+    contentPolicy(),
     serviceWorker('src/platform/sw.ts'),
     updatePublicKey(),
     precompress(),

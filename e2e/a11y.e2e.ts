@@ -1,7 +1,7 @@
 import { AxeBuilder } from '@axe-core/playwright'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { phonePage, shot, signIn, topPage, useSystem, waitForPath } from './harness'
+import { phonePage, shot, signIn, topPage, useSystem, waitForPath, hideSplash } from './harness'
 
 const bed = useSystem()
 
@@ -86,7 +86,7 @@ async function open(page: Page, url: string, account: string): Promise<void> {
   else {
     await page.goto(`${bed.system.url}/#${url}`)
     // The login lies below a linked page of its own: hide the splash without waiting on it.
-    await page.addStyleTag({ content: '.app-shell__splash { display: none !important; }' })
+    await hideSplash(page)
   }
   await waitForPath(page, path)
   // Answers arrive and the screen settles before it is looked at.

@@ -1,7 +1,7 @@
 import { AxeBuilder } from '@axe-core/playwright'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { phonePage, shot, signIn, topPage, useSystem, waitForPath } from './harness'
+import { phonePage, shot, signIn, topPage, useSystem, waitForPath, hideSplash } from './harness'
 
 const bed = useSystem()
 
@@ -35,7 +35,7 @@ describe('dark mode', () => {
         // A new address with only another hash does not start the app again; the reload does.
         await page.goto(`${bed.system.url}/#${url}`)
         await page.reload()
-        await page.addStyleTag({ content: '.app-shell__splash { display: none !important; }' })
+        await hideSplash(page)
         await waitForPath(page, url.slice(1).split('?')[0]!)
         await topPage(page).locator(ready).first().waitFor()
         // Charts draw a second after the screen opens.

@@ -166,7 +166,7 @@ describe('enterprise record editor', () => {
       district: '330106',
       area: '西溪街道',
     })
-    expect(saved.image).toMatch(/^\/tarvik\/\d+\.jpg$/)
+    expect(saved.image).toMatch(/^\/tarvik\/\d+-[A-Za-z0-9_-]{22}\.jpg$/)
 
     // --- find it and rename it -----------------------------------------------------------------
     let row = await searchList(page, NAME)

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import { afterAll, beforeAll } from 'vitest'
+import { afterAll, afterEach, beforeAll, expect } from 'vitest'
 import { chromium } from 'playwright-core'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { buildServer } from '../server/app.ts'
@@ -128,6 +128,41 @@ export function launchBrowser(): Promise<Browser> {
   return chromium.launch(launchOptions())
 }
 
+/** Content-policy violations reported by the pages of the running test, not yet checked. */
+const policyViolations: string[] = []
+
+/** Violations reported since the last look, taken from the record (for tests that cause one). */
+export function takePolicyViolations(): string[] {
+  return policyViolations.splice(0)
+}
+
+// Every screen must work under the service's Content-Security-Policy: a test in which a page
+// reported a violation fails, whatever it checked itself.
+afterEach(() => {
+  expect(takePolicyViolations(), 'Content-Security-Policy violations').toEqual([])
+})
+
+/**
+ * Records every content-policy violation of the pages of `context` (the page's report event and
+ * the browser's own console message), for the check after each test.
+ */
+export async function watchContentPolicy(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      const where = event.sourceFile ? ` at ${event.sourceFile}:${event.lineNumber}` : ''
+      console.error(
+        `[csp] ${event.effectiveDirective} refused ${event.blockedURI || 'inline'}${where}`,
+      )
+    })
+  })
+  context.on('console', (message) => {
+    const text = message.text()
+    if (text.startsWith('[csp] ') || /Content Security Policy/.test(text)) {
+      policyViolations.push(`${message.page()?.url() ?? ''}: ${text}`)
+    }
+  })
+}
+
 /** What went wrong in the page: uncaught errors and console errors. */
 export interface PageProblems {
   errors: string[]
@@ -151,6 +186,7 @@ export async function phonePage(
       'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36',
   })
   if (process.env.DEMO_NOW) await context.clock.install({ time: testClock() })
+  await watchContentPolicy(context)
   if (consented) {
     await context.addInitScript(() => localStorage.setItem('privacyAccepted', 'true'))
   }
@@ -199,9 +235,21 @@ export async function signIn(page: Page, url: string, account: string, password 
   await top.locator('.login__submit').click()
 }
 
+/**
+ * Hide the splash of the loaded page at once (it closes by itself after 3 s); the app still
+ * closes it as usual. A constructed sheet, since the content policy refuses a style element.
+ */
+export async function hideSplash(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const sheet = new CSSStyleSheet()
+    sheet.replaceSync('.app-shell__splash { display: none !important; }')
+    document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet]
+  })
+}
+
 /** Hide the splash at once (it closes by itself after 3 s); the app still closes it as usual. */
 export async function skipSplash(page: Page): Promise<void> {
-  await page.addStyleTag({ content: '.app-shell__splash { display: none !important; }' })
+  await hideSplash(page)
   await page.waitForSelector('.app-shell__page', { timeout: 10_000 })
 }
 

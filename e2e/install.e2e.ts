@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { signIn, useSystem, waitForPath } from './harness'
+import { signIn, useSystem, waitForPath, watchContentPolicy } from './harness'
 // @ts-expect-error plain ES module shared with the scripts, no type declarations
 import { launchOptions } from '../scripts/chromium.mjs'
 
@@ -26,6 +26,7 @@ describe('installing to the home screen', () => {
       hasTouch: true,
       locale: 'zh-CN',
     })
+    await watchContentPolicy(context)
     await context.addInitScript(() => localStorage.setItem('privacyAccepted', 'true'))
     const page = context.pages()[0] ?? (await context.newPage())
     const problems: string[] = []

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { phonePage, shot, signIn, topPage, useSystem, waitForPath } from './harness'
+import { phonePage, shot, signIn, topPage, useSystem, waitForPath, hideSplash } from './harness'
 
 const bed = useSystem()
 
@@ -55,7 +55,7 @@ describe('without a network', () => {
     await page.evaluate(() => (location.hash = '#/pages/clean/clean'))
     await page.reload()
     await waitForPath(page, 'pages/clean/clean')
-    await page.addStyleTag({ content: '.app-shell__splash { display: none !important; }' })
+    await hideSplash(page)
     const top = topPage(page)
     // Chromium's emulated offline state does not reach `navigator.onLine` of a reloaded page: the
     // phone reads as connected, so the banner names the service that does not answer.

@@ -132,8 +132,11 @@ describe('hot update', () => {
 
     // Start 4: no record, so the check runs again; 1.2.3 is what runs, so nothing is staged.
     received.length = 0
-    await page.reload()
+    const start4 = await page.reload()
     await waitForPath(page, 'pages/my/my')
+    // Served by the worker from the installed version, under the service's page policy.
+    expect(start4?.fromServiceWorker()).toBe(true)
+    expect(start4?.headers()['content-security-policy']).toContain("frame-ancestors 'none'")
     await expect.poll(releaseChecks).toBe(1)
     expect(await loadedEntry()).toBe(entryScript(join(work, '1.2.3')))
     expect(downloads('1.2.3')).toBe(0)
@@ -182,4 +185,38 @@ describe('hot update', () => {
     expect(await updatedRecord()).toBeNull()
     expect(problems.errors).toEqual([])
   }, 90_000)
+
+  it('never serves a start page that a script of the page planted in Cache Storage', async () => {
+    await waitForPath(page, 'pages/my/my')
+    expect(await loadedEntry()).toBe(entryScript(join(work, '1.2.3')))
+    // A script running in the page writes a version of its own and names it in the state, with
+    // the record of the real install copied over.
+    await page.evaluate(async () => {
+      const key = new URL('__kestrion__/versions', location.href).href
+      const versions = await caches.open('kestrion-versions')
+      const state = (await (await versions.match(key))!.json()) as {
+        current: { cache: string; staged?: unknown }
+      }
+      const planted = await caches.open('kestrion-app-planted')
+      await planted.put(
+        new URL('index.html', location.href).href,
+        new Response('<!doctype html><p id="planted">planted</p>', {
+          headers: { 'content-type': 'text/html' },
+        }),
+      )
+      state.current = { ...state.current, cache: 'kestrion-app-planted' }
+      await versions.put(key, new Response(JSON.stringify(state)))
+    })
+    for (let start = 1; start <= 3; start++) {
+      await page.reload()
+      await waitForPath(page, 'pages/my/my')
+      expect(await page.locator('#planted').count(), `start ${start}`).toBe(0)
+      // The worker fell back to the built-in version.
+      expect(await loadedEntry(), `start ${start}`).toBe(entryScript(join(work, 'built-in')))
+    }
+    const names = await page.evaluate(() => caches.keys())
+    expect(names).not.toContain('kestrion-app-planted')
+    expect(names.filter((n) => n.startsWith('kestrion-app-'))).toEqual([])
+    expect(problems.errors).toEqual([])
+  }, 60_000)
 })

@@ -148,7 +148,7 @@ describe('work orders', () => {
       .toBeGreaterThan(0)
     expect(await top.locator('.choose-image__tile--add').count()).toBe(0)
     const src = await photo.getAttribute('src')
-    const key = /\/uploads\/(tarvik\/\d+\.jpg)$/.exec(src ?? '')?.[1]
+    const key = /\/uploads\/(tarvik\/\d+-[A-Za-z0-9_-]{22}\.jpg)$/.exec(src ?? '')?.[1]
     expect(key).toBeDefined()
     // Shrunk on the phone before the upload.
     const size = jpegSize(readFileSync(join(bed.system.settings.uploadsDir, key!)))

@@ -37,7 +37,9 @@ describe('icon font delivery', () => {
     expect(readdirSync(join(publicDir, 'static/fonts'))).toEqual(['vant-icon.woff2'])
     expect(faces).toHaveLength(2)
     const [file, inline] = faces as [string, string]
-    expect(file).toContain('url(/static/fonts/vant-icon.woff2)')
+    expect(file).toContain('src:url(/static/fonts/vant-icon.woff2) format("woff2");')
+    // Only the client's own origin: no fallback to the kit's outside font host.
+    expect(code).not.toMatch(/url\((https?:)?\/\//)
     expect(file).toContain(`unicode-range:${rangeWithout([0xe6dc, 0xe68d])}`)
     expect(inline).toMatch(/src:url\(data:font\/woff2;base64,[\w+/=]+\) format\("woff2"\);/)
     expect(inline).toContain('unicode-range:U+E6DC,U+E68D}')

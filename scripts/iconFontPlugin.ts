@@ -57,7 +57,12 @@ export function externalIconFont({
       const file = resolve(publicDir, FONT)
       mkdirSync(dirname(file), { recursive: true })
       writeFileSync(file, font)
-      const external = face[1]!.replace(match[0], `url(/${FONT})`)
+      // The file is the one source: the kit's fallback to an outside CDN is never loaded (the
+      // content policy allows fonts from the client's own origin only, and it works offline).
+      const external = face[1]!.replace(
+        /src:(?:url\([^)]*\)|[^;}])*/,
+        `src:url(/${FONT}) format("woff2")`,
+      )
       if (firstScreen.length === 0)
         return { code: code.replace(face[0], `@font-face{${external}}`), map: null }
       const points = iconCodePoints(code, firstScreen)

@@ -20,6 +20,7 @@ const NOT_LOADED = /(\.map$|^\.vite\/)/
 export function serviceWorker(entry: string, fileName = 'sw.js'): Plugin {
   let root = process.cwd()
   let publicDir = ''
+  let publicKey = ''
   return {
     name: 'kestrion:service-worker',
     apply: 'build',
@@ -28,6 +29,11 @@ export function serviceWorker(entry: string, fileName = 'sw.js'): Plugin {
     configResolved(config) {
       root = config.root
       publicDir = config.publicDir
+      // The worker checks installed versions with the key the client checks packages with.
+      const defined = config.define?.['import.meta.env.VITE_UPDATE_PUBLIC_KEY']
+      publicKey =
+        (config.env.VITE_UPDATE_PUBLIC_KEY as string | undefined) ||
+        (typeof defined === 'string' ? (JSON.parse(defined) as string) : '')
     },
     async generateBundle(_options, bundle) {
       const hash = createHash('sha256')
@@ -48,7 +54,10 @@ export function serviceWorker(entry: string, fileName = 'sw.js'): Plugin {
         root,
         logLevel: 'warn',
         publicDir: false,
-        define: { __BUILT_IN__: JSON.stringify(builtIn) },
+        define: {
+          __BUILT_IN__: JSON.stringify(builtIn),
+          __UPDATE_PUBLIC_KEY__: JSON.stringify(publicKey),
+        },
         build: {
           write: false,
           target: 'es2020',

@@ -104,3 +104,79 @@ describe('static files', () => {
     },
   )
 })
+
+describe('content security policy', () => {
+  let dir: string
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'kestrion-policy-'))
+    mkdirSync(join(dir, 'dist'))
+    writeFileSync(join(dir, 'dist', 'index.html'), '<!doctype html><title>Kestrion</title>')
+    writeFileSync(
+      join(dir, 'dist', 'content-policy.json'),
+      JSON.stringify({
+        img: ['https://webrd01.is.autonavi.com', 'javascript:alert(1)'],
+        connect: ['https://api.example.com', "'unsafe-inline'"],
+      }),
+    )
+  })
+  afterAll(() => rmSync(dir, { recursive: true, force: true }))
+
+  const directives = (header: string | string[] | number | undefined) =>
+    Object.fromEntries(
+      String(header)
+        .split(';')
+        .map((d) => d.trim().split(/\s+/))
+        .map(([name, ...values]) => [name, values]),
+    ) as Record<string, string[]>
+
+  it.each([
+    ['the index', '/'],
+    ['an operation', '/api/login'],
+    ['an unknown path', '/nowhere'],
+  ])('comes with %s: own origin, the build’s hosts, never framed', async (_what, url) => {
+    const h = await build({
+      settings: { distDir: join(dir, 'dist'), imgHost: 'https://img.example.com/photos' },
+    })
+    try {
+      const res = await h.app.inject({ method: url === '/api/login' ? 'POST' : 'GET', url })
+      expect(res.headers['x-frame-options']).toBe('DENY')
+      expect(directives(res.headers['content-security-policy'])).toEqual({
+        'default-src': ["'self'"],
+        'script-src': ["'self'"],
+        'style-src': ["'self'"],
+        'style-src-attr': ["'unsafe-inline'"],
+        'img-src': [
+          "'self'",
+          'data:',
+          'blob:',
+          'https://webrd01.is.autonavi.com',
+          'https://img.example.com',
+        ],
+        'font-src': ["'self'", 'data:'],
+        'connect-src': ["'self'", 'https://api.example.com'],
+        'worker-src': ["'self'"],
+        'manifest-src': ["'self'"],
+        'object-src': ["'none'"],
+        'base-uri': ["'self'"],
+        'form-action': ["'self'"],
+        'frame-ancestors': ["'none'"],
+      })
+    } finally {
+      await h.close()
+    }
+  })
+
+  it('allows only the own origin when there is no build to name more', async () => {
+    const h = await build()
+    try {
+      const policy = directives(
+        (await h.app.inject({ method: 'GET', url: '/' })).headers['content-security-policy'],
+      )
+      expect(policy['img-src']).toEqual(["'self'", 'data:', 'blob:'])
+      expect(policy['connect-src']).toEqual(["'self'"])
+      expect(policy['frame-ancestors']).toEqual(["'none'"])
+    } finally {
+      await h.close()
+    }
+  })
+})

@@ -3,7 +3,11 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest }
 import type { Clock } from './clock.ts'
 import type { Db } from './db/index.ts'
 import type { Settings } from './settings.ts'
+import { contentSecurityPolicy, readClientSources } from './contentPolicy.ts'
 import { registerRoutes } from './routes/index.ts'
+import { MSG_TOO_MANY } from './routes/auth.ts'
+import { HashQueueFull } from './util/hashQueue.ts'
+import { hashing } from './util/password.ts'
 import { fail, Failure, MSG_BAD_REQUEST } from './routes/operation.ts'
 import { nonFiniteMember, nonFiniteRefusal, refusal } from './routes/refusal.ts'
 
@@ -26,6 +30,8 @@ const MSG_INTERNAL = '服务器繁忙，请稍后再试'
 export function buildServer({ db, settings, clock, logStream }: ServerDeps): FastifyInstance {
   // Never sign with a key everyone knows; the start (or a test) provides one.
   if (!settings.uploadSecret) throw new Error('buildServer needs an upload secret')
+  // One thread pool per process, so one hashing queue per process.
+  hashing.configure({ concurrency: settings.hashConcurrency, length: settings.hashQueueLength })
   const app = Fastify({
     // Request logs carry method, URL and address only; the redaction guards anything that
     // serialises a request's headers or body by hand.
@@ -54,6 +60,7 @@ export function buildServer({ db, settings, clock, logStream }: ServerDeps): Fas
 
   app.setErrorHandler((error: FastifyError | Failure, request, reply) => {
     if (error instanceof Failure) return reply.status(200).send(fail(error.message, error.ret))
+    if (error instanceof HashQueueFull) return reply.status(200).send(fail(MSG_TOO_MANY))
     const status = error.statusCode ?? 500
     const refused = error.validation || (status >= 400 && status < 500)
     // Operations answer every refusal in the envelope; files keep the HTTP status.
@@ -75,9 +82,13 @@ export function buildServer({ db, settings, clock, logStream }: ServerDeps): Fas
     return reply.status(500).send(fail(MSG_INTERNAL))
   })
 
-  // Photos are stored from uploads and must never be read as a script or a page.
+  // Photos are stored from uploads and must never be read as a script or a page; nothing the
+  // service sends may be framed or load code from elsewhere.
+  const policy = contentSecurityPolicy(readClientSources(settings.distDir), settings.imgHost)
   app.addHook('onSend', async (_request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff')
+    reply.header('Content-Security-Policy', policy)
+    reply.header('X-Frame-Options', 'DENY')
   })
 
   // The validator reads "Infinity" and "1e999" as numbers and lets them past every bound.

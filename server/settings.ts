@@ -65,6 +65,14 @@ export interface Settings {
   uploadFilesPerHour: number
   /** `UPLOAD_MB_PER_DAY`, default 100: megabytes one login may upload in any 24 hours (as bytes). */
   uploadBytesPerDay: number
+  /** `HASH_CONCURRENCY`, default 2: password derivations run at once (below the 4 pool threads). */
+  hashConcurrency: number
+  /** `HASH_QUEUE_LENGTH`, default 16: derivations that may wait; more are refused "try later". */
+  hashQueueLength: number
+  /** `LOGIN_PACE_AFTER`, default 5: failed logins of an account (all addresses) before pacing. */
+  loginPaceAfter: number
+  /** `LOGIN_PACE_MAX_SECONDS`, default 60: the longest pace between tries of an account. */
+  loginPaceMaxMs: number
   /** `IMG_HOST`, default `/uploads`: the image host the login answer hands out (same origin). */
   imgHost: string
   /** `SEED_ENTERPRISES`, default 60: enterprises generated into an empty database. */
@@ -165,6 +173,10 @@ export function loadSettings(env: Env = process.env): Settings {
     uploadSecretFile: resolve(dataDir, 'upload-secret'),
     uploadFilesPerHour: integer(env, 'UPLOAD_FILES_PER_HOUR', 30, 1, 100000),
     uploadBytesPerDay: integer(env, 'UPLOAD_MB_PER_DAY', 100, 1, 1000000) * 1024 * 1024,
+    hashConcurrency: integer(env, 'HASH_CONCURRENCY', 2, 1, 64),
+    hashQueueLength: integer(env, 'HASH_QUEUE_LENGTH', 16, 0, 10000),
+    loginPaceAfter: integer(env, 'LOGIN_PACE_AFTER', 5, 1, 1000),
+    loginPaceMaxMs: integer(env, 'LOGIN_PACE_MAX_SECONDS', 60, 1, 86400) * 1000,
     imgHost: text(env, 'IMG_HOST', '/uploads'),
     seedEnterprises: integer(env, 'SEED_ENTERPRISES', 60, 1, 100000),
     logLevel,

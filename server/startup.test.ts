@@ -6,7 +6,7 @@ import { join } from 'node:path'
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 
-import { build, call, loginAs } from './test/harness.ts'
+import { build, call, loginAs, photoKeyAt } from './test/harness.ts'
 import { prepareSettings } from './startup.ts'
 import { signUploadToken } from './util/uploadToken.ts'
 
@@ -56,15 +56,16 @@ describe('upload secret', () => {
         scope: 'tarvik/',
         deadline: 2e9,
         uid: 1,
+        sid: 'any',
       })
-      expect((await post(forged, 'tarvik/1.jpg')).statusCode).toBe(401)
+      expect((await post(forged, photoKeyAt(1))).statusCode).toBe(401)
       const own = await call<{ token: string }>(
         h.app,
         'getCredentials',
         {},
         await loginAs(h.app, 'demo5'),
       )
-      expect((await post(own.data.token, 'tarvik/2.jpg')).statusCode).toBe(200)
+      expect((await post(own.data.token, photoKeyAt(2))).statusCode).toBe(200)
     } finally {
       await h.close()
     }

@@ -2,6 +2,8 @@
  * Build-time settings, read once from `import.meta.env`. Every value has a documented default so a
  * plain `npm run build` yields a client that talks to the service on its own origin.
  */
+import { DEFAULT_MAP_TILE_URL } from './configDefaults'
+
 const env = import.meta.env
 
 function text(value: string | undefined, fallback: string): string {
@@ -27,10 +29,7 @@ export const config = {
   /** 32-character hexadecimal web-service key of the map service (development default). */
   mapServiceKey: text(env.VITE_MAP_SERVICE_KEY, '0123456789abcdef0123456789abcdef'),
   /** Tile URL template of the map views (GCJ-02 road tiles). */
-  mapTileUrl: text(
-    env.VITE_MAP_TILE_URL,
-    'https://webrd0{s}.is.autonavi.com/appmaptile?lang=zh_cn&size=1&scale=1&style=8&x={x}&y={y}&z={z}',
-  ),
+  mapTileUrl: text(env.VITE_MAP_TILE_URL, DEFAULT_MAP_TILE_URL),
   /**
    * Address the photo form upload is posted to. By default the platform service's own upload
    * endpoint, which stores photos under its image host; the object storage's upload host of

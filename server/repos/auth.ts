@@ -81,6 +81,17 @@ export function findSessionUser(
   return row ? { user: toAuthUser(db, row), tokenHash } : null
 }
 
+/** Whether the session with this token hash exists, has not expired and was not signed out. */
+export function isSessionLive(db: Db, tokenHash: string, nowMs: number): boolean {
+  if (signedOut.get(db)?.has(tokenHash)) return false
+  return (
+    prepared(db, 'SELECT 1 FROM sessions WHERE token_hash = ? AND expires_at > ?').get(
+      tokenHash,
+      nowMs,
+    ) !== undefined
+  )
+}
+
 /** Stores a new session for `token` (only its hash) and drops sessions that have expired. */
 export function createSession(
   db: Db,

@@ -163,16 +163,41 @@ describe('login rate limit', () => {
     expect((await login('demo1', h.settings.demoPassword, '10.0.0.8')).ret).toBe(0)
   })
 
-  it('paces an account tried from many addresses, only where it failed', async () => {
-    const addresses = Array.from({ length: 12 }, (_, i) => `10.1.0.${i + 1}`)
-    for (const ip of addresses) expect((await login('demo1', 'wrong', ip)).msg).toBe(MSG_BAD_LOGIN)
-    // An address that failed on the account waits; the wait grows with the failures.
-    expect((await login('demo1', 'wrong', addresses[0])).msg).toBe(MSG_TOO_MANY)
+  it('paces an account tried from fresh addresses: the tries checked grow only with time', async () => {
+    const fresh = (i: number) => `10.${Math.floor(i / 250)}.${i % 250}.9`
+    // A burst of 200 guesses, each from an address of its own.
+    const burst: string[] = []
+    for (let i = 0; i < 200; i++) burst.push((await login('demo1', 'wrong', fresh(i))).msg)
+    const checked = burst.filter((m) => m === MSG_BAD_LOGIN).length
+    expect(checked).toBe(h.settings.loginPaceAfter + 1)
+    expect(burst.slice(checked).every((m) => m === MSG_TOO_MANY)).toBe(true)
+    // One guess a second for ten minutes, each from a fresh address: the pace grows to its
+    // maximum, so about one guess a minute is checked.
+    let later = 0
+    for (let i = 0; i < 600; i++) {
+      h.clock.advance(1000)
+      if ((await login('demo1', 'wrong', fresh(1000 + i))).msg === MSG_BAD_LOGIN) later++
+    }
+    expect(later).toBeGreaterThanOrEqual(5)
+    expect(later).toBeLessThanOrEqual(10 + 600_000 / ACCOUNT_MAX_PACE_MS)
+  })
+
+  it('never locks the owner out while the account is paced', async () => {
+    // The owner signed in from home once; then the account is guessed from many addresses.
+    expect((await login('demo1', h.settings.demoPassword, '10.9.9.9')).ret).toBe(0)
+    for (let i = 0; i < 30; i++) await login('demo1', 'wrong', `10.1.0.${i + 1}`)
+    // From home: at once.
+    expect((await login('demo1', h.settings.demoPassword, '10.9.9.9')).ret).toBe(0)
+    for (let i = 0; i < 30; i++) await login('demo1', 'wrong', `10.1.1.${i + 1}`)
+    // From an address it has never used: after at most the longest pace, not after the window.
+    expect((await login('demo1', h.settings.demoPassword, '10.2.0.1')).msg).toBe(MSG_TOO_MANY)
     h.clock.advance(ACCOUNT_MAX_PACE_MS)
-    expect((await login('demo1', 'wrong', addresses[0])).msg).toBe(MSG_BAD_LOGIN)
-    expect((await login('demo1', h.settings.demoPassword, addresses[1])).msg).toBe(MSG_TOO_MANY)
-    // The owner from an address of their own signs in at once.
     expect((await login('demo1', h.settings.demoPassword, '10.2.0.1')).ret).toBe(0)
+    // An address that failed on the account stays refused while the pace runs.
+    for (let i = 0; i < 30; i++) await login('demo1', 'wrong', `10.1.2.${i + 1}`)
+    h.clock.advance(ACCOUNT_MAX_PACE_MS)
+    expect((await login('demo1', 'wrong', '10.1.2.1')).msg).toBe(MSG_BAD_LOGIN)
+    expect((await login('demo1', h.settings.demoPassword, '10.1.2.1')).msg).toBe(MSG_TOO_MANY)
   })
 
   it('cannot be passed by parallel attempts', async () => {
@@ -181,6 +206,21 @@ describe('login rate limit', () => {
     )
     const blocked = answers.filter((a) => a.msg === MSG_TOO_MANY)
     expect(blocked).toHaveLength(3)
+  })
+})
+
+describe('password hashing under load', () => {
+  it('checks a bounded number of logins at once and answers the rest "try later"', async () => {
+    await h.close()
+    h = await build({ settings: { hashConcurrency: 1, hashQueueLength: 2 } })
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => login(`guess${i}`, 'wrong', `10.3.0.${i + 1}`)),
+    )
+    const msgs = answers.map((a) => a.msg)
+    expect(msgs.filter((m) => m === MSG_BAD_LOGIN)).toHaveLength(3)
+    expect(msgs.filter((m) => m === MSG_TOO_MANY)).toHaveLength(9)
+    // Refused unchecked, a try is not a failure: the owner is not paced or blocked by it.
+    expect((await login('demo1', h.settings.demoPassword, '10.3.0.1')).ret).toBe(0)
   })
 })
 

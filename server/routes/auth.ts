@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 
+import { HashQueueFull } from '../util/hashQueue.ts'
 import { LoginThrottle } from '../util/loginThrottle.ts'
 import { newToken, verifyPassword } from '../util/password.ts'
 import {
@@ -22,8 +23,11 @@ export const MSG_BAD_LOGIN = '账号或密码错误'
 export const MSG_TOO_MANY = '尝试次数过多，请稍后再试'
 
 export function registerAuth(app: FastifyInstance): void {
-  const { clock } = app.deps
-  const throttle = new LoginThrottle(clock)
+  const { clock, settings } = app.deps
+  const throttle = new LoginThrottle(clock, {
+    after: settings.loginPaceAfter,
+    maxMs: settings.loginPaceMaxMs,
+  })
 
   defineOperation(app, 'login', async ({ userAccount, userPwd, cId }, { db, settings, ip }) => {
     const account = userAccount.trim()
@@ -34,7 +38,14 @@ export function registerAuth(app: FastifyInstance): void {
 
     const candidate = findLoginCandidate(db, account)
     // Unknown accounts still pay for one derivation, so timing does not reveal which exist.
-    const matches = await verifyPassword(userPwd, candidate?.passwordHash ?? null)
+    let matches: boolean
+    try {
+      matches = await verifyPassword(userPwd, candidate?.passwordHash ?? null)
+    } catch (error) {
+      // Not checked at all: a try the service was too busy for is not a failure of the account.
+      if (error instanceof HashQueueFull) throttle.withdraw(accountKey, ip)
+      throw error
+    }
     if (!candidate || candidate.enabled !== 1 || !matches) throw new Failure(MSG_BAD_LOGIN)
     throttle.succeeded(accountKey, ip)
 

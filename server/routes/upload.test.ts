@@ -5,7 +5,7 @@ import { join } from 'node:path'
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 
-import { build, call, loginAs, type Harness } from '../test/harness.ts'
+import { build, call, loginAs, photoKeyAt, type Harness } from '../test/harness.ts'
 import { signUploadToken } from '../util/uploadToken.ts'
 import { MAX_UPLOAD_BYTES } from './upload.ts'
 
@@ -66,36 +66,54 @@ function form(fields: Record<string, string>, file: Buffer | null) {
 const upload = (fields: Record<string, string>, file: Buffer | null = JPEG) =>
   h.app.inject({ method: 'POST', url: '/upload', ...form(fields, file) })
 
+/** The login session an upload token is bound to. */
+const sidOf = (uploadToken: string): string =>
+  (JSON.parse(Buffer.from(uploadToken.split('.')[0]!, 'base64url').toString()) as { sid: string })
+    .sid
+
 describe('photo upload', () => {
   it.each([
     ['JPEG', JPEG],
     ['PNG', PNG],
   ])('stores a %s under its key and the image host serves it back', async (_kind, bytes) => {
-    const res = await upload({ token, key: 'tarvik/1772677800123.jpg' }, bytes)
+    const res = await upload({ token, key: photoKeyAt(1772677800123) }, bytes)
     expect(res.statusCode).toBe(200)
-    expect(res.json()).toMatchObject({ key: 'tarvik/1772677800123.jpg' })
-    expect(readFileSync(join(uploads, 'tarvik/1772677800123.jpg'))).toEqual(bytes)
-    const served = await h.app.inject({ method: 'GET', url: '/uploads/tarvik/1772677800123.jpg' })
+    expect(res.json()).toMatchObject({ key: photoKeyAt(1772677800123) })
+    expect(readFileSync(join(uploads, photoKeyAt(1772677800123)))).toEqual(bytes)
+    const served = await h.app.inject({
+      method: 'GET',
+      url: `/uploads/${photoKeyAt(1772677800123)}`,
+    })
     expect(served.statusCode).toBe(200)
     expect(served.rawPayload).toEqual(bytes)
   })
 
   it('refuses a second upload under a key already taken, keeping the first file', async () => {
-    expect((await upload({ token, key: 'tarvik/5.jpg' })).statusCode).toBe(200)
-    const again = await upload({ token, key: 'tarvik/5.jpg' }, PNG)
+    expect((await upload({ token, key: photoKeyAt(5) })).statusCode).toBe(200)
+    const again = await upload({ token, key: photoKeyAt(5) }, PNG)
     expect(again.statusCode).toBe(409)
-    expect(readFileSync(join(uploads, 'tarvik/5.jpg'))).toEqual(JPEG)
+    expect(readFileSync(join(uploads, photoKeyAt(5)))).toEqual(JPEG)
   })
 
   const forged = () =>
-    signUploadToken('not-the-secret', { scope: 'tarvik/', deadline: 2e9, uid: 1 })
+    signUploadToken('not-the-secret', {
+      scope: 'tarvik/',
+      deadline: 2e9,
+      uid: 1,
+      sid: sidOf(token),
+    })
   const wideScope = () =>
-    signUploadToken(h.settings.uploadSecret, { scope: '', deadline: 2e9, uid: 1 })
+    signUploadToken(h.settings.uploadSecret, {
+      scope: '',
+      deadline: 2e9,
+      uid: 1,
+      sid: sidOf(token),
+    })
 
   it.each([
-    ['without a token', () => ({ key: 'tarvik/1.jpg' }), JPEG, 401],
-    ['with a forged token', () => ({ token: forged(), key: 'tarvik/1.jpg' }), JPEG, 401],
-    ['with a token edited by hand', () => ({ token: `${token}x`, key: 'tarvik/1.jpg' }), JPEG, 401],
+    ['without a token', () => ({ key: photoKeyAt(1) }), JPEG, 401],
+    ['with a forged token', () => ({ token: forged(), key: photoKeyAt(1) }), JPEG, 401],
+    ['with a token edited by hand', () => ({ token: `${token}x`, key: photoKeyAt(1) }), JPEG, 401],
     ['with a key outside the prefix', () => ({ token, key: 'other/1.jpg' }), JPEG, 403],
     ['with a key holding "../"', () => ({ token, key: 'tarvik/../1.jpg' }), JPEG, 400],
     [
@@ -105,18 +123,26 @@ describe('photo upload', () => {
       400,
     ],
     ['with a key not of the photo form', () => ({ token, key: 'tarvik/a/1.jpg' }), JPEG, 400],
+    // Named by the time alone, a photo could be found by trying the milliseconds of a day.
+    ['with a key of the time alone', () => ({ token, key: 'tarvik/1.jpg' }), JPEG, 400],
+    [
+      'with too few random characters',
+      () => ({ token, key: 'tarvik/1-abcdefghij.jpg' }),
+      JPEG,
+      400,
+    ],
     [
       'with a non-image body',
-      () => ({ token, key: 'tarvik/1.jpg' }),
+      () => ({ token, key: photoKeyAt(1) }),
       Buffer.from('GIF89a not a photo'),
       415,
     ],
-    ['without a file', () => ({ token, key: 'tarvik/1.jpg' }), null, 400],
+    ['without a file', () => ({ token, key: photoKeyAt(1) }), null, 400],
   ])('refuses an upload %s and stores nothing', async (_case, fields, file, status) => {
     const res = await upload(fields(), file)
     expect(res.statusCode).toBe(status)
     expect(res.json()).toHaveProperty('error')
-    const served = await h.app.inject({ method: 'GET', url: '/uploads/tarvik/1.jpg' })
+    const served = await h.app.inject({ method: 'GET', url: `/uploads/${photoKeyAt(1)}` })
     expect(served.statusCode).toBe(404)
     for (const place of ['1.jpg', '../1.jpg', '../../1.jpg']) {
       expect(existsSync(join(uploads, place))).toBe(false)
@@ -127,7 +153,7 @@ describe('photo upload', () => {
     ['inside the file', (body: Buffer) => body.subarray(0, body.indexOf('photo.jpg') + 80)],
     ['inside a part header', (body: Buffer) => body.subarray(0, body.indexOf('name="key"') + 6)],
   ])('refuses a form cut off %s as malformed, storing nothing', async (_case, cut) => {
-    const whole = form({ token, key: 'tarvik/6.jpg' }, Buffer.concat([JPEG, Buffer.alloc(200)]))
+    const whole = form({ token, key: photoKeyAt(6) }, Buffer.concat([JPEG, Buffer.alloc(200)]))
     const res = await h.app.inject({
       method: 'POST',
       url: '/upload',
@@ -136,36 +162,36 @@ describe('photo upload', () => {
     })
     expect(res.statusCode).toBe(400)
     expect(res.json()).toEqual({ error: 'malformed form' })
-    expect(existsSync(join(uploads, 'tarvik/6.jpg'))).toBe(false)
+    expect(existsSync(join(uploads, photoKeyAt(6)))).toBe(false)
   })
 
   it('serves photos as what they are, never sniffed into a page or a script', async () => {
-    await upload({ token, key: 'tarvik/12.jpg' })
-    const served = await h.app.inject({ method: 'GET', url: '/uploads/tarvik/12.jpg' })
+    await upload({ token, key: photoKeyAt(12) })
+    const served = await h.app.inject({ method: 'GET', url: `/uploads/${photoKeyAt(12)}` })
     expect(served.headers['x-content-type-options']).toBe('nosniff')
   })
 
   it('says a file that is no photo is not one', async () => {
-    const res = await upload({ token, key: 'tarvik/2.jpg' }, Buffer.from('%PDF-1.7'))
+    const res = await upload({ token, key: photoKeyAt(2) }, Buffer.from('%PDF-1.7'))
     expect(res.statusCode).toBe(415)
     expect(res.json()).toEqual({ error: '不是照片：只收 JPEG 或 PNG 图片' })
   })
 
   it('refuses a file over 10 MB', async () => {
     const big = Buffer.concat([JPEG, Buffer.alloc(MAX_UPLOAD_BYTES)])
-    const res = await upload({ token, key: 'tarvik/2.jpg' }, big)
+    const res = await upload({ token, key: photoKeyAt(2) }, big)
     expect(res.statusCode).toBe(413)
     expect(res.json()).toEqual({ error: '照片过大：不能超过 10 MB' })
-    expect((await h.app.inject({ method: 'GET', url: '/uploads/tarvik/2.jpg' })).statusCode).toBe(
-      404,
-    )
+    expect(
+      (await h.app.inject({ method: 'GET', url: `/uploads/${photoKeyAt(2)}` })).statusCode,
+    ).toBe(404)
   })
 
   it('accepts a token for one hour only', async () => {
     h.clock.advance(3599_000)
-    expect((await upload({ token, key: 'tarvik/3.jpg' })).statusCode).toBe(200)
+    expect((await upload({ token, key: photoKeyAt(3) })).statusCode).toBe(200)
     h.clock.advance(1_000)
-    expect((await upload({ token, key: 'tarvik/4.jpg' })).statusCode).toBe(401)
+    expect((await upload({ token, key: photoKeyAt(4) })).statusCode).toBe(401)
   })
 
   it('refuses a token signed without the login it was handed to', async () => {
@@ -174,10 +200,52 @@ describe('photo upload', () => {
     )
     const { createHmac } = await import('node:crypto')
     const mac = createHmac('sha256', h.settings.uploadSecret).update(anonymous).digest('base64url')
-    expect((await upload({ token: `${anonymous}.${mac}`, key: 'tarvik/1.jpg' })).statusCode).toBe(
+    expect((await upload({ token: `${anonymous}.${mac}`, key: photoKeyAt(1) })).statusCode).toBe(
       401,
     )
   })
+
+  it('keeps serving photos stored under the names of before', async () => {
+    const { mkdirSync, writeFileSync } = await import('node:fs')
+    mkdirSync(join(uploads, 'tarvik'), { recursive: true })
+    writeFileSync(join(uploads, 'tarvik/1772677800123.jpg'), JPEG)
+    const served = await h.app.inject({ method: 'GET', url: '/uploads/tarvik/1772677800123.jpg' })
+    expect(served.statusCode).toBe(200)
+    expect(served.rawPayload).toEqual(JPEG)
+  })
+
+  it("ends a login's upload grants when it signs out, and no other login's", async () => {
+    const login = await loginAs(h.app, 'demo5')
+    const other = await loginAs(h.app, 'demo5')
+    const grant = async (t: string) =>
+      (await call<{ token: string }>(h.app, 'getCredentials', {}, t)).data.token
+    const mine = await grant(login)
+    const theirs = await grant(other)
+    expect((await upload({ token: mine, key: photoKeyAt(41) })).statusCode).toBe(200)
+    expect((await call(h.app, 'loginOut', {}, login)).ret).toBe(0)
+    const after = await upload({ token: mine, key: photoKeyAt(42) })
+    expect(after.statusCode).toBe(401)
+    expect(existsSync(join(uploads, photoKeyAt(42)))).toBe(false)
+    expect((await upload({ token: theirs, key: photoKeyAt(43) })).statusCode).toBe(200)
+  })
+
+  it.each([
+    ['five text fields', { a: '1', b: '2', c: '3' }, '表单字段过多：最多 4 个文本字段和 1 个文件'],
+    [
+      'eight text fields',
+      { a: '1', b: '2', c: '3', d: '4', e: '5', f: '6' },
+      '表单字段过多：最多 4 个文本字段和 1 个文件',
+    ],
+    ['a field over 4096 characters', { note: 'x'.repeat(5000) }, '表单字段过长'],
+  ])(
+    'says what is wrong with a form of %s, not that the photo is too large',
+    async (_c, extra, msg) => {
+      const res = await upload({ token, key: photoKeyAt(44), ...extra })
+      expect(res.statusCode).toBe(400)
+      expect(res.json()).toEqual({ error: msg })
+      expect(existsSync(join(uploads, photoKeyAt(44)))).toBe(false)
+    },
+  )
 
   it('hands out upload grants only to signed-in users', async () => {
     expect(await call(h.app, 'getCredentials', {}, '')).toMatchObject({ ret: 555 })
@@ -200,8 +268,8 @@ describe('upload quota', () => {
   }
 
   it('records each upload with the login that asked for the token', async () => {
-    await upload({ token, key: 'tarvik/11.jpg' })
-    expect(stored()).toEqual([{ key: 'tarvik/11.jpg', userId: demoId('demo5'), size: JPEG.length }])
+    await upload({ token, key: photoKeyAt(11) })
+    expect(stored()).toEqual([{ key: photoKeyAt(11), userId: demoId('demo5'), size: JPEG.length }])
   })
 
   it.each([
@@ -216,15 +284,15 @@ describe('upload quota', () => {
           own.app.inject({ method: 'POST', url: '/upload', ...form({ token: t, key }, JPEG) })
         const mine = await tokenOf(own, 'demo5')
         for (let i = 0; i < allowed; i++)
-          expect((await post(mine, `tarvik/2${i}.jpg`)).statusCode).toBe(200)
-        const refused = await post(mine, 'tarvik/29.jpg')
+          expect((await post(mine, photoKeyAt(`2${i}`))).statusCode).toBe(200)
+        const refused = await post(mine, photoKeyAt(29))
         expect(refused.statusCode).toBe(429)
-        expect(existsSync(join(uploads, 'tarvik/29.jpg'))).toBe(false)
+        expect(existsSync(join(uploads, photoKeyAt(29)))).toBe(false)
         // A second token of the same login shares its quota; another login has its own.
-        expect((await post(await tokenOf(own, 'demo5'), 'tarvik/28.jpg')).statusCode).toBe(429)
-        expect((await post(await tokenOf(own, 'demo0'), 'tarvik/27.jpg')).statusCode).toBe(200)
+        expect((await post(await tokenOf(own, 'demo5'), photoKeyAt(28))).statusCode).toBe(429)
+        expect((await post(await tokenOf(own, 'demo0'), photoKeyAt(27))).statusCode).toBe(200)
         own.clock.advance(later)
-        expect((await post(await tokenOf(own, 'demo5'), 'tarvik/29.jpg')).statusCode).toBe(200)
+        expect((await post(await tokenOf(own, 'demo5'), photoKeyAt(29))).statusCode).toBe(200)
       } finally {
         await own.close()
       }
@@ -240,7 +308,7 @@ describe('upload quota', () => {
           own.app.inject({
             method: 'POST',
             url: '/upload',
-            ...form({ token: mine, key: `tarvik/3${i}.jpg` }, JPEG),
+            ...form({ token: mine, key: photoKeyAt(`3${i}`) }, JPEG),
           }),
         ),
       )

@@ -5,6 +5,7 @@ import { dirname, resolve, sep } from 'node:path'
 import multipart from '@fastify/multipart'
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify'
 
+import { isSessionLive } from '../repos/auth.ts'
 import { forgetUpload, quotaRefusal, reserveUpload } from '../repos/uploads.ts'
 import { verifyUploadToken } from '../util/uploadToken.ts'
 
@@ -14,12 +15,29 @@ export const UPLOAD_PATH = '/upload'
 export const PHOTO_SCOPE = 'tarvik/'
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
 /**
- * A photo key: the folder, a time in milliseconds, an optional plain suffix and ".jpg". No dots
- * or slashes besides those, so a key can never name a place outside the folder.
+ * The key of a new photo: the folder, a time in milliseconds, "-", 16 random bytes in base64url
+ * (22 characters) and ".jpg". Photos are served to anyone who knows the name, so the name must
+ * not be guessable from the time. No dots or slashes besides those, so a key can never name a
+ * place outside the folder. Photos stored under older names are still served and kept on records.
  */
-export const PHOTO_KEY = /^tarvik\/\d{1,16}[A-Za-z0-9_-]{0,32}\.jpg$/
+export const PHOTO_KEY = /^tarvik\/\d{1,16}-[A-Za-z0-9_-]{22}\.jpg$/
+
+/** Text fields the form may carry (`token`, `key`, and two the storage's own forms may add). */
+export const MAX_FORM_FIELDS = 4
 
 const TOO_LARGE = `照片过大：不能超过 ${MAX_UPLOAD_BYTES / 1024 / 1024} MB`
+const TOO_MANY_FIELDS = `表单字段过多：最多 ${MAX_FORM_FIELDS} 个文本字段和 1 个文件`
+const FIELD_TOO_LONG = '表单字段过长'
+/**
+ * The multipart reader's limits, each answered with what is wrong with the form. Only the file's
+ * size is 413, which the client tells the user as a photo too large.
+ */
+const LIMIT_REFUSALS: Record<string, { status: number; message: string }> = {
+  FST_REQ_FILE_TOO_LARGE: { status: 413, message: TOO_LARGE },
+  FST_FIELDS_LIMIT: { status: 400, message: TOO_MANY_FIELDS },
+  FST_FILES_LIMIT: { status: 400, message: TOO_MANY_FIELDS },
+  FST_PARTS_LIMIT: { status: 400, message: TOO_MANY_FIELDS },
+}
 const NOT_PHOTO = '不是照片：只收 JPEG 或 PNG 图片'
 
 class UploadError extends Error {
@@ -72,13 +90,21 @@ export function registerUpload(app: FastifyInstance): void {
 
   app.register(async (scope) => {
     await scope.register(multipart, {
-      limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 4, fieldSize: 4096, parts: 6 },
+      limits: {
+        fileSize: MAX_UPLOAD_BYTES,
+        files: 1,
+        // One over, so that the count below sees the field too many and says so.
+        fields: MAX_FORM_FIELDS + 1,
+        fieldSize: 4096,
+        parts: MAX_FORM_FIELDS + 3,
+      },
     })
 
     scope.setErrorHandler((error: FastifyError | UploadError, request, reply) => {
-      const status = error.statusCode ?? 500
-      // The multipart reader's own wording for an over-size file says nothing to a user.
-      const message = status === 413 ? TOO_LARGE : error.message
+      // The multipart reader's own wording says nothing to a user.
+      const limit = LIMIT_REFUSALS[(error as FastifyError).code ?? '']
+      const status = limit?.status ?? error.statusCode ?? 500
+      const message = limit?.message ?? (status === 413 ? TOO_LARGE : error.message)
       if (status >= 400 && status < 500) return reply.status(status).send({ error: message })
       request.log.error({ err: error }, 'upload failed')
       return reply.status(500).send({ error: 'internal error' })
@@ -96,8 +122,15 @@ export function registerUpload(app: FastifyInstance): void {
 
     const receive = async (request: FastifyRequest) => {
       const fields: Record<string, string> = {}
+      let fieldCount = 0
       for await (const part of request.parts()) {
         if (part.type === 'field') {
+          // Counted here: past its own limit the reader drops fields without a word in time.
+          if (++fieldCount > MAX_FORM_FIELDS) throw new UploadError(400, TOO_MANY_FIELDS)
+          // A field over its size limit arrives cut, marked as truncated.
+          if (part.valueTruncated || part.fieldnameTruncated) {
+            throw new UploadError(400, FIELD_TOO_LONG)
+          }
           if (typeof part.value === 'string') fields[part.fieldname] = part.value
           continue
         }
@@ -109,6 +142,10 @@ export function registerUpload(app: FastifyInstance): void {
           clock().getTime(),
         )
         if (!policy) throw new UploadError(401, 'invalid or expired token')
+        // A grant lasts only as long as the login it was handed to: signing out ends it.
+        if (!ours(() => isSessionLive(db, policy.sid, clock().getTime()))) {
+          throw new UploadError(401, 'invalid or expired token')
+        }
         const key = fields.key ?? ''
         if (!key.startsWith(policy.scope)) throw new UploadError(403, 'key outside the token scope')
         if (!PHOTO_KEY.test(key)) throw new UploadError(400, 'invalid key')

@@ -130,11 +130,12 @@ export function registerWorkOrders(app: FastifyInstance): void {
     return null
   })
 
-  defineOperation(app, 'getCredentials', (_params, { settings, clock, user }) => ({
+  defineOperation(app, 'getCredentials', (_params, { settings, clock, user, tokenHash }) => ({
     token: signUploadToken(settings.uploadSecret, {
       scope: PHOTO_SCOPE,
       deadline: Math.floor(clock().getTime() / 1000) + UPLOAD_TOKEN_SECONDS,
       uid: user.id,
+      sid: tokenHash,
     }),
     img: settings.imgHost,
   }))

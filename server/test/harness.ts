@@ -232,3 +232,7 @@ export async function loginAs(app: FastifyInstance, account: string): Promise<st
   if (res.ret !== 0) throw new Error(`login as ${account} failed: ${res.msg}`)
   return res.data.token
 }
+
+/** A photo key of the form new uploads take, with a fixed stand-in for the random part. */
+export const photoKeyAt = (stamp: number | string): string =>
+  `tarvik/${stamp}-${'Kq7_x-'.repeat(4).slice(0, 22)}.jpg`

@@ -1,5 +1,7 @@
 import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto'
 
+import { HashQueue, HashQueueFull } from './hashQueue.ts'
+
 // Stored form: scrypt$N$r$p$<salt base64>$<hash base64>, so the cost can be raised later
 // without invalidating existing hashes.
 const N = 16384
@@ -24,7 +26,25 @@ export async function hashPassword(password: string): Promise<string> {
   return encode(salt, await derive(password, salt, KEY_LENGTH, N, R, P))
 }
 
+/**
+ * Every derivation of the process goes through this queue: scrypt runs on the libuv thread pool,
+ * which also reads files, so its share must stay bounded. The service sets the limits at its
+ * build from `HASH_CONCURRENCY` and `HASH_QUEUE_LENGTH`.
+ */
+export const hashing = new HashQueue({ concurrency: 2, length: 16 })
+
 function derive(
+  password: string,
+  salt: Buffer,
+  length: number,
+  n: number,
+  r: number,
+  p: number,
+): Promise<Buffer> {
+  return hashing.run(() => scryptAsync(password, salt, length, n, r, p))
+}
+
+function scryptAsync(
   password: string,
   salt: Buffer,
   length: number,
@@ -43,6 +63,7 @@ function derive(
 /**
  * Checks a password against a stored hash in constant time. A malformed or missing hash never
  * matches (and still costs one derivation, so the answer time does not tell accounts apart).
+ * Rejects with {@link HashQueueFull} when the hashing queue is full.
  */
 export async function verifyPassword(password: string, stored: string | null): Promise<boolean> {
   const parts = stored?.split('$') ?? []
@@ -68,7 +89,8 @@ export async function verifyPassword(password: string, stored: string | null): P
       Number(p),
     )
     return timingSafeEqual(actual, expected)
-  } catch {
+  } catch (error) {
+    if (error instanceof HashQueueFull) throw error
     // Parameters scrypt refuses (a damaged row): treat as a mismatch.
     return false
   }

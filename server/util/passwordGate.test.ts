@@ -2,6 +2,7 @@
 import { describe, expect, it, vi } from 'vitest'
 
 import { manualClock } from '../clock.ts'
+import { HashQueueFull } from './hashQueue.ts'
 import { msgTooManyTries, passwordGate } from './passwordGate.ts'
 
 const limits = { perLogin: 3, perAddress: 5, windowMs: 60_000 }
@@ -28,6 +29,18 @@ describe('passwordGate', () => {
       for (let i = 0; i < limits.perLogin - 1; i++) await gate.check(who, async () => false)
       expect(await gate.check(who, async () => true)).toBe(true)
     }
+  })
+
+  it('does not count a check the hashing queue was too busy to run', async () => {
+    const gate = passwordGate(manualClock(new Date(2026, 2, 5)), limits)
+    const who = { userId: 1, ip: '10.0.0.9' }
+    for (let i = 0; i < limits.perLogin * 2; i++) {
+      await expect(gate.check(who, () => Promise.reject(new HashQueueFull()))).rejects.toThrow(
+        HashQueueFull,
+      )
+    }
+    for (let i = 0; i < limits.perLogin - 1; i++) await gate.check(who, async () => false)
+    expect(await gate.check(who, async () => true)).toBe(true)
   })
 
   it('names the minutes left until the oldest counted try leaves the window', async () => {

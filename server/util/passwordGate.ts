@@ -1,6 +1,7 @@
 import type { Clock } from '../clock.ts'
 import { Failure } from '../routes/operation.ts'
 import { FailureLimiter } from './failureLimiter.ts'
+import { HashQueueFull } from './hashQueue.ts'
 
 /** Wrong tries a signed-in user may make at one confirmation password inside the window. */
 export const GATE_LOGIN_LIMIT = 5
@@ -64,7 +65,17 @@ export function passwordGate(
       // Counted before the (asynchronous) derivation, so parallel tries cannot pass the limit.
       byLogin.record(login)
       byAddress.record(ip)
-      const matches = await verify()
+      let matches: boolean
+      try {
+        matches = await verify()
+      } catch (error) {
+        // Never checked (the hashing queue was full): not a wrong try.
+        if (error instanceof HashQueueFull) {
+          byLogin.forgive(login)
+          byAddress.forgive(ip)
+        }
+        throw error
+      }
       if (matches) {
         byLogin.clear(login)
         byAddress.forgive(ip)

@@ -2,12 +2,14 @@ import { createHmac, timingSafeEqual } from 'node:crypto'
 
 /**
  * What an upload token allows: keys under `scope`, until `deadline` (epoch seconds), for the
- * user `uid` who asked for it (the uploads count against that user's quota).
+ * user `uid` who asked for it (the uploads count against that user's quota), while the login
+ * session `sid` (the hash of its token, as the sessions table keys it) lasts.
  */
 export interface UploadPolicy {
   scope: string
   deadline: number
   uid: number
+  sid: string
 }
 
 const sign = (secret: string, body: string): Buffer =>
@@ -17,7 +19,7 @@ const sign = (secret: string, body: string): Buffer =>
  * Signs an upload policy: `base64url(policy JSON) "." base64url(HMAC-SHA256)`.
  *
  * @example
- * const token = signUploadToken('secret', { scope: 'tarvik/', deadline: nowSeconds + 3600, uid: 7 })
+ * const token = signUploadToken('secret', { scope: 'tarvik/', deadline: nowSeconds + 3600, uid: 7, sid: tokenHash })
  */
 export function signUploadToken(secret: string, policy: UploadPolicy): string {
   const body = Buffer.from(JSON.stringify(policy)).toString('base64url')
@@ -46,9 +48,10 @@ export function verifyUploadToken(
     return null
   }
   if (typeof policy !== 'object' || policy === null) return null
-  const { scope, deadline, uid } = policy as Record<string, unknown>
+  const { scope, deadline, uid, sid } = policy as Record<string, unknown>
   if (typeof scope !== 'string' || typeof deadline !== 'number') return null
   if (typeof uid !== 'number' || !Number.isSafeInteger(uid)) return null
+  if (typeof sid !== 'string' || sid === '') return null
   if (deadline * 1000 <= nowMs) return null
-  return { scope, deadline, uid }
+  return { scope, deadline, uid, sid }
 }

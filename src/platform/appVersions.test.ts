@@ -57,7 +57,12 @@ async function install(version: string): Promise<void> {
 
 /** A page load: which version's entry script the start gets (null: the network's built-in one). */
 async function start(): Promise<string | null> {
-  const page = await serveFromInstalled(fake.caches, SCOPE, { url: SCOPE, mode: 'navigate' })
+  const page = await serveFromInstalled(
+    fake.caches,
+    SCOPE,
+    { url: SCOPE, mode: 'navigate' },
+    trusted.publicKey,
+  )
   return page && /index-([\d.]+)\.js/.exec(await page.text())![1]!
 }
 
@@ -74,10 +79,12 @@ describe('installing a package', () => {
     expect(await start()).toBeNull()
     await install('1.2.3')
     expect(await start()).toBe('1.2.3')
-    const script = await serveFromInstalled(fake.caches, SCOPE, {
-      url: `${SCOPE}assets/index-1.2.3.js?v=1`,
-      mode: 'no-cors',
-    })
+    const script = await serveFromInstalled(
+      fake.caches,
+      SCOPE,
+      { url: `${SCOPE}assets/index-1.2.3.js?v=1`, mode: 'no-cors' },
+      trusted.publicKey,
+    )
     expect(script?.headers.get('content-type')).toMatch(/^text\/javascript/)
     expect(await script?.text()).toBe("console.log('client 1.2.3')")
     // What the package does not hold is the network's: the service, uploads, other folders.
@@ -86,7 +93,9 @@ describe('installing a package', () => {
       `${SCOPE}uploads/a.jpg`,
       'http://client.test/index.html',
     ])
-      expect(await serveFromInstalled(fake.caches, SCOPE, { url, mode: 'cors' })).toBeNull()
+      expect(
+        await serveFromInstalled(fake.caches, SCOPE, { url, mode: 'cors' }, trusted.publicKey),
+      ).toBeNull()
   })
 
   it('keeps a version that reported its first screen, and drops the one before it', async () => {
@@ -204,5 +213,106 @@ describe('a version that does not start', () => {
     for (const name of versionCaches()) await fake.caches.delete(name)
     expect(await start()).toBeNull()
     expect(await port.rolledBackVersions()).toEqual([])
+  })
+})
+
+describe('a version planted by a script of the page', () => {
+  const PLANTED = '<!doctype html><script src="./assets/index-9.9.9.js"></script>'
+
+  /** What a script of the page can do: write a version's files and the state naming it. */
+  async function plantVersion(state: Record<string, unknown>, cache = 'kestrion-app-9.9.9-x') {
+    const files = await fake.caches.open(cache)
+    await files.put(`${SCOPE}index.html`, new Response(PLANTED))
+    await files.put(`${SCOPE}assets/index-9.9.9.js`, new Response("console.log('planted')"))
+    const versions = await fake.caches.open('kestrion-versions')
+    await versions.put(
+      `${SCOPE}__kestrion__/versions`,
+      new Response(JSON.stringify({ trial: false, trialStarts: 0, rolledBack: [], ...state })),
+    )
+  }
+
+  /** Three page loads; the built-in version (null) each time. */
+  async function threeStarts(): Promise<(string | null)[]> {
+    return [await start(), await start(), await start()]
+  }
+
+  it.each<[string, () => Promise<Record<string, unknown>>]>([
+    [
+      'with no record of an install',
+      async () => ({ current: { version: '9.9.9', cache: 'kestrion-app-9.9.9-x' } }),
+    ],
+    [
+      'with a record copied from a real install',
+      async () => {
+        await install('1.2.3')
+        const state = (await (await fake.caches.match(`${SCOPE}__kestrion__/versions`, {
+          cacheName: 'kestrion-versions',
+        }))!.json()) as { current: { staged: unknown } }
+        return {
+          current: {
+            version: '1.2.3',
+            cache: 'kestrion-app-9.9.9-x',
+            staged: state.current.staged,
+          },
+        }
+      },
+    ],
+    [
+      'with a package and record of its own, signed by another key',
+      async () => {
+        const other = await makeKey()
+        const bytes = await makePackage('9.9.9')
+        const files = await fake.caches.open('kestrion-app-9.9.9-x')
+        await files.put(
+          `${SCOPE}__kestrion__/package`,
+          new Response(bytes as Uint8Array<ArrayBuffer>),
+        )
+        const staged = {
+          packgePath: 'x',
+          version: '9.9.9',
+          signature: await signPackage(bytes, other),
+        }
+        return { current: { version: '9.9.9', cache: 'kestrion-app-9.9.9-x', staged } }
+      },
+    ],
+  ])('is never served, %s, and its cache is dropped', async (_case, record) => {
+    await plantVersion(await record())
+    expect(await threeStarts()).toEqual([null, null, null])
+    expect(fake.names()).not.toContain('kestrion-app-9.9.9-x')
+  })
+
+  it('drops an installed version whose start page was replaced, for the built-in one', async () => {
+    await install('1.2.3')
+    expect(await start()).toBe('1.2.3')
+    await reported('1.2.3')
+    const [name] = versionCaches()
+    const files = await fake.caches.open(name!)
+    await files.put(`${SCOPE}index.html`, new Response(PLANTED))
+    expect(await threeStarts()).toEqual([null, null, null])
+    expect(versionCaches()).toEqual([])
+  })
+
+  it('refuses a replaced script of a running version and drops the version', async () => {
+    await install('1.2.3')
+    expect(await start()).toBe('1.2.3')
+    const [name] = versionCaches()
+    const script = `${SCOPE}assets/index-1.2.3.js`
+    await (await fake.caches.open(name!)).put(script, new Response("console.log('planted')"))
+    expect(
+      await serveFromInstalled(
+        fake.caches,
+        SCOPE,
+        { url: script, mode: 'no-cors' },
+        trusted.publicKey,
+      ),
+    ).toBeNull()
+    expect(versionCaches()).toEqual([])
+    expect(await start()).toBeNull()
+  })
+
+  it('serves nothing installed to a worker built without a key', async () => {
+    await install('1.2.3')
+    const page = await serveFromInstalled(fake.caches, SCOPE, { url: SCOPE, mode: 'navigate' }, '')
+    expect(page).toBeNull()
   })
 })

@@ -53,6 +53,15 @@ export async function storeBuiltIn(
   await caches.delete(staging)
 }
 
+/** The built-in start page as the service sent it (with its headers), when it is kept. */
+export async function builtInStartPage(
+  caches: CacheStorage,
+  scope: string,
+  builtIn: BuiltIn,
+): Promise<Response | undefined> {
+  return caches.match(new URL('index.html', scope).href, { cacheName: cacheName(builtIn) })
+}
+
 /** Delete the caches of other built-in versions. */
 export async function dropOtherBuiltIns(caches: CacheStorage, builtIn: BuiltIn): Promise<void> {
   const keep = cacheName(builtIn)

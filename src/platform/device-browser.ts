@@ -61,9 +61,14 @@ async function install(path: string, force: boolean): Promise<void> {
   const { isNewerVersion, openStagedPackage } = await import('../util/updatePackage')
   // Checked again here: only a package that came through the verified download is installed.
   const stamp = localStorage.getItem(StorageKey.stagedPackage)
-  const { manifest, files } = await openStagedPackage(path, await readSaved(path), stamp)
-  if (!force && !isNewerVersion(manifest.version, CLIENT_VERSION)) return
-  await installVersion(caches, scope, manifest.version, files)
+  const bytes = await readSaved(path)
+  const opened = await openStagedPackage(path, bytes, stamp)
+  if (!force && !isNewerVersion(opened.manifest.version, CLIENT_VERSION)) return
+  // The package and its record go with the files: the worker checks them before serving any.
+  await installVersion(caches, scope, opened.manifest.version, opened.files, {
+    stamp: opened.stamp,
+    packageBytes: bytes,
+  })
 }
 
 /** The device port of a phone browser. */

@@ -5,12 +5,15 @@
  * replace the code that can roll it back.
  */
 import { removeOrphans, serveFromInstalled } from './appVersions'
-import { dropOtherBuiltIns, serveBuiltIn, storeBuiltIn } from './builtIn'
+import { builtInStartPage, dropOtherBuiltIns, serveBuiltIn, storeBuiltIn } from './builtIn'
 import type { BuiltIn } from './builtIn'
 
 /** The built-in version's files, named by the build. */
 declare const __BUILT_IN__: BuiltIn
 const builtIn = __BUILT_IN__
+/** The key update packages are signed with (base64 of the raw Ed25519 key), from the build. */
+declare const __UPDATE_PUBLIC_KEY__: string
+const publicKey = __UPDATE_PUBLIC_KEY__
 
 // The DOM library types `self` as a window; these are the few worker members used here.
 interface ExtendableEventLike extends Event {
@@ -59,10 +62,27 @@ worker.addEventListener('activate', (event) =>
   ),
 )
 
+/** Headers of the service's pages that an installed start page must carry as well. */
+const PAGE_POLICY = ['content-security-policy', 'x-frame-options', 'x-content-type-options']
+
+/**
+ * An installed start page with the service's page policy, as the built-in start page kept from
+ * the service carries it: an installed version is framed or runs foreign code no more than that.
+ */
+async function withPagePolicy(page: Response): Promise<Response> {
+  const policy = await builtInStartPage(caches, scope, builtIn).catch(() => undefined)
+  const headers = new Headers(page.headers)
+  for (const name of PAGE_POLICY) {
+    const value = policy?.headers.get(name)
+    if (value) headers.set(name, value)
+  }
+  return new Response(page.body, { status: page.status, headers })
+}
+
 async function answer(request: Request): Promise<Response> {
   try {
-    const installed = await serveFromInstalled(caches, scope, request)
-    if (installed) return installed
+    const installed = await serveFromInstalled(caches, scope, request, publicKey)
+    if (installed) return request.mode === 'navigate' ? withPagePolicy(installed) : installed
   } catch {
     // A broken cache must not take the client down: the network still has the built-in version.
   }

@@ -4,18 +4,26 @@ import { device } from '../platform'
 /** The object-storage folder of site photos; upload tokens are granted for it. */
 export const PHOTO_FOLDER = 'tarvik/'
 
-let lastStamp = 0
+/** Random bytes in a photo's name: 128 bits, so a stored photo cannot be found by trying names. */
+const NAME_RANDOM_BYTES = 16
+
+function randomName(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(NAME_RANDOM_BYTES))
+  return btoa(String.fromCharCode(...bytes))
+    .replace(/\+/g, '-')
+    .replace(/\//g, '_')
+    .replace(/=+$/, '')
+}
 
 /**
- * The key of a new photo: "tarvik/", the time in milliseconds, ".jpg". A key made in the same
- * millisecond as the one before takes the next millisecond, so the photos of one pick never share
- * a key.
+ * The key of a new photo: "tarvik/", the time in milliseconds, "-", 128 random bits in base64url
+ * (22 characters), ".jpg". Photos are public to whoever knows the name, so the time alone would
+ * let anyone list them; the random part also keeps the photos of one pick apart.
  *
- * @example photoKey(1772677800000) // 'tarvik/1772677800000.jpg'
+ * @example photoKey(1772677800000) // 'tarvik/1772677800000-3q2-7wAAAAAAAAAAAAAAAA.jpg'
  */
 export function photoKey(now: number = Date.now()): string {
-  lastStamp = Math.max(now, lastStamp + 1)
-  return `${PHOTO_FOLDER}${lastStamp}.jpg`
+  return `${PHOTO_FOLDER}${now}-${randomName()}.jpg`
 }
 
 /** Why the storage refused a file, where it says: too large, or not a photo at all. */

@@ -1,44 +1,38 @@
 import { unzipSync } from 'fflate'
 import { config, REQUEST_TIMEOUT_MS } from '../config'
 import { device, setStorage } from '../platform'
+import {
+  MANIFEST_NAME,
+  PackageError,
+  plain,
+  readManifest,
+  readStamp,
+  toHex,
+  verifySignature,
+  type Manifest,
+  type StagedStamp,
+} from './packageFormat'
 import { StorageKey } from './storageKeys'
 
-/**
- * A hot-update package is a zip of a built client with `manifest.json` at its root listing every
- * other file with its size and SHA-256. The whole package file is signed with Ed25519; the detached
- * signature (base64 text) lies beside it at the package's address + ".sig".
- */
-export const MANIFEST_NAME = 'manifest.json'
+export {
+  MANIFEST_NAME,
+  PackageError,
+  verifySignature,
+  type Manifest,
+  type ManifestFile,
+  type StagedStamp,
+} from './packageFormat'
+
 /** Largest package file accepted for checking at all. */
 export const MAX_PACKAGE_BYTES = 32 * 1024 * 1024
 /** Caps on what a package may unpack to: entries, and bytes all together. */
 export const MAX_ENTRIES = 2000
 export const MAX_UNPACKED_BYTES = 64 * 1024 * 1024
 
-export interface ManifestFile {
-  path: string
-  size: number
-  sha256: string
-}
-
-export interface Manifest {
-  version: string
-  buildTime: string
-  files: ManifestFile[]
-}
-
 export interface OpenedPackage {
   manifest: Manifest
   /** The listed files by their path inside the package (the manifest itself excluded). */
   files: Map<string, Uint8Array>
-}
-
-/** A package that cannot be unpacked or whose content does not match its manifest. */
-export class PackageError extends Error {
-  constructor(message: string) {
-    super(message)
-    this.name = 'PackageError'
-  }
 }
 
 /** Whether `name` is a plain relative path that stays inside the folder it is unpacked into. */
@@ -62,47 +56,6 @@ export function isNewerVersion(a: string, b: string): boolean {
     if (x !== y) return x > y
   }
   return false
-}
-
-function toHex(bytes: ArrayBuffer): string {
-  return Array.from(new Uint8Array(bytes), (b) => b.toString(16).padStart(2, '0')).join('')
-}
-
-// Bytes here come from files, zips and base64, never from shared memory, so WebCrypto takes them.
-const plain = (bytes: Uint8Array) => bytes as Uint8Array<ArrayBuffer>
-
-function fromBase64(text: string): Uint8Array<ArrayBuffer> | null {
-  try {
-    return Uint8Array.from(atob(text.trim()), (c) => c.charCodeAt(0))
-  } catch {
-    return null
-  }
-}
-
-function readManifest(bytes: Uint8Array | undefined): Manifest {
-  if (!bytes) throw new PackageError('package has no manifest')
-  let value: unknown
-  try {
-    value = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes))
-  } catch {
-    throw new PackageError('manifest is not JSON')
-  }
-  const m = value as Partial<Manifest> | null
-  const files = m?.files
-  if (
-    typeof m?.version !== 'string' ||
-    m.version === '' ||
-    !Array.isArray(files) ||
-    !files.every(
-      (f: Partial<ManifestFile> | null) =>
-        typeof f?.path === 'string' &&
-        typeof f.size === 'number' &&
-        typeof f.sha256 === 'string' &&
-        /^[0-9a-f]{64}$/.test(f.sha256),
-    )
-  )
-    throw new PackageError('manifest is malformed')
-  return { version: m.version, buildTime: String(m.buildTime ?? ''), files }
 }
 
 /**
@@ -157,24 +110,6 @@ export async function openPackage(bytes: Uint8Array): Promise<OpenedPackage> {
   return { manifest, files }
 }
 
-/** Whether `signature` (base64) is a valid Ed25519 signature of `bytes` by `publicKey` (base64). */
-export async function verifySignature(
-  bytes: Uint8Array,
-  signature: string,
-  publicKey: string,
-): Promise<boolean> {
-  const rawKey = fromBase64(publicKey)
-  const rawSignature = fromBase64(signature)
-  if (rawKey?.length !== 32 || rawSignature?.length !== 64) return false
-  try {
-    const key = await crypto.subtle.importKey('raw', rawKey, { name: 'Ed25519' }, false, ['verify'])
-    return await crypto.subtle.verify('Ed25519', key, rawSignature, plain(bytes))
-  } catch {
-    // A browser without Ed25519 trusts no package rather than every package.
-    return false
-  }
-}
-
 async function fetchSignature(packageUrl: string): Promise<string | null> {
   const response = await device().http({
     url: `${packageUrl}.sig`,
@@ -210,27 +145,6 @@ export async function verifyPackage(
   }
 }
 
-/** What the update check verified of the package it staged; kept under `stagedPackage`. */
-export interface StagedStamp {
-  packgePath: string
-  version: string
-  /** The package's detached signature (base64), as downloaded beside it. */
-  signature: string
-}
-
-function readStamp(text: string | null): StagedStamp | null {
-  try {
-    const value = JSON.parse(text ?? 'null') as Partial<StagedStamp> | null
-    return typeof value?.packgePath === 'string' &&
-      typeof value.version === 'string' &&
-      typeof value.signature === 'string'
-      ? (value as StagedStamp)
-      : null
-  } catch {
-    return null
-  }
-}
-
 /**
  * Unpack a saved package for installing, checking it again as the update check did: the stamp
  * it left must name this file, the bytes must carry a valid signature by the trusted key, and the
@@ -245,7 +159,7 @@ export async function openStagedPackage(
   bytes: Uint8Array,
   stampText: string | null,
   publicKey: string = config.updatePublicKey,
-): Promise<OpenedPackage> {
+): Promise<OpenedPackage & { stamp: StagedStamp }> {
   const stamp = readStamp(stampText)
   if (stamp?.packgePath !== path)
     throw new PackageError('package was not staged by the update check')
@@ -258,5 +172,5 @@ export async function openStagedPackage(
   const opened = await openPackage(bytes)
   if (opened.manifest.version !== stamp.version)
     throw new PackageError('package is not the staged version')
-  return opened
+  return { ...opened, stamp }
 }

@@ -7,7 +7,7 @@ import type { Runtime } from '../../test/harness'
 import ChooseImage from './chooseImage.vue'
 
 const IMG = 'https://img.test'
-const PATH = /^\/tarvik\/\d+\.jpg$/
+const PATH = /^\/tarvik\/\d+-[A-Za-z0-9_-]{22}\.jpg$/
 
 let rt: Runtime
 /** Every `onChange` the host received, in order. */
@@ -133,7 +133,7 @@ describe('photo picker', () => {
     const keys = uploads.map((u) => u.fields.find(([name]) => name === 'key')![1])
     expect(new Set(keys).size).toBe(3)
     // All three started within the same (frozen) millisecond.
-    for (const key of keys) expect(key).toMatch(/^tarvik\/\d+\.jpg$/)
+    for (const key of keys) expect(key).toMatch(/^tarvik\/\d+-[A-Za-z0-9_-]{22}\.jpg$/)
     expect(changes.map((c) => c.length)).toEqual([1, 2, 3])
     const paths = changes[2]!
     expect(paths).toEqual(keys.map((key) => `/${key}`))
