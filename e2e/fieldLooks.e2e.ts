@@ -1,14 +1,16 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { phonePage, shot, signIn, topPage, useSystem, waitForPath } from './harness'
+import { hideSplash, phonePage, shot, signIn, topPage, useSystem, waitForPath } from './harness'
 
 const bed = useSystem()
 
 /** Open `url` on top as a deep link does (the page opened anew, past the splash). */
 async function open(page: Page, url: string): Promise<void> {
+  // A typed address is followed at once; the reload then opens it anew.
   await page.evaluate((hash) => (location.hash = hash), `#/${url}`)
+  await waitForPath(page, url.split('?')[0]!)
   await page.reload()
-  await page.addStyleTag({ content: '.app-shell__splash { display: none !important; }' })
+  await hideSplash(page)
   await waitForPath(page, url.split('?')[0]!)
 }
 

@@ -99,6 +99,7 @@ describe('double taps', () => {
     await signIn(page, `${bed.system.url}/#/pages/warning/distribute?id=${id}`, 'demo1')
     await waitForPath(page, 'pages/warning/distribute')
     let top = topPage(page)
+    await top.locator('input[name="task"]').fill('清洗油烟净化器')
     await top.locator('.distribute__deadline').click()
     await top.locator('.van-picker__confirm').click()
     const submit = (await top.locator('.distribute__submit').boundingBox())!
