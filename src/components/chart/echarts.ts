@@ -33,13 +33,17 @@ export type ChartBox = HTMLElement & { chart?: ReturnType<typeof init> }
 /** The page shows through, in either theme. */
 const SEE_THROUGH = { backgroundColor: 'transparent' }
 
+const DARK_LOADING = { maskColor: 'rgba(0, 0, 0, 0.55)', textColor: '#e5e6e8' }
+
 /** Creates a chart drawn on a canvas in `el`, in the dark theme when `dark`. */
 export function createChart(el: HTMLElement, dark = false): ChartInstance {
   const chart = init(el, dark ? 'dark' : undefined, { renderer: 'canvas' })
+  let inDark = dark
   // What is drawn can be read from the page (browser tests, a look from the console).
   ;(el as ChartBox).chart = chart
   return {
-    showLoading: () => chart.showLoading(),
+    // The animation's own mask is near white, a glare over a dark screen.
+    showLoading: () => chart.showLoading('default', inDark ? DARK_LOADING : {}),
     hideLoading: () => chart.hideLoading(),
     // Merging keeps the series' views and drawn elements, so a refresh only moves them.
     setOption: (option, merge) =>
@@ -47,7 +51,10 @@ export function createChart(el: HTMLElement, dark = false): ChartInstance {
         ? chart.setOption(option, { replaceMerge: ['series'] })
         : chart.setOption({ ...SEE_THROUGH, ...option }, { notMerge: true }),
     resize: () => chart.resize(),
-    setDark: (next) => chart.setTheme(next ? 'dark' : 'default'),
+    setDark: (next) => {
+      inDark = next
+      chart.setTheme(next ? 'dark' : 'default')
+    },
     dispose: () => {
       chart.dispose()
       delete (el as ChartBox).chart
