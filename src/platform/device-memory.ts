@@ -23,6 +23,8 @@ export interface MemoryDevice extends DevicePort {
   clientId: string
   /** What the next `pickImages` resolves with. */
   nextPick: PickedImage[]
+  /** What a pick waits for between the chooser's return and its images (their shrinking). */
+  pickReady: Promise<void>
   entries: { state: HistoryState; url: string }[]
   /** Switch the system's dark mode on or off. */
   setDark(dark: boolean): void
@@ -59,6 +61,7 @@ export function createMemoryDevice(): MemoryDevice {
     position: { latitude: 30.2741, longitude: 120.1551 },
     clientId: '',
     nextPick: [],
+    pickReady: Promise.resolve(),
     entries: [],
     calls: [],
     startAddress: '',
@@ -124,7 +127,12 @@ export function createMemoryDevice(): MemoryDevice {
       if (!dev.position) throw new Error('position refused')
       return { ...dev.position }
     },
-    pickImages: async ({ count }) => dev.nextPick.slice(0, count),
+    async pickImages({ count, onChosen }) {
+      const picked = dev.nextPick.slice(0, count)
+      if (picked.length) onChosen?.(picked.length)
+      await dev.pickReady
+      return picked
+    },
     exitApp: () => void dev.calls.push('exitApp'),
     colorScheme: {
       dark: () => dark,
