@@ -10,6 +10,7 @@ const SCREENS = [
   ['dashboard', '/pages/index/index', '.dashboard__tile'],
   ['online-list', '/pages/testing/index', '.site-rows__block'],
   ['site-detail', '/pages/testing/testingDetail?id=1', '.reading'],
+  ['history', '/pages/testing/history?id=1&type=1', '.history__table th'],
   ['alarms', '/pages/warning/index', '.alarm-card'],
   ['my', '/pages/my/my', '.van-cell'],
 ] as const
@@ -22,6 +23,30 @@ const backgroundLuminance = (page: Page) =>
       .map(Number)
     return (0.2126 * r! + 0.7152 * g! + 0.0722 * b!) / 255
   })
+
+/**
+ * Luminance (0 to 1, alpha ignored) of the history table's header row and of the colour its
+ * right-edge fade runs to; null for the fade when the table has no columns past the edge.
+ */
+/** A luminance fit for a dark screen. */
+const dim = expect.toSatisfy((luminance: number) => luminance < 0.2)
+
+const tableHeadLuminance = (page: Page) =>
+  topPage(page)
+    .locator('.history__table')
+    .evaluate((table) => {
+      const luminance = (colour: string) => {
+        const [r, g, b] = colour.match(/[\d.]+/g)!.map(Number)
+        return (0.2126 * r! + 0.7152 * g! + 0.0722 * b!) / 255
+      }
+      const head = getComputedStyle(table.querySelector('th')!).backgroundColor
+      const fade = table.classList.contains('history__table--more')
+        ? getComputedStyle(table, '::after')
+            .backgroundImage.match(/rgba?\([^)]*\)/g)
+            ?.at(-1)
+        : undefined
+      return { head: luminance(head), fade: fade ? luminance(fade) : null }
+    })
 
 describe('dark mode', () => {
   it.each(['light', 'dark'] as const)(
@@ -48,6 +73,20 @@ describe('dark mode', () => {
           true,
         )
         await shot(page, `${name}-${scheme}`)
+        if (name === 'history') {
+          // The table's header row and its edge fade follow the scheme as the rows do. This
+          // site's columns fit the phone: a wider table shows the fade.
+          await topPage(page)
+            .locator('.history__scroll')
+            .evaluate((scroller) => {
+              scroller.querySelector('table')!.style.minWidth = '800px'
+              scroller.dispatchEvent(new Event('scroll'))
+            })
+          const { head, fade } = await tableHeadLuminance(page)
+          expect(fade, 'the table is wider than the phone').not.toBeNull()
+          if (scheme === 'dark') expect({ head, fade }).toEqual({ head: dim, fade: dim })
+          else expect(head).toBeGreaterThan(0.8)
+        }
         // Contrast holds in either scheme.
         const { violations } = await new AxeBuilder({ page })
           .withRules(['color-contrast'])

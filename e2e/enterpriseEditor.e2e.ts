@@ -195,6 +195,33 @@ describe('enterprise record editor', () => {
     await context.close()
   })
 
+  it('the location picker marks the first place nearby before any tap, away from the phone', async () => {
+    const { context, page, problems } = await phonePage(bed.browser)
+    await context.grantPermissions(['geolocation'], { origin: bed.system.url })
+    // Some 400 m from the nearest place: the map moves on from the position to that place.
+    await context.setGeolocation({ latitude: WGS_LAT + 0.003, longitude: WGS_LNG + 0.002 })
+    await signIn(page, bed.system.url, 'demo1')
+    await waitForPath(page, 'pages/index/index')
+    await openEditor(page)
+    await topPage(page).locator('.enterprise-add__location').click()
+    await waitForPath(page, 'pages/choose-location/choose-location')
+    const picker = topPage(page)
+    const first = picker.locator('.choose-location__row').first()
+    await expect.poll(() => first.getAttribute('class')).toContain('--checked')
+    expect(await first.locator('.choose-location__distance').innerText()).not.toBe('0.0m')
+    const pin = picker.locator('img.leaflet-marker-icon')
+    await expect.poll(() => pin.count(), { timeout: 3000 }).toBe(1)
+    // Once the map has come to rest, the marker stands at its centre.
+    await page.waitForTimeout(600)
+    const map = (await picker.locator('.map-view').boundingBox())!
+    const tip = (await pin.boundingBox())!
+    expect(Math.abs(tip.x + tip.width / 2 - (map.x + map.width / 2))).toBeLessThan(3)
+    expect(Math.abs(tip.y + tip.height - (map.y + map.height / 2))).toBeLessThan(3)
+    await quietShot(page, 'enterprise-editor-location-first')
+    expect(problems.errors).toEqual([])
+    await context.close()
+  })
+
   it('without a position the location picker says so and still finds places by name', async () => {
     const { context, page, problems } = await phonePage(bed.browser)
     await signIn(page, bed.system.url, 'demo1')

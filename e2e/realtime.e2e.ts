@@ -28,12 +28,20 @@ const siteIdOf = (page: Page) =>
 const pixelsOf = (page: Page, rgb: Rgb) =>
   canvasPixels(topPage(page).locator('.max-min-chart canvas').first(), rgb)
 
-/** What the chart of the top page draws: its zoom window, lines, marks and overlapping texts. */
-const drawn = (page: Page) =>
+/**
+ * What the chart of the top page draws: its zoom window, lines, marks, and every text that
+ * overlaps another text or a mark's pin (texts and pins by their drawn boxes).
+ */
+const drawn = (page: Page, nth = 0) =>
   topPage(page)
     .locator('.max-min-chart .chart-host')
+    .nth(nth)
     .evaluate((box) => {
       interface Rect {
+        x: number
+        y: number
+        width: number
+        height: number
         clone(): Rect
         applyTransform(m: unknown): void
         intersect(r: Rect): boolean
@@ -42,7 +50,8 @@ const drawn = (page: Page) =>
         type: string
         ignore?: boolean
         invisible?: boolean
-        style: { text?: string }
+        style: { text?: string; opacity?: number }
+        shape?: { symbolType?: string }
         transform?: unknown
         getBoundingRect(): Rect
       }
@@ -58,19 +67,26 @@ const drawn = (page: Page) =>
       }
       const chart = (box as HTMLElement & { chart?: Drawn }).chart!
       const option = chart.getOption()
-      const texts = chart
+      const shown = chart
         .getZr()
         .storage.getDisplayList()
-        .filter((el) => el.type === 'text' && !el.ignore && !el.invisible && el.style.text)
-        .map((el) => {
-          const rect = el.getBoundingRect().clone()
-          if (el.transform) rect.applyTransform(el.transform)
-          return { text: String(el.style.text), rect }
-        })
+        .filter((el) => !el.ignore && !el.invisible && el.style.opacity !== 0)
+      const boxOf = (el: Shape) => {
+        const rect = el.getBoundingRect().clone()
+        if (el.transform) rect.applyTransform(el.transform)
+        return rect
+      }
+      // A drawn text is one span per line; a mark is a pin-shaped symbol.
+      const texts = shown
+        .filter((el) => el.type === 'tspan' && el.style.text?.trim())
+        .map((el) => ({ name: String(el.style.text), rect: boxOf(el) }))
+      const pins = shown
+        .filter((el) => el.shape?.symbolType === 'pin')
+        .map((el, i) => ({ name: `pin ${i}`, rect: boxOf(el) }))
       const overlapping: string[] = []
       texts.forEach((a, i) =>
-        texts.slice(i + 1).forEach((b) => {
-          if (a.rect.intersect(b.rect)) overlapping.push(`${a.text} / ${b.text}`)
+        [...texts.slice(i + 1), ...pins].forEach((b) => {
+          if (a.rect.intersect(b.rect)) overlapping.push(`${a.name} / ${b.name}`)
         }),
       )
       return {
@@ -82,9 +98,68 @@ const drawn = (page: Page) =>
           ),
         ),
         marks: option.series.map((line) => line.markPoint.data.map((mark) => mark.coord)),
+        texts: texts.length,
+        pins: pins.length,
         overlapping,
       }
     })
+
+/**
+ * The texts that overlap another text or a pin in the chart of the top page, with its zoom window
+ * at each of `windows` in turn (drawn without animation, so each is read as it comes to rest).
+ */
+const overlapsOver = (page: Page, windows: [number, number][]) =>
+  topPage(page)
+    .locator('.max-min-chart .chart-host')
+    .evaluate((box, windows) => {
+      interface Rect {
+        clone(): Rect
+        applyTransform(m: unknown): void
+        intersect(r: Rect): boolean
+      }
+      interface Shape {
+        type: string
+        ignore?: boolean
+        invisible?: boolean
+        style: { text?: string; opacity?: number }
+        shape?: { symbolType?: string }
+        transform?: unknown
+        getBoundingRect(): Rect
+      }
+      interface Drawn {
+        setOption(option: Record<string, unknown>): void
+        dispatchAction(action: Record<string, unknown>): void
+        getZr(): { flush(): void; storage: { getDisplayList(update?: boolean): Shape[] } }
+      }
+      const chart = (box as HTMLElement & { chart?: Drawn }).chart!
+      chart.setOption({ animation: false })
+      const found: string[] = []
+      for (const [start, end] of windows) {
+        chart.dispatchAction({ type: 'dataZoom', start, end })
+        chart.getZr().flush()
+        const shown = chart
+          .getZr()
+          .storage.getDisplayList(true)
+          .filter((el) => !el.ignore && !el.invisible && el.style.opacity !== 0)
+        const boxOf = (el: Shape) => {
+          const rect = el.getBoundingRect().clone()
+          if (el.transform) rect.applyTransform(el.transform)
+          return rect
+        }
+        const texts = shown
+          .filter((el) => el.type === 'tspan' && el.style.text?.trim())
+          .map((el) => ({ name: String(el.style.text), rect: boxOf(el) }))
+        const pins = shown
+          .filter((el) => el.shape?.symbolType === 'pin')
+          .map((el, i) => ({ name: `pin ${i}`, rect: boxOf(el) }))
+        texts.forEach((a, i) =>
+          [...texts.slice(i + 1), ...pins].forEach((b) => {
+            if (a.rect.intersect(b.rect)) found.push(`${start}-${end}%: ${a.name} / ${b.name}`)
+          }),
+        )
+      }
+      return found
+    }, windows)
 
 /** Where each line's maximum and minimum lie over all its values. */
 const extremes = (lines: number[][]) =>
@@ -215,9 +290,12 @@ describe('site detail and history', () => {
 
     // The marks stand at the day's extremes, whatever part of the day the window shows.
     await expect.poll(async () => (await drawn(page)).lines[0]?.length).toBe(24)
+    // The labels of the day before fade out first.
+    await page.waitForTimeout(1200)
     const opened = await drawn(page)
     expect(opened.window).toEqual([80, 100])
     expect(opened.marks).toEqual(extremes(opened.lines))
+    expect(opened.texts).toBeGreaterThan(0)
     expect(opened.overlapping).toEqual([])
     const canvas = await top.locator('.max-min-chart canvas').first().boundingBox()
     const y = canvas!.y + canvas!.height / 2
@@ -226,6 +304,8 @@ describe('site detail and history', () => {
     await page.mouse.move(canvas!.x + canvas!.width - 20, y, { steps: 8 })
     await page.mouse.up()
     await expect.poll(async () => (await drawn(page)).window[0]).toBeLessThan(80)
+    // The axis labels slide to their new places first.
+    await page.waitForTimeout(1200)
     const panned = await drawn(page)
     expect(panned.marks).toEqual(opened.marks)
     expect(panned.overlapping).toEqual([])
@@ -233,4 +313,60 @@ describe('site detail and history', () => {
     expect(problems.errors).toEqual([])
     await context.close()
   })
+
+  it('draws no chart text over another text or a mark’s pin, wherever the window stands', async () => {
+    const { page, context, problems } = await phonePage(bed.browser)
+    await signIn(page, bed.system.url, 'demo1')
+    await waitForPath(page, 'pages/index/index')
+    const sites = (
+      bed.system.db
+        .prepare('SELECT id FROM devices WHERE status = 1 ORDER BY id LIMIT 12')
+        .all() as {
+        id: number
+      }[]
+    ).map((row) => row.id)
+    // The window a phone shows (a fifth of the day) stepped over the day, and the whole day.
+    const windows: [number, number][] = [
+      ...Array.from({ length: 17 }, (_, i) => [i * 5, i * 5 + 20] as [number, number]),
+      [0, 100],
+    ]
+    const found: string[] = []
+    // The history of each site, and the live detail of the first few (the same chart, today's).
+    const screens = [
+      ...sites.map((id) => ['history', id] as const),
+      ...sites.slice(0, 4).map((id) => ['testingDetail', id] as const),
+    ]
+    for (const [screen, id] of screens) {
+      await page.goto(`${bed.system.url}/#/pages/testing/${screen}?id=${id}&type=1`)
+      await page.reload()
+      await page.addStyleTag({ content: '.app-shell__splash { display: none !important; }' })
+      await waitForPath(page, `pages/testing/${screen}`)
+      const tabs = topPage(page).locator('.machine-tabs__tab')
+      // Drawn a second after the screen opens; a tab's chart at once.
+      const chartDrawn = async (wait: number) => {
+        await expect
+          .poll(() => drawn(page).then((d) => d.lines[0]?.length ?? 0), { timeout: 8000 })
+          .toBeGreaterThan(0)
+        await page.waitForTimeout(wait)
+      }
+      await chartDrawn(1200)
+      const machines = Math.max(1, await tabs.count())
+      for (let machine = 0; machine < machines; machine++) {
+        if (machine > 0) {
+          await tabs.nth(machine).click()
+          await chartDrawn(600)
+        }
+        for (const overlap of await overlapsOver(page, windows))
+          found.push(`${screen} ${id} machine ${machine + 1} ${overlap}`)
+        // A whole day of three lines, their marks moved apart, to look at.
+        if (screen === 'history' && machine === 0 && id === sites[4]) {
+          await page.locator('.van-toast--loading').waitFor({ state: 'hidden', timeout: 8000 })
+          await shot(page, 'realtime-history-whole-day')
+        }
+      }
+    }
+    expect(found).toEqual([])
+    expect(problems.errors).toEqual([])
+    await context.close()
+  }, 150_000)
 })

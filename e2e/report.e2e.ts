@@ -29,6 +29,98 @@ const LINE: Rgb = [0x33, 0x98, 0xdb]
  */
 const RING_CENTRE = { left: 0.4, top: 0.54, width: 0.2, height: 0.12 }
 
+/** The texts the doughnut draws, each with its box, and where the ring's hole lies (CSS pixels). */
+async function ringTexts(page: Page, highlight?: string) {
+  const host = topPage(page).locator('.user-analysis__chart--ring .chart-host')
+  if (highlight !== undefined) {
+    await host.evaluate((box, name) => {
+      interface Highlighting {
+        dispatchAction(action: Record<string, unknown>): void
+      }
+      const chart = (box as HTMLElement & { chart?: Highlighting }).chart!
+      chart.dispatchAction({ type: 'downplay', seriesIndex: 0 })
+      if (name) chart.dispatchAction({ type: 'highlight', seriesIndex: 0, name })
+    }, highlight)
+    // The touched slice grows and its name comes in with an animation.
+    await page.waitForTimeout(500)
+  }
+  return host.evaluate((box) => {
+    interface Rect {
+      x: number
+      y: number
+      width: number
+      height: number
+      clone(): Rect
+      applyTransform(m: unknown): void
+    }
+    interface Shape {
+      type: string
+      ignore?: boolean
+      invisible?: boolean
+      style: { text?: string; opacity?: number }
+      transform?: unknown
+      getBoundingRect(): Rect
+    }
+    interface Drawn {
+      getWidth(): number
+      getHeight(): number
+      getZr(): { storage: { getDisplayList(): Shape[] } }
+    }
+    const chart = (box as HTMLElement & { chart?: Drawn }).chart!
+    const [w, h] = [chart.getWidth(), chart.getHeight()]
+    const texts = chart
+      .getZr()
+      .storage.getDisplayList()
+      // A drawn text is one span per line (a rich text, one per piece).
+      .filter((el) => el.type === 'tspan' && !el.ignore && !el.invisible && el.style.text)
+      .map((el) => {
+        const rect = el.getBoundingRect().clone()
+        if (el.transform) rect.applyTransform(el.transform)
+        return {
+          text: String(el.style.text),
+          x: rect.x,
+          y: rect.y,
+          w: rect.width,
+          h: rect.height,
+        }
+      })
+    return { texts, hole: { x: w * 0.5, y: h * 0.6, r: 0.2 * Math.min(w, h) } }
+  })
+}
+
+/** Whether a text's box lies wholly inside the hole's circle. */
+const inHole = (
+  t: { x: number; y: number; w: number; h: number },
+  hole: { x: number; y: number; r: number },
+) =>
+  [
+    [t.x, t.y],
+    [t.x + t.w, t.y],
+    [t.x, t.y + t.h],
+    [t.x + t.w, t.y + t.h],
+  ].every(([x, y]) => Math.hypot(x! - hole.x, y! - hole.y) < hole.r)
+
+const SLICE_NAMES = [
+  '颗粒物超标次数',
+  '油烟超标次数',
+  'nmhc超标次数',
+  '净化器异常次数',
+  '设备失联次数',
+  '异常总次数',
+]
+
+/** Answers the report with these counts of the six slices, in slice order; the rest as served. */
+async function answerCounts(page: Page, counts: number[]): Promise<void> {
+  await page.unroute('**/api/analysis')
+  await page.route('**/api/analysis', async (route) => {
+    const response = await route.fetch()
+    const body = (await response.json()) as { data: { detail: Record<string, unknown> } }
+    const fields = ['grainCount', 'lampblackCount', 'nmhcCount', 'purifierCount', 'offCount']
+    ;[...fields, 'abnormalCount'].forEach((field, i) => (body.data.detail[field] = counts[i]))
+    await route.fulfill({ response, json: body })
+  })
+}
+
 const canvases = (page: Page) => topPage(page).locator('.user-analysis__chart canvas')
 const selector = (page: Page, n: number) => topPage(page).locator('.user-analysis__selector').nth(n)
 
@@ -102,19 +194,22 @@ describe('user analysis report', () => {
     await expect.poll(() => selector(page, 1).innerText()).toBe('日')
     expect(await selector(page, 2).innerText()).toBe(today)
 
-    // Another enterprise, one with maintenance done in the year of the latest done (early in
-    // January that is last year), then that year.
+    // Another enterprise, one with maintenance done and alarms raised in the year of the latest
+    // maintenance done (early in January that is last year), then that year.
     const { latest } = bed.system.db
       .prepare('SELECT MAX(done_at) AS latest FROM maintain_plans WHERE status = 1')
       .get() as { latest: string }
     const year = latest.slice(0, 4)
     const maintained = bed.system.db
       .prepare(
-        `SELECT e.name AS name FROM maintain_plans m JOIN enterprises e ON e.id = m.enterprise_id
-         WHERE m.status = 1 AND substr(m.done_at, 1, 4) = ? AND e.id != ?
-         ORDER BY e.id LIMIT 1`,
+        `SELECT e.name AS name FROM enterprises e
+         WHERE e.id != :first AND EXISTS (SELECT 1 FROM maintain_plans m
+           WHERE m.enterprise_id = e.id AND m.status = 1 AND substr(m.done_at, 1, 4) = :year)
+         ORDER BY (SELECT count(*) FROM alarms a JOIN devices d ON d.id = a.device_id
+           WHERE d.enterprise_id = e.id AND substr(a.occurred_at, 1, 4) = :year) DESC, e.id
+         LIMIT 1`,
       )
-      .get(year, Number(asked[0].enterpriseId)) as { name: string }
+      .get({ year, first: Number(asked[0].enterpriseId) }) as { name: string }
     const exactly = new RegExp(`^${maintained.name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`)
     const chosen = await pickIn(page, 0, exactly)
     await expect.poll(() => asked.length).toBe(2)
@@ -160,6 +255,48 @@ describe('user analysis report', () => {
       .toBeGreaterThan(50)
     await page.waitForTimeout(600)
     await shot(page, 'report-touched')
+
+    // Every slice's name, touched, fits the hole: counts of every kind, from the service's answer.
+    await answerCounts(page, [1, 2, 3, 4, 5, 6])
+    await pickIn(page, 1, '周')
+    await expect.poll(() => asked.length).toBe(4)
+    await expect
+      .poll(async () => (await ringTexts(page, SLICE_NAMES[0])).texts.map((t) => t.text))
+      .toContain(SLICE_NAMES[0])
+    for (const name of SLICE_NAMES) {
+      const { texts, hole } = await ringTexts(page, name)
+      expect(
+        texts.filter((t) => t.text === name && inHole(t, hole)),
+        name,
+      ).toHaveLength(1)
+    }
+    await ringTexts(page, '')
+
+    // A period without alarms: one neutral ring saying so, the legend kept.
+    await answerCounts(page, [0, 0, 0, 0, 0, 0])
+    await pickIn(page, 1, '月')
+    await expect.poll(() => asked.length).toBe(5)
+    await expect
+      .poll(async () => (await ringTexts(page)).texts.map((t) => t.text))
+      .toContain('暂无报警')
+    await page.waitForTimeout(1200)
+    const quiet = await ringTexts(page)
+    expect(quiet.texts.filter((t) => t.text === '暂无报警' && inHole(t, quiet.hole))).toHaveLength(
+      1,
+    )
+    expect(quiet.texts.map((t) => t.text).filter((t) => SLICE_NAMES.includes(t))).toEqual(
+      SLICE_NAMES,
+    )
+    const coloured = await Promise.all(
+      SLICE_COLOURS.map((c) =>
+        canvasPixels(ring, c, { left: 0, top: 0.25, width: 1, height: 0.75 }),
+      ),
+    )
+    expect(
+      coloured.every((n) => n < 50),
+      String(coloured),
+    ).toBe(true)
+    await shot(page, 'report-no-alarms')
 
     expect(problems.errors).toEqual([])
   })

@@ -135,9 +135,14 @@ describe('update record across starts', () => {
         updated: { completed: false, packgePath: '_doc/7' },
       },
     })
-    vi.spyOn(rt.dev, 'installPackage').mockReturnValue(new Promise(() => undefined))
+    let installed: () => void = () => undefined
+    vi.spyOn(rt.dev, 'installPackage').mockReturnValue(
+      new Promise((resolve) => (installed = resolve)),
+    )
     let close: (confirmed: boolean) => void = () => undefined
-    vi.spyOn(rt.feedback.sink, 'modal').mockReturnValue(new Promise((resolve) => (close = resolve)))
+    const dialog = vi
+      .spyOn(rt.feedback.sink, 'modal')
+      .mockReturnValue(new Promise((resolve) => (close = resolve)))
     await launch()
     await settle()
     expect(rt.topPath()).toBe('pages/index/index')
@@ -145,20 +150,33 @@ describe('update record across starts', () => {
     expect(rt.stored('updated')).toEqual({ completed: true, packgePath: '_doc/7' })
     await vi.advanceTimersByTimeAsync(3000)
     expect(rt.dev.calls).toContain('closeSplash')
+    // The user is told once the package is in.
+    expect(dialog).not.toHaveBeenCalled()
+    installed()
+    await settle()
+    expect(dialog).toHaveBeenCalledTimes(1)
     expect(rt.dev.calls).not.toContain('restart')
     close(true)
     await settle()
     expect(rt.dev.calls).toContain('restart')
   })
 
-  it('restarts even when the install fails', async () => {
-    const rt = startRuntime({ storage: { updated: { completed: false, packgePath: '_doc/7' } } })
+  it('shows no dialog and does not restart when the install fails; the next start deletes it', async () => {
+    let rt = startRuntime({ storage: { updated: { completed: false, packgePath: '_doc/7' } } })
+    rt.dev.files.set('_doc/7', new Uint8Array([1]))
     vi.spyOn(rt.dev, 'installPackage').mockRejectedValue(new Error('cannot unpack'))
     await launch()
     await settle()
-    expect(rt.dev.calls).toContain('restart')
+    expect(modals(rt)).toEqual([])
+    expect(rt.dev.calls).not.toContain('restart')
     expect(rt.stored('updated')).toEqual({ completed: true, packgePath: '_doc/7' })
     expect(rt.errors).toEqual([])
+
+    rt = restartProgram(rt)
+    await launch()
+    await settle()
+    expect(rt.dev.files.has('_doc/7')).toBe(false)
+    expect(rt.stored('updated')).toBeUndefined()
   })
 
   it('keeps the record while the deletion fails, and tries again at each start', async () => {

@@ -48,18 +48,26 @@ function removeInstalledPackage({ packgePath }: UpdatedRecord): void {
     )
 }
 
-/** Install the staged package, record it as installed, and restart once the user has been told. */
+/**
+ * Install the staged package and record it as installed; once it is in, tell the user and
+ * restart. A package that cannot be installed leaves the running version as it is, without a
+ * word: there is nothing to restart into. The next start deletes the file either way.
+ */
 function installStagedPackage({ packgePath }: UpdatedRecord): void {
   const port = device()
   removeStorage(StorageKey.updated)
-  // Not awaited: the dialog and the restart follow whatever the outcome; the next start deletes it.
-  port.installPackage(packgePath, { force: true }).catch(() => undefined)
+  // Not awaited by the start: the first screen opens while the package goes in.
+  const installing = port.installPackage(packgePath, { force: true })
   const installed: UpdatedRecord = { completed: true, packgePath }
   setStorage(StorageKey.updated, installed)
   const restart = () => port.restart()
-  modal({ title: '提示', content: '应用将重启以完成更新', showCancel: false }).then(
-    restart,
-    restart,
+  installing.then(
+    () =>
+      modal({ title: '提示', content: '应用将重启以完成更新', showCancel: false }).then(
+        restart,
+        restart,
+      ),
+    () => undefined,
   )
 }
 

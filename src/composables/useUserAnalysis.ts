@@ -1,6 +1,6 @@
 import { computed, ref, shallowRef } from 'vue'
 import { breakdownOption, timeLineOption, timeSeries } from '../components/chart/analysisOptions'
-import type { TimeSeries } from '../components/chart/analysisOptions'
+import type { ChartSize, TimeSeries } from '../components/chart/analysisOptions'
 import { api, isReported } from '../service'
 import type { AccessUnitRow, AnalysisReport } from '../service'
 import { dayText } from '../util/date'
@@ -25,11 +25,13 @@ export function useUserAnalysis() {
   const over = shallowRef<TimeSeries>(NO_SERIES)
   const fault = shallowRef<TimeSeries>(NO_SERIES)
   const latest = latestAnswer()
+  /** Where the breakdown is drawn: the touched slice's name is sized to its hole. */
+  const ringSize = shallowRef<ChartSize>()
 
   const enterprise = computed(() => enterprises.value[enterpriseIndex.value])
   const unit = computed(() => PERIOD_UNITS[unitIndex.value])
   const options = {
-    breakdown: computed(() => breakdownOption(report.value)),
+    breakdown: computed(() => breakdownOption(report.value, ringSize.value)),
     over: computed(() => timeLineOption(over.value)),
     fault: computed(() => timeLineOption(fault.value)),
   }
@@ -79,6 +81,7 @@ export function useUserAnalysis() {
     time,
     report,
     options,
+    ringSize,
     load,
     chooseEnterprise(index: number) {
       enterpriseIndex.value = index

@@ -36,3 +36,32 @@ describe('browser device http', () => {
     expect(response).toEqual({ status: 502, body: '<html>502</html>' })
   })
 })
+
+describe('browser device image picking', () => {
+  it('tells how many photos were chosen as the chooser returns, before they are shrunk', async () => {
+    // Decoding a large photo takes a while; here it never ends.
+    vi.stubGlobal('createImageBitmap', () => new Promise(() => undefined))
+    const chosen: number[] = []
+    let done = false
+    void createBrowserDevice()
+      .pickImages({ count: 2, onChosen: (n) => chosen.push(n) })
+      .then(() => (done = true))
+    const input = document.body.querySelector<HTMLInputElement>('input[type="file"]')!
+    const photo = new File([new Uint8Array(8)], 'IMG_0001.jpg', { type: 'image/jpeg' })
+    Object.defineProperty(input, 'files', { value: [photo, photo, photo] })
+    input.dispatchEvent(new Event('change'))
+    await Promise.resolve()
+    expect(chosen).toEqual([2])
+    expect(done).toBe(false)
+  })
+
+  it('tells nothing when the chooser is cancelled', async () => {
+    const chosen: number[] = []
+    const picked = createBrowserDevice().pickImages({ count: 1, onChosen: (n) => chosen.push(n) })
+    document.body
+      .querySelector<HTMLInputElement>('input[type="file"]')!
+      .dispatchEvent(new Event('cancel'))
+    expect(await picked).toEqual([])
+    expect(chosen).toEqual([])
+  })
+})

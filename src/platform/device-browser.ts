@@ -200,7 +200,7 @@ export function createBrowserDevice(): DevicePort {
       })
     },
 
-    pickImages({ count }) {
+    pickImages({ count, onChosen }) {
       return new Promise<PickedImage[]>((resolve) => {
         const input = document.createElement('input')
         input.type = 'file'
@@ -210,6 +210,7 @@ export function createBrowserDevice(): DevicePort {
         input.addEventListener('change', () => {
           const files = Array.from(input.files ?? []).slice(0, count)
           input.remove()
+          if (files.length) onChosen?.(files.length)
           resolve(
             Promise.all(
               files.map(async (file) => {

@@ -23,6 +23,8 @@ export interface MemoryDevice extends DevicePort {
   clientId: string
   /** What the next `pickImages` resolves with. */
   nextPick: PickedImage[]
+  /** What a pick waits for between the chooser's return and its images (their shrinking). */
+  pickReady: Promise<void>
   /** The history's entries; an address typed by the user has no state. */
   entries: { state: HistoryState | null; url: string }[]
   /** Index of the entry shown; -1 once the history has been left. */
@@ -64,6 +66,7 @@ export function createMemoryDevice(): MemoryDevice {
     position: { latitude: 30.2741, longitude: 120.1551 },
     clientId: '',
     nextPick: [],
+    pickReady: Promise.resolve(),
     entries: [],
     calls: [],
     startAddress: '',
@@ -133,7 +136,12 @@ export function createMemoryDevice(): MemoryDevice {
       if (!dev.position) throw new Error('position refused')
       return { ...dev.position }
     },
-    pickImages: async ({ count }) => dev.nextPick.slice(0, count),
+    async pickImages({ count, onChosen }) {
+      const picked = dev.nextPick.slice(0, count)
+      if (picked.length) onChosen?.(picked.length)
+      await dev.pickReady
+      return picked
+    },
     exitApp: () => void dev.calls.push('exitApp'),
     colorScheme: {
       dark: () => dark,

@@ -103,7 +103,14 @@ export interface DevicePort {
   /** The push service's client identifier; empty when there is none. */
   pushClientId(): string
   getPosition(): Promise<Position>
-  pickImages(options: { count: number }): Promise<PickedImage[]>
+  /**
+   * Let the user choose up to `count` images. `onChosen` hears how many were chosen the moment the
+   * chooser returns, before they are made ready (shrinking a large photo takes a while).
+   */
+  pickImages(options: {
+    count: number
+    onChosen?: (chosen: number) => void
+  }): Promise<PickedImage[]>
   /** Leave the application (the back key on a page marked to quit). */
   exitApp(): void
 

@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { TransportError } from '../platform'
+import type { HttpResponse } from '../platform'
 import { settle, startRuntime } from '../test/harness'
 import type { Answer } from '../test/harness'
 import { makeKey, makePackage, signPackage } from '../test/updatePackages'
@@ -203,13 +204,27 @@ describe('a refused package', () => {
   const downloads = (rt: ReturnType<typeof withRelease>) =>
     rt.dev.calls.filter((c) => c.startsWith('download'))
 
-  it('is not downloaded again while the same release is announced', async () => {
+  it.each<[string, () => Promise<Published>]>([
+    ['a bad signature', tampered],
+    [
+      'a file that differs from its digest',
+      async () => {
+        const bytes = await makePackage('1.2.3', {
+          alter: (files) => (files['index.html'] += '<!-- changed -->'),
+        })
+        return { bytes, signature: await signPackage(bytes, key) }
+      },
+    ],
+    [
+      'another version inside',
+      async () => {
+        const bytes = await makePackage('1.2.3', { manifestVersion: '1.2.4' })
+        return { bytes, signature: await signPackage(bytes, key) }
+      },
+    ],
+  ])('with %s is not downloaded again while the same release is announced', async (_c, make) => {
     const url = urlOf('1.2.3')
-    const rt = withRelease(
-      () => ({ data: { info: { version: '1.2.3', url } } }),
-      await tampered(),
-      url,
-    )
+    const rt = withRelease(() => ({ data: { info: { version: '1.2.3', url } } }), await make(), url)
     await check()
     await check()
     expect(downloads(rt)).toEqual([`download ${url}`])
@@ -228,5 +243,35 @@ describe('a refused package', () => {
     info = { version, url: next }
     await check()
     expect(downloads(rt)).toEqual([`download ${url}`, `download ${next}`])
+  })
+})
+
+describe('a package whose signature could not be fetched', () => {
+  it.each<[string, () => Promise<HttpResponse>]>([
+    ['the connection dropping', () => Promise.reject(new TransportError('connection reset'))],
+    ['the service failing', async () => ({ status: 503, body: 'Service Unavailable' })],
+  ])('after %s is not remembered, and is staged at the next start', async (_case, failing) => {
+    const url = urlOf('1.2.3')
+    const rt = withRelease(
+      () => ({ data: { info: { version: '1.2.3', url } } }),
+      await published('1.2.3'),
+      url,
+    )
+    const respond = rt.dev.respond
+    let signatureFails = true
+    rt.dev.respond = (request) =>
+      signatureFails && request.url === `${url}.sig` ? failing() : respond(request)
+    await check()
+    expect(rt.stored('refusedUpdate')).toBeUndefined()
+    expect(rt.stored('updated')).toBeUndefined()
+    expect(rt.dev.files.size).toBe(0)
+
+    signatureFails = false
+    await check()
+    expect(rt.dev.calls.filter((c) => c.startsWith('download'))).toEqual([
+      `download ${url}`,
+      `download ${url}`,
+    ])
+    expect(rt.stored('updated')).toMatchObject({ completed: false })
   })
 })

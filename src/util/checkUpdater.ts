@@ -61,10 +61,15 @@ export async function runUpdateCheck(
     if (wasRefused(version, url)) return
     const saved = await port.saveFile(await port.download(url, REQUEST_TIMEOUT_MS))
     const { verifyPackage } = await import('./updatePackage')
-    if (!(await verifyPackage(saved, url, version, publicKey))) {
+    const verdict = await verifyPackage(saved, url, version, publicKey)
+    if (verdict !== 'verified') {
       await port.removeSavedFile(saved).catch(() => undefined)
-      const refused: RefusedRelease = { version, url }
-      setStorage(StorageKey.refusedUpdate, refused)
+      // Only a package that failed its check is remembered; one that could not be checked
+      // (the signature not fetched) is tried again at the next start.
+      if (verdict === 'refused') {
+        const refused: RefusedRelease = { version, url }
+        setStorage(StorageKey.refusedUpdate, refused)
+      }
       return
     }
     const record: UpdatedRecord = { completed: false, packgePath: saved }

@@ -110,13 +110,32 @@ export async function openPackage(bytes: Uint8Array): Promise<OpenedPackage> {
   return { manifest, files }
 }
 
+/**
+ * What checking a package came to: `verified`; `refused`, the check ran and the package failed
+ * it (the same package would fail again); `unchecked`, the check could not run (no network, the
+ * service failing, the file unreadable), so a later start may try again.
+ */
+export type Verdict = 'verified' | 'refused' | 'unchecked'
+
+/** Thrown where the check cannot go on for a reason outside the package. */
+class CheckNotRun extends Error {}
+
+/** The package's detached signature; null when the service says there is none. */
 async function fetchSignature(packageUrl: string): Promise<string | null> {
-  const response = await device().http({
-    url: `${packageUrl}.sig`,
-    method: 'GET',
-    timeoutMs: REQUEST_TIMEOUT_MS,
-  })
-  return response.status === 200 ? response.body : null
+  let response
+  try {
+    response = await device().http({
+      url: `${packageUrl}.sig`,
+      method: 'GET',
+      timeoutMs: REQUEST_TIMEOUT_MS,
+    })
+  } catch {
+    throw new CheckNotRun('signature not fetched')
+  }
+  if (response.status === 200) return response.body
+  // An unsigned package stays unsigned; any other answer is the service failing for now.
+  if (response.status === 404 || response.status === 410) return null
+  throw new CheckNotRun(`signature answered ${response.status}`)
 }
 
 /**
@@ -128,20 +147,26 @@ export async function verifyPackage(
   url: string,
   version: string,
   publicKey: string = config.updatePublicKey,
-): Promise<boolean> {
+): Promise<Verdict> {
   try {
-    if (publicKey === '') return false
-    const bytes = await device().readFile(path)
-    if (bytes.length > MAX_PACKAGE_BYTES) return false
+    if (publicKey === '') return 'refused'
+    let bytes: Uint8Array
+    try {
+      bytes = await device().readFile(path)
+    } catch {
+      return 'unchecked'
+    }
+    if (bytes.length > MAX_PACKAGE_BYTES) return 'refused'
     const signature = await fetchSignature(url)
-    if (signature === null || !(await verifySignature(bytes, signature, publicKey))) return false
+    if (signature === null || !(await verifySignature(bytes, signature, publicKey)))
+      return 'refused'
     const { manifest } = await openPackage(bytes)
-    if (manifest.version !== version) return false
+    if (manifest.version !== version) return 'refused'
     const stamp: StagedStamp = { packgePath: path, version, signature: signature.trim() }
     setStorage(StorageKey.stagedPackage, stamp)
-    return true
-  } catch {
-    return false
+    return 'verified'
+  } catch (error) {
+    return error instanceof CheckNotRun ? 'unchecked' : 'refused'
   }
 }
 

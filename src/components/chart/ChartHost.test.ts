@@ -87,6 +87,30 @@ describe('chart host', () => {
     expect(log).toEqual(['setOption tab 2', 'resize'])
   })
 
+  it('tells the size of its drawing area when the chart is created and when it changes', async () => {
+    let box = { width: 358, height: 320 }
+    for (const [name, side] of [
+      ['clientWidth', 'width'],
+      ['clientHeight', 'height'],
+    ] as const)
+      vi.spyOn(HTMLElement.prototype, name, 'get').mockImplementation(() => box[side])
+    const sizes: unknown[] = []
+    const Immediate = defineComponent(
+      () => () =>
+        h(ChartHost, {
+          option: option.value,
+          immediate: true,
+          onSize: (size: unknown) => sizes.push(size),
+        }),
+    )
+    mount(Immediate, { attachTo: document.body })
+    expect(sizes).toEqual([{ width: 358, height: 320 }])
+    box = { width: 288, height: 320 }
+    resizers.forEach((resize) => resize())
+    expect(sizes.at(-1)).toEqual({ width: 288, height: 320 })
+    vi.restoreAllMocks()
+  })
+
   it('merges the update given with a later option, but first draws the whole latest option', async () => {
     mount(Host, { attachTo: document.body })
     update.value = { title: 'second, what changed' }

@@ -2,13 +2,23 @@ import { describe, expect, it } from 'vitest'
 import {
   BREAKDOWN_COLORS,
   breakdownOption,
+  centreNameSize,
+  textEms,
+  type ChartSize,
   timeLineOption,
   timeSeries,
   type TimeCounts,
 } from './analysisOptions'
 
+interface Slice {
+  name: string
+  value: number
+  emphasis: { label: { fontSize: number } }
+}
+const seriesOf = (option: ReturnType<typeof breakdownOption>) =>
+  option.series as (Record<string, unknown> & { data: Slice[] })[]
 const sliceData = (option: ReturnType<typeof breakdownOption>) =>
-  (option.series as { data: { name: string; value: number }[] }[])[0].data
+  seriesOf(option)[0]!.data.map(({ name, value }) => ({ name, value }))
 
 describe('alarm breakdown doughnut', () => {
   it('draws the six slices in order, valued by their counts, with their colours', () => {
@@ -53,6 +63,88 @@ describe('alarm breakdown doughnut', () => {
       legend: { top: 0, left: 'center' },
       tooltip: { trigger: 'item' },
     })
+  })
+})
+
+describe('a period without alarms', () => {
+  const ALL_ZERO = {
+    grainCount: 0,
+    lampblackCount: 0,
+    nmhcCount: 0,
+    purifierCount: 0,
+    offCount: 0,
+    abnormalCount: 0,
+  }
+
+  it.each([
+    ['every count 0', ALL_ZERO],
+    ['no counts at all', {}],
+    ['before the first answer', undefined],
+  ])('with %s draws one neutral ring reading 暂无报警, the legend kept', (_case, counts) => {
+    const option = breakdownOption(counts)
+    const [slices, neutral] = seriesOf(option)
+    // Zero slices take no room, rather than a sixth of the ring each.
+    expect(slices).toMatchObject({ stillShowZeroSum: false })
+    expect(neutral).toMatchObject({
+      type: 'pie',
+      radius: ['40%', '65%'],
+      center: ['50%', '60%'],
+      silent: true,
+      tooltip: { show: false },
+      label: { show: true, position: 'center', formatter: '暂无报警' },
+      data: [{ value: 1 }],
+    })
+    expect(option.legend).toMatchObject({
+      data: [
+        '颗粒物超标次数',
+        '油烟超标次数',
+        'nmhc超标次数',
+        '净化器异常次数',
+        '设备失联次数',
+        '异常总次数',
+      ],
+    })
+  })
+
+  it('has no neutral ring once one count is not 0', () => {
+    const option = breakdownOption({ ...ALL_ZERO, offCount: 1 })
+    expect(seriesOf(option)).toHaveLength(1)
+  })
+})
+
+describe('the touched slice’s name', () => {
+  const sizes = (size?: ChartSize) =>
+    Object.fromEntries(
+      seriesOf(breakdownOption({ grainCount: 1 }, size))[0]!.data.map((s) => [
+        s.name,
+        s.emphasis.label.fontSize,
+      ]),
+    )
+
+  it.each<[string, ChartSize]>([
+    ['a 390 px phone', { width: 358, height: 320 }],
+    ['a 320 px phone', { width: 288, height: 320 }],
+    ['a tablet', { width: 700, height: 320 }],
+  ])('fits the ring’s hole on %s', (_case, size) => {
+    const hole = 0.4 * Math.min(size.width, size.height)
+    for (const [name, fontSize] of Object.entries(sizes(size))) {
+      expect(textEms(name) * fontSize, name).toBeLessThanOrEqual(hole * 0.9)
+      expect(fontSize).toBeLessThanOrEqual(20)
+    }
+  })
+
+  it('keeps size 20 where it fits, and without a known size', () => {
+    expect(sizes({ width: 1000, height: 1000 })).toEqual(
+      Object.fromEntries(Object.keys(sizes()).map((name) => [name, 20])),
+    )
+    expect(Object.values(sizes())).toEqual([20, 20, 20, 20, 20, 20])
+    // The longest names shrink on a phone, the shortest keeps more.
+    const phone = sizes({ width: 358, height: 320 })
+    expect(phone['颗粒物超标次数']).toBeLessThan(20)
+    expect(phone['异常总次数']).toBeGreaterThan(phone['颗粒物超标次数']!)
+    expect(centreNameSize('颗粒物超标次数', { width: 358, height: 320 })).toBe(
+      phone['颗粒物超标次数'],
+    )
   })
 })
 

@@ -46,26 +46,94 @@ export const BREAKDOWN_COLORS = [
   '#ee6666',
 ] as const
 
+/** The size of the breakdown's drawing area, in CSS pixels. */
+export interface ChartSize {
+  width: number
+  height: number
+}
+
+/** Inner and outer radius of the ring, as fractions of half the drawing area's shorter side. */
+const RING = [0.4, 0.65] as const
+/** The touched slice's name: this size, or smaller where it would not fit the ring's hole. */
+export const CENTRE_NAME_SIZE = 20
+/** Share of the hole's width the name may take, so it keeps clear of the ring. */
+const HOLE_SHARE = 0.86
+/** The text shown in the neutral ring of a period without alarms, and its colour. */
+export const NO_ALARMS = '暂无报警'
+const NEUTRAL_RING = 'rgba(128, 128, 128, 0.3)'
+const NEUTRAL_TEXT = '#80868f'
+
+/** Width of `text` in bold, in multiples of the font size: CJK full width, Latin narrower. */
+export function textEms(text: string): number {
+  let ems = 0
+  for (const char of text) ems += char.charCodeAt(0) < 0x80 ? 0.62 : 1
+  return ems
+}
+
+/** The font size at which `name` fits the hole of a ring drawn in `size`; the full size without one. */
+export function centreNameSize(name: string, size?: ChartSize | null): number {
+  if (!size || size.width <= 0 || size.height <= 0) return CENTRE_NAME_SIZE
+  const hole = RING[0] * Math.min(size.width, size.height)
+  return Math.max(8, Math.min(CENTRE_NAME_SIZE, Math.floor((hole * HOLE_SHARE) / textEms(name))))
+}
+
+const percent = (share: number) => `${share * 100}%`
+
 /**
  * The alarm breakdown as a doughnut: six slices in fixed order, no labels except the touched
- * slice's name in bold in the ring's centre. Without counts every slice is 0.
+ * slice's name in bold in the ring's centre, shrunk where it would not fit the hole of a ring
+ * drawn in `size`. Without counts every slice is 0; when every count is 0 (a period without
+ * alarms) the ring is one neutral ring reading "暂无报警", and the legend stays.
  */
-export function breakdownOption(counts?: BreakdownCounts | null): BreakdownOption {
+export function breakdownOption(
+  counts?: BreakdownCounts | null,
+  size?: ChartSize | null,
+): BreakdownOption {
+  const slices = BREAKDOWN_SLICES.map(([name, field]) => ({
+    name,
+    value: counts?.[field] ?? 0,
+    emphasis: { label: { fontSize: centreNameSize(name, size) } },
+  }))
+  const none = slices.every((slice) => !slice.value)
+  const ring = { radius: RING.map(percent), center: ['50%', '60%'] }
   return {
     color: [...BREAKDOWN_COLORS],
     tooltip: { trigger: 'item' },
-    legend: { top: 0, left: 'center' },
+    // Named, so the neutral ring has no entry of its own.
+    legend: { top: 0, left: 'center', data: slices.map((slice) => slice.name) },
     series: [
       {
         type: 'pie',
-        radius: ['40%', '65%'],
-        center: ['50%', '60%'],
+        ...ring,
         avoidLabelOverlap: false,
+        // Slices that are all 0 would otherwise share the ring equally, as if alike and not 0.
+        stillShowZeroSum: false,
         label: { show: false, position: 'center' },
         labelLine: { show: false },
-        emphasis: { label: { show: true, fontSize: 20, fontWeight: 'bold' } },
-        data: BREAKDOWN_SLICES.map(([name, field]) => ({ name, value: counts?.[field] ?? 0 })),
+        emphasis: { label: { show: true, fontSize: CENTRE_NAME_SIZE, fontWeight: 'bold' } },
+        data: slices,
       },
+      ...(none
+        ? [
+            {
+              type: 'pie' as const,
+              ...ring,
+              silent: true,
+              tooltip: { show: false },
+              itemStyle: { color: NEUTRAL_RING },
+              label: {
+                show: true,
+                position: 'center' as const,
+                formatter: NO_ALARMS,
+                fontSize: 15,
+                color: NEUTRAL_TEXT,
+              },
+              labelLine: { show: false },
+              emphasis: { disabled: true },
+              data: [{ name: NO_ALARMS, value: 1 }],
+            },
+          ]
+        : []),
     ],
   }
 }

@@ -3,6 +3,8 @@ import { GridComponent, LegendPlainComponent, TooltipComponent } from 'echarts/c
 import { init, use } from 'echarts/core'
 import type { EChartsCoreOption } from 'echarts/core'
 import { CanvasRenderer } from 'echarts/renderers'
+import { clearLabels } from './labelRoom'
+import type { LabelledChart } from './labelRoom'
 
 // What every chart screen draws, so the chart chunk stays small; only chart screens load it. A
 // chart that draws more registers its own parts beside it (maxMinParts, analysisParts), so a
@@ -33,13 +35,21 @@ export type ChartBox = HTMLElement & { chart?: ReturnType<typeof init> }
 /** The page shows through, in either theme. */
 const SEE_THROUGH = { backgroundColor: 'transparent' }
 
+const DARK_LOADING = { maskColor: 'rgba(0, 0, 0, 0.55)', textColor: '#e5e6e8' }
+
 /** Creates a chart drawn on a canvas in `el`, in the dark theme when `dark`. */
 export function createChart(el: HTMLElement, dark = false): ChartInstance {
   const chart = init(el, dark ? 'dark' : undefined, { renderer: 'canvas' })
+  // The chart keeps its value labels apart from each other only: not from its pins and axes.
+  // Its drawn elements are read through the renderer, whose element types it does not export.
+  const drawn = chart as unknown as LabelledChart
+  chart.on('rendered', () => clearLabels(drawn))
+  let inDark = dark
   // What is drawn can be read from the page (browser tests, a look from the console).
   ;(el as ChartBox).chart = chart
   return {
-    showLoading: () => chart.showLoading(),
+    // The animation's own mask is near white, a glare over a dark screen.
+    showLoading: () => chart.showLoading('default', inDark ? DARK_LOADING : {}),
     hideLoading: () => chart.hideLoading(),
     // Merging keeps the series' views and drawn elements, so a refresh only moves them.
     setOption: (option, merge) =>
@@ -47,7 +57,10 @@ export function createChart(el: HTMLElement, dark = false): ChartInstance {
         ? chart.setOption(option, { replaceMerge: ['series'] })
         : chart.setOption({ ...SEE_THROUGH, ...option }, { notMerge: true }),
     resize: () => chart.resize(),
-    setDark: (next) => chart.setTheme(next ? 'dark' : 'default'),
+    setDark: (next) => {
+      inDark = next
+      chart.setTheme(next ? 'dark' : 'default')
+    },
     dispose: () => {
       chart.dispose()
       delete (el as ChartBox).chart

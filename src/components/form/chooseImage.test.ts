@@ -218,6 +218,23 @@ describe('photo picker', () => {
     },
   )
 
+  it('holds the picked photos from the chooser’s return, while they are still being shrunk', async () => {
+    await openPicker({ count: 1 })
+    let shrunk: () => void = () => undefined
+    rt.dev.pickReady = new Promise((resolve) => (shrunk = resolve))
+    await pick('a')
+    expect(addTile().exists()).toBe(false)
+    expect(loadingTile().exists()).toBe(true)
+    shrunk()
+    await settle()
+    expect(addTile().exists()).toBe(false)
+    await afterDelay()
+    expect(uploads).toHaveLength(1)
+    expect(changes).toHaveLength(1)
+    expect(tiles()).toHaveLength(1)
+    expect(addTile().exists()).toBe(false)
+  })
+
   it('offers the add tile again when an upload in flight fails', async () => {
     await openPicker({ count: 1 })
     answerUpload = () => ({ status: 500, body: '' })

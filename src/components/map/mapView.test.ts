@@ -60,6 +60,19 @@ describe('map view', () => {
     wrapper.unmount()
   })
 
+  it('unclustered, puts a marker on the map wherever it stands, also off the shown part', async () => {
+    const far = { ...marker(1), latitude: 30.6, longitude: 120.9 }
+    const wrapper = mount(MapView, {
+      attachTo: document.body,
+      props: { center: [30.22, 120.12], zoom: 16, markers: [marker(1)], clustered: false },
+    })
+    await wrapper.setProps({ markers: [far] })
+    await drawn()
+    expect([...icons(wrapper)].map((icon) => icon.alt)).toEqual(['外婆家1 去这里'])
+    expect((wrapper.element as HTMLElement).dataset.markers).toBe('1')
+    wrapper.unmount()
+  })
+
   it('leaves out markers without a position', () => {
     const wrapper = mountMap([marker(1), { ...marker(2), latitude: NaN }])
     expect(icons(wrapper)).toHaveLength(1)

@@ -172,6 +172,18 @@ describe('location picker', () => {
     expect(top().find('.choose-location__distance').exists()).toBe(false)
   })
 
+  it('marks the first place at once, even one off the map the position showed', async () => {
+    const here = toGcj02({ latitude: 30.2741, longitude: 120.1551 })
+    // Well past the edge of the map around the position, at the zoom the picker shows.
+    pois = [poi('西溪湿地', here.longitude - 0.03, here.latitude + 0.02), ...pois]
+    await openPicker()
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))
+    expect(checked()[0]).toBe(true)
+    const icons = top().findAll('img.leaflet-marker-icon')
+    expect(icons).toHaveLength(1)
+    expect(icons[0]!.attributes('src')).toContain('static/location64.png')
+  })
+
   it('shows the small marker on iOS', async () => {
     rt.dev.system = 'ios'
     await openPicker()
