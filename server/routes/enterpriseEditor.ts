@@ -11,6 +11,7 @@ import {
 } from '../repos/enterpriseForm.ts'
 import { isAddressChain, regionTree } from '../repos/regions.ts'
 import { requireOwnUploads } from '../repos/uploads.ts'
+import { requireEditGrant } from '../util/delPassword.ts'
 import { defineOperation, Failure, type HandlerParams, type OperationContext } from './operation.ts'
 
 export const MSG_NO_ENTERPRISE = '企业不存在'
@@ -50,6 +51,7 @@ const orNull = (text: string): string | null => (text.trim() === '' ? null : tex
 
 function save(params: SaveParams, ctx: OperationContext): null {
   const { db, user } = ctx
+  if (params._id !== undefined) requireEditGrant(ctx)
   const missing = missingField(params)
   if (missing) throw new Failure(missing)
 

@@ -96,6 +96,7 @@ describe('monitoring-point save', () => {
   it('renames an edited point sent back whole, keeping its identity', async () => {
     const before = (await points()).data
     const row = before.list[0]
+    await passDelCheck()
     const res = await op('enterpriseMonitorSave', { ...row, name: '改名排口' })
     expect(res.ret).toBe(0)
     const [again] = (await points({ searchContent: '改名排口' })).data.list
@@ -243,6 +244,7 @@ describe('devices', () => {
     })
     expect(JSON.stringify(detail.data)).not.toContain(stored)
 
+    await passDelCheck()
     expect((await op('saveMonitor', { ...detail.data.info, remark: '已校准' })).ret).toBe(0)
     expect(hash()).toBe(stored)
     expect(get('SELECT remark FROM devices WHERE id = ?', device.id)).toEqual({ remark: '已校准' })
