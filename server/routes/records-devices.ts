@@ -67,7 +67,7 @@ export const deviceHasAlarms = (names: string[]) =>
 export const deviceHasPlans = (names: string[]) =>
   `设备${quoted(names, '台')}还有维护计划，请先删除维护计划`
 /** Refusal when something the checks above do not know of still refers to the record. */
-export const MSG_STILL_REFERRED = '还有关联的记录，无法删除'
+export const MSG_STILL_REFERRED = '所选数据还有关联的记录，无法删除'
 
 const toId = (text: string) => Number(text)
 
