@@ -30,14 +30,19 @@ const KEPT = [
   'initial_checks',
 ]
 
+/** Lookups and accounts, which are never deleted. */
+const LOOKUPS = new Set([
+  'users',
+  'alarm_types',
+  'alarm_statuses',
+  'alarm_log_types',
+  'device_types',
+])
+
+/** What a delete of each record a table refers to does, lookups left out. */
 const deleteRules = (db: Db, table: string) =>
   (db.pragma(`foreign_key_list(${table})`) as { table: string; on_delete: string }[])
-    .filter(
-      (k) =>
-        !['users', 'alarm_types', 'alarm_statuses', 'alarm_log_types', 'device_types'].includes(
-          k.table,
-        ),
-    )
+    .filter((k) => !LOOKUPS.has(k.table))
     .map((k) => `${k.table}:${k.on_delete}`)
 
 const rowCounts = (db: Db) =>
