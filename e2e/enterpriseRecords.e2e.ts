@@ -19,7 +19,7 @@ function streetWithBareEnterprises() {
   return bed.system.db
     .prepare(
       `SELECT s.id, s.name, d.name AS district, c.name AS city,
-              json_group_array(e.name) AS names
+              json_group_array(e.name) AS names, json_group_array(e.id) AS ids
        FROM enterprises e
        JOIN areas s ON s.id = e.mechanism_id
        JOIN areas d ON d.id = s.parent_id
@@ -27,7 +27,14 @@ function streetWithBareEnterprises() {
        WHERE NOT EXISTS (SELECT 1 FROM points p WHERE p.enterprise_id = e.id)
        GROUP BY s.id HAVING COUNT(*) >= 2 ORDER BY s.id LIMIT 1`,
     )
-    .get() as { id: number; name: string; district: string; city: string; names: string }
+    .get() as {
+    id: number
+    name: string
+    district: string
+    city: string
+    names: string
+    ids: string
+  }
 }
 
 const enterprisesIn = (streetId: number) =>
@@ -55,6 +62,10 @@ describe('enterprise records', () => {
   it('demo1 filters by an area from the area chooser and deletes two enterprises without points', async () => {
     const street = streetWithBareEnterprises()
     const bare = (JSON.parse(street.names) as string[]).slice(0, 2)
+    // An initial check keeps its enterprise from being deleted: these two have none.
+    bed.system.db
+      .prepare('DELETE FROM initial_checks WHERE enterprise_id IN (SELECT value FROM json_each(?))')
+      .run(JSON.stringify((JSON.parse(street.ids) as number[]).slice(0, 2)))
     const { page, context, problems } = await phonePage(bed.browser)
     await toPersonalCentre(page)
     await topPage(page).locator('.my__menu', { hasText: '企业备案' }).click()

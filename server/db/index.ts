@@ -4,7 +4,7 @@ import Database from 'better-sqlite3'
 
 import { systemClock, type Clock } from '../clock.ts'
 import { DEV_DEFAULT_DEMO_PASSWORD } from '../settings.ts'
-import { keepIdsUnused } from './migrate.ts'
+import { matchSchema } from './migrate.ts'
 import { seedDatabase } from './seed/index.ts'
 
 /** An open service database. */
@@ -27,7 +27,8 @@ export interface OpenOptions {
 
 /**
  * Opens (or creates) the service database: WAL journal for files, foreign keys on, the schema
- * applied, and demo data generated when the database holds no users yet.
+ * applied (tables made with other foreign keys rebuilt to the schema's), and demo data generated
+ * when the database holds no users yet.
  *
  * @param file a file path, or `:memory:` for a private in-memory database
  * @example
@@ -43,7 +44,8 @@ export function openDatabase(file: string, options: OpenOptions = {}): Db {
     }
     db.pragma('foreign_keys = ON')
     db.exec(SCHEMA)
-    keepIdsUnused(db, SCHEMA)
+    // The rebuilt tables get their indexes and triggers back from the schema.
+    if (matchSchema(db, SCHEMA).length) db.exec(SCHEMA)
     if (options.seed !== false && isEmpty(db)) {
       seedDatabase(db, {
         now: (options.clock ?? systemClock)(),
@@ -57,6 +59,18 @@ export function openDatabase(file: string, options: OpenOptions = {}): Db {
     db.close()
     throw err
   }
+}
+
+/**
+ * Whether a statement failed because a row it deleted or wrote is still referred to, or refers
+ * to nothing (SQLite reports a refusing delete rule as a trigger's constraint).
+ */
+export function isForeignKeyFailure(error: unknown): boolean {
+  return (
+    error instanceof Database.SqliteError &&
+    error.code.startsWith('SQLITE_CONSTRAINT') &&
+    error.message.includes('FOREIGN KEY constraint failed')
+  )
 }
 
 function isEmpty(db: Db): boolean {

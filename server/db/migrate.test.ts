@@ -4,30 +4,147 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
 import Database from 'better-sqlite3'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 
 import { REFERENCE_TIME } from '../test/harness.ts'
-import { openDatabase } from './index.ts'
-import { NEVER_REUSED_IDS } from './migrate.ts'
+import { openDatabase, type Db } from './index.ts'
+import { matchSchema, NEVER_REUSED_IDS } from './migrate.ts'
 import { seedDatabase } from './seed/index.ts'
 
 const SCHEMA = readFileSync(new URL('./schema.sql', import.meta.url), 'utf8')
-/** The schema as it was before ids were kept unused. */
-const OLD_SCHEMA = SCHEMA.replace(/ AUTOINCREMENT/g, '')
+/** The schema as databases were made before: history went with a deleted record. */
+const CASCADING_SCHEMA = SCHEMA.replaceAll('ON DELETE RESTRICT', 'ON DELETE CASCADE')
+/** Older still: ids of deleted records were given again, too. */
+const OLD_SCHEMA = CASCADING_SCHEMA.replace(/ AUTOINCREMENT/g, '')
+
+/** Tables that refer to what they belong to and must never go with it. */
+const KEPT = [
+  'points',
+  'devices',
+  'contacts',
+  'alarms',
+  'alarm_assignees',
+  'alarm_photos',
+  'alarm_logs',
+  'alarm_notices',
+  'alarm_notice_recipients',
+  'maintain_plans',
+  'initial_checks',
+]
+
+/** Lookups and accounts, which are never deleted. */
+const LOOKUPS = new Set([
+  'users',
+  'alarm_types',
+  'alarm_statuses',
+  'alarm_log_types',
+  'device_types',
+])
+
+/** What a delete of each record a table refers to does, lookups left out. */
+const deleteRules = (db: Db, table: string) =>
+  (db.pragma(`foreign_key_list(${table})`) as { table: string; on_delete: string }[])
+    .filter((k) => !LOOKUPS.has(k.table))
+    .map((k) => `${k.table}:${k.on_delete}`)
+
+const rowCounts = (db: Db) =>
+  Object.fromEntries(
+    (
+      db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as {
+        name: string
+      }[]
+    ).map(({ name }) => [
+      name,
+      (db.prepare(`SELECT COUNT(*) AS n FROM "${name}"`).get() as { n: number }).n,
+    ]),
+  )
+
+const schemaObjects = (db: Db) =>
+  db
+    .prepare(
+      "SELECT type, name, tbl_name FROM sqlite_master WHERE type IN ('index', 'trigger') ORDER BY type, name",
+    )
+    .all()
+
+const one = <T>(db: Db, sql: string) => db.prepare(sql).get() as T
 
 let dir: string
 let file: string
-beforeEach(() => {
+let before: { rows: Record<string, number>; objects: unknown[] }
+
+beforeAll(() => {
   dir = mkdtempSync(join(tmpdir(), 'kestrion-migrate-'))
   file = join(dir, 'service.db')
+  const old = new Database(file)
+  old.pragma('foreign_keys = ON')
+  old.exec(CASCADING_SCHEMA)
+  seedDatabase(old, { now: REFERENCE_TIME, demoPassword: 'demo-only', enterprises: 8 })
+  before = { rows: rowCounts(old), objects: schemaObjects(old) }
+  expect(deleteRules(old, 'alarms')).toEqual(['devices:CASCADE'])
+  old.close()
 })
-afterEach(() => rmSync(dir, { recursive: true, force: true }))
+afterAll(() => rmSync(dir, { recursive: true, force: true }))
+
+describe('a database made when deletes cascaded, opened again', () => {
+  let db: Db
+  beforeAll(() => {
+    db = openDatabase(file, { seed: false })
+  })
+  afterAll(() => db.close())
+
+  it('refers from every record and its history with RESTRICT', () => {
+    for (const table of KEPT) {
+      const rules = deleteRules(db, table)
+      expect(rules.length, table).toBeGreaterThan(0)
+      for (const rule of rules) expect(rule, table).toMatch(/:RESTRICT$/)
+    }
+  })
+
+  it('keeps every row, index and trigger', () => {
+    expect(rowCounts(db)).toEqual(before.rows)
+    expect(schemaObjects(db)).toEqual(before.objects)
+  })
+
+  it('refuses a stray delete of a device, a point or an enterprise that has history', () => {
+    const device = one<{ id: number; pointId: number; enterpriseId: number }>(
+      db,
+      `SELECT d.id, d.point_id AS pointId, d.enterprise_id AS enterpriseId FROM devices d
+       WHERE EXISTS (SELECT 1 FROM alarms WHERE device_id = d.id) LIMIT 1`,
+    )
+    const alarm = one<{ id: number }>(db, 'SELECT alarm_id AS id FROM alarm_photos LIMIT 1')
+    for (const sql of [
+      `DELETE FROM devices WHERE id = ${device.id}`,
+      `DELETE FROM points WHERE id = ${device.pointId}`,
+      `DELETE FROM enterprises WHERE id = ${device.enterpriseId}`,
+      `DELETE FROM alarms WHERE id = ${alarm.id}`,
+    ]) {
+      expect(() => db.exec(sql), sql).toThrow('FOREIGN KEY constraint failed')
+    }
+    expect(rowCounts(db)).toEqual(before.rows)
+  })
+
+  it('counts a new device on the dashboard through the triggers made again', () => {
+    const device = one<Record<string, unknown>>(db, 'SELECT * FROM devices LIMIT 1')
+    const counted = () =>
+      one<{ n: number }>(db, 'SELECT COALESCE(SUM(n), 0) AS n FROM area_device_counts').n
+    const n = counted()
+    db.prepare(
+      `INSERT INTO devices (point_id, enterprise_id, device_type, code, name, status, channel_type, create_time)
+       VALUES (?, ?, ?, 'MIGRATED-1', '迁移后新增', 1, 1, '2026-01-01 00:00:00')`,
+    ).run(device.point_id, device.enterprise_id, device.device_type)
+    expect(counted()).toBe(n + 1)
+  })
+
+  it('rebuilds nothing the next time', () => {
+    expect(matchSchema(db, SCHEMA)).toEqual([])
+  })
+})
 
 /**
  * A database made and seeded under the old schema, with each table's last record deleted and
  * audited as the service does.
  */
-function oldDatabase(): Record<string, number> {
+function oldDatabase(file: string): Record<string, number> {
   const db = new Database(file)
   db.pragma('foreign_keys = ON')
   db.exec(OLD_SCHEMA)
@@ -60,14 +177,22 @@ const objects = (db: Database.Database) =>
     .all()
 
 describe('ids never reused', () => {
+  let oldDir: string
+  let oldFile: string
+  beforeEach(() => {
+    oldDir = mkdtempSync(join(tmpdir(), 'kestrion-migrate-'))
+    oldFile = join(oldDir, 'service.db')
+  })
+  afterEach(() => rmSync(oldDir, { recursive: true, force: true }))
+
   it('rebuilds the tables of an older database, keeping rows, indexes and triggers', () => {
-    const deleted = oldDatabase()
-    const before = new Database(file, { readonly: true })
+    const deleted = oldDatabase(oldFile)
+    const before = new Database(oldFile, { readonly: true })
     const rows = everything(before)
     const schemaObjects = objects(before)
     before.close()
 
-    const db = openDatabase(file, { seed: false })
+    const db = openDatabase(oldFile, { seed: false })
     try {
       for (const table of NEVER_REUSED_IDS) {
         const { sql } = db
@@ -105,7 +230,7 @@ describe('ids never reused', () => {
     }
 
     // Opening again changes nothing.
-    const again = openDatabase(file, { seed: false })
+    const again = openDatabase(oldFile, { seed: false })
     expect(everything(again).contacts).toHaveLength(rows.contacts.length + 1)
     again.close()
   })

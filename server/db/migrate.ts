@@ -1,4 +1,6 @@
-import type Database from 'better-sqlite3'
+import Database from 'better-sqlite3'
+
+import type { Db } from './index.ts'
 
 /**
  * The tables whose ids are never given again once deleted (AUTOINCREMENT): the field records that
@@ -23,50 +25,102 @@ const AUDITED_AS: Record<(typeof NEVER_REUSED_IDS)[number], string> = {
   maintain_plans: 'maintainPlan',
 }
 
-/**
- * Rebuilds the tables of {@link NEVER_REUSED_IDS} that a database made before they were
- * AUTOINCREMENT still has, keeping every row and id; `schema` is then applied again for the
- * indexes and triggers the old tables took with them. The next id follows the largest one kept or
- * audited as deleted (a deleted last record left no other trace). One transaction: all or nothing.
- */
-export function keepIdsUnused(db: Database.Database, schema: string): void {
-  const stale = NEVER_REUSED_IDS.flatMap((table) => {
-    const row = db
-      .prepare("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = ?")
-      .get(table) as { sql: string } | undefined
-    return row && !/\bAUTOINCREMENT\b/i.test(row.sql) ? [{ table, sql: row.sql }] : []
-  })
-  if (stale.length === 0) return
+interface ForeignKey {
+  id: number
+  seq: number
+  table: string
+  from: string
+  to: string | null
+  on_update: string
+  on_delete: string
+}
 
-  // The rows of other tables keep pointing at the rebuilt ones by name.
-  db.pragma('foreign_keys = OFF')
-  db.pragma('legacy_alter_table = ON')
+const tableNames = (db: Db): string[] =>
+  (
+    db
+      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+      .all() as { name: string }[]
+  ).map((r) => r.name)
+
+const definitionOf = (db: Db, table: string): string =>
+  (
+    db.prepare("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = ?").get(table) as {
+      sql: string
+    }
+  ).sql
+
+/**
+ * What of a table's definition a stored database must share with the schema: what refers where
+ * and what a delete does, and whether its ids are AUTOINCREMENT.
+ */
+function shapeOf(db: Db, table: string): string {
+  const keys = db.pragma(`foreign_key_list("${table}")`) as ForeignKey[]
+  return JSON.stringify({
+    keys: keys.map((k) => [k.table, k.from, k.to ?? '', k.on_update, k.on_delete].join(' ')).sort(),
+    autoincrement: /\bAUTOINCREMENT\b/i.test(definitionOf(db, table)),
+  })
+}
+
+const columnsOf = (db: Db, table: string): string[] =>
+  (db.pragma(`table_info("${table}")`) as { name: string }[]).map((c) => c.name)
+
+/**
+ * Brings an existing database's tables to the foreign keys and AUTOINCREMENT ids of `schema`. The
+ * schema is applied with `CREATE TABLE IF NOT EXISTS`, which leaves a stored table as it was
+ * made; a table that differs is made again from the schema's definition and its rows copied over
+ * with their ids, all in one transaction with foreign-key enforcement off, and the copy must pass
+ * `foreign_key_check` before it is committed. A rebuilt id table's next id follows the largest one
+ * kept or audited as deleted (a deleted last record left no other trace). The indexes and
+ * triggers dropped with the old tables come back when the schema is applied again, which the
+ * caller does. Returns the names of the tables rebuilt.
+ */
+export function matchSchema(db: Db, schema: string): string[] {
+  const wanted = new Database(':memory:')
+  let rebuilt: string[]
   try {
-    db.transaction(() => {
-      for (const { table, sql } of stale) {
-        const rebuilt = `${table}__rebuilt`
-        const create = sql
-          .replace(/^CREATE TABLE\s+(IF NOT EXISTS\s+)?("?)\w+\2/i, `CREATE TABLE ${rebuilt}`)
-          .replace(/\bid(\s+)INTEGER\s+PRIMARY\s+KEY\b/i, 'id$1INTEGER PRIMARY KEY AUTOINCREMENT')
-        if (!/\bAUTOINCREMENT\b/.test(create)) throw new Error(`cannot rebuild ${table}: ${sql}`)
-        db.exec(create)
-        db.exec(`INSERT INTO ${rebuilt} SELECT * FROM ${table}`)
-        db.exec(`DROP TABLE ${table}`)
-        db.exec(`ALTER TABLE ${rebuilt} RENAME TO ${table}`)
-        db.prepare('DELETE FROM sqlite_sequence WHERE name = ?').run(table)
-        db.prepare(
-          `INSERT INTO sqlite_sequence (name, seq)
-           SELECT ?, MAX(COALESCE((SELECT MAX(id) FROM ${table}), 0),
-                         COALESCE((SELECT MAX(CAST(record_id AS INTEGER)) FROM delete_audit
-                                   WHERE what = ?), 0))`,
-        ).run(table, AUDITED_AS[table])
-      }
-      db.exec(schema)
-      const broken = db.pragma('foreign_key_check') as unknown[]
-      if (broken.length) throw new Error(`rebuilt tables break ${broken.length} references`)
-    })()
+    wanted.exec(schema)
+    const have = new Set(tableNames(db))
+    rebuilt = tableNames(wanted).filter((t) => have.has(t) && shapeOf(wanted, t) !== shapeOf(db, t))
+    if (rebuilt.length === 0) return []
+
+    db.pragma('foreign_keys = OFF')
+    // The rename below must not rewrite (or trip over) triggers that name a table being rebuilt.
+    db.pragma('legacy_alter_table = ON')
+    try {
+      db.transaction(() => {
+        for (const table of rebuilt) {
+          const sql = definitionOf(wanted, table)
+          const head = `CREATE TABLE ${table} (`
+          if (!sql.startsWith(head)) throw new Error(`unexpected definition of ${table}`)
+          const copy = `${table}__rebuilt`
+          db.exec(`CREATE TABLE "${copy}" (${sql.slice(head.length)}`)
+          const old = new Set(columnsOf(db, table))
+          const columns = columnsOf(db, copy).filter((c) => old.has(c))
+          const list = columns.map((c) => `"${c}"`).join(', ')
+          db.exec(`INSERT INTO "${copy}" (${list}) SELECT ${list} FROM "${table}"`)
+          db.exec(`DROP TABLE "${table}"`)
+          db.exec(`ALTER TABLE "${copy}" RENAME TO "${table}"`)
+          if ((NEVER_REUSED_IDS as readonly string[]).includes(table)) {
+            db.prepare('DELETE FROM sqlite_sequence WHERE name = ?').run(table)
+            db.prepare(
+              `INSERT INTO sqlite_sequence (name, seq)
+               SELECT ?, MAX(COALESCE((SELECT MAX(id) FROM "${table}"), 0),
+                             COALESCE((SELECT MAX(CAST(record_id AS INTEGER)) FROM delete_audit
+                                       WHERE what = ?), 0))`,
+            ).run(table, AUDITED_AS[table as (typeof NEVER_REUSED_IDS)[number]])
+          }
+        }
+        const broken = db.pragma('foreign_key_check') as unknown[]
+        if (broken.length) {
+          throw new Error(`rows refer to missing records: ${JSON.stringify(broken.slice(0, 5))}`)
+        }
+      })()
+    } finally {
+      db.pragma('legacy_alter_table = OFF')
+      db.pragma('foreign_keys = ON')
+    }
   } finally {
-    db.pragma('legacy_alter_table = OFF')
-    db.pragma('foreign_keys = ON')
+    wanted.close()
   }
+  return rebuilt
 }

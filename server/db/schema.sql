@@ -8,7 +8,12 @@
 --     session times are epoch milliseconds.
 --   * codes (types, states) have lookup tables holding their display names, so a list and its
 --     counts come from the same rows with plain joins.
--- Every statement is idempotent: the schema is applied on each open.
+-- Every statement is idempotent: the schema is applied on each open; a table whose stored
+--     foreign keys differ from the ones here is rebuilt then (server/db/migrate.ts).
+--   * a delete takes no record with it: field records and the authority's history (alarms with
+--     their work orders, logs, notices and photos; plans; initial checks) refer to what they
+--     belong to with ON DELETE RESTRICT, so deleting a row that still has them fails. Only a
+--     row's own settings and passing grants (device secrets and values, sessions) go with it.
 
 CREATE TABLE IF NOT EXISTS meta (
   key   TEXT PRIMARY KEY,
@@ -71,7 +76,7 @@ CREATE INDEX IF NOT EXISTS enterprises_create_time ON enterprises (create_time);
 -- Monitoring points: the places at an enterprise where emissions are measured.
 CREATE TABLE IF NOT EXISTS points (
   id            INTEGER PRIMARY KEY AUTOINCREMENT,
-  enterprise_id INTEGER NOT NULL REFERENCES enterprises (id) ON DELETE CASCADE,
+  enterprise_id INTEGER NOT NULL REFERENCES enterprises (id) ON DELETE RESTRICT,
   name          TEXT    NOT NULL,
   create_time   TEXT    NOT NULL
 );
@@ -101,8 +106,8 @@ CREATE TABLE IF NOT EXISTS device_type_params (
 -- `channel_type` is the number of machines (exhaust channels) it watches: 1号机, 2号机.
 CREATE TABLE IF NOT EXISTS devices (
   id              INTEGER PRIMARY KEY AUTOINCREMENT,
-  point_id        INTEGER NOT NULL REFERENCES points (id) ON DELETE CASCADE,
-  enterprise_id   INTEGER NOT NULL REFERENCES enterprises (id) ON DELETE CASCADE,
+  point_id        INTEGER NOT NULL REFERENCES points (id) ON DELETE RESTRICT,
+  enterprise_id   INTEGER NOT NULL REFERENCES enterprises (id) ON DELETE RESTRICT,
   device_type     INTEGER NOT NULL REFERENCES device_types (id),
   code            TEXT    NOT NULL UNIQUE,
   name            TEXT    NOT NULL,
@@ -166,7 +171,7 @@ CREATE TABLE IF NOT EXISTS contact_types (
 -- People known at each enterprise; also the recipients offered for rectification notices.
 CREATE TABLE IF NOT EXISTS contacts (
   id            INTEGER PRIMARY KEY AUTOINCREMENT,
-  enterprise_id INTEGER NOT NULL REFERENCES enterprises (id) ON DELETE CASCADE,
+  enterprise_id INTEGER NOT NULL REFERENCES enterprises (id) ON DELETE RESTRICT,
   name          TEXT    NOT NULL,
   user_type     INTEGER NOT NULL DEFAULT 0,  -- contact_types.key, 0 none
   post          TEXT    NOT NULL DEFAULT '',
@@ -191,7 +196,7 @@ CREATE TABLE IF NOT EXISTS alarm_statuses (
 -- dispatch, then the handling with its remark (photos in alarm_photos).
 CREATE TABLE IF NOT EXISTS alarms (
   id            INTEGER PRIMARY KEY,
-  device_id     INTEGER NOT NULL REFERENCES devices (id) ON DELETE CASCADE,
+  device_id     INTEGER NOT NULL REFERENCES devices (id) ON DELETE RESTRICT,
   type          INTEGER NOT NULL REFERENCES alarm_types (id),
   status        INTEGER NOT NULL REFERENCES alarm_statuses (id),
   occurred_at   TEXT    NOT NULL,
@@ -213,7 +218,7 @@ CREATE INDEX IF NOT EXISTS alarms_status ON alarms (status);
 
 -- Maintenance staff a work order was dispatched to, in the order chosen.
 CREATE TABLE IF NOT EXISTS alarm_assignees (
-  alarm_id INTEGER NOT NULL REFERENCES alarms (id) ON DELETE CASCADE,
+  alarm_id INTEGER NOT NULL REFERENCES alarms (id) ON DELETE RESTRICT,
   user_id  INTEGER NOT NULL REFERENCES users (id),
   seq      INTEGER NOT NULL,
   PRIMARY KEY (alarm_id, user_id)
@@ -221,7 +226,7 @@ CREATE TABLE IF NOT EXISTS alarm_assignees (
 
 -- Site photos of a handled work order, paths relative to the image host ('/tarvik/….jpg').
 CREATE TABLE IF NOT EXISTS alarm_photos (
-  alarm_id INTEGER NOT NULL REFERENCES alarms (id) ON DELETE CASCADE,
+  alarm_id INTEGER NOT NULL REFERENCES alarms (id) ON DELETE RESTRICT,
   seq      INTEGER NOT NULL,
   path     TEXT    NOT NULL,
   PRIMARY KEY (alarm_id, seq)
@@ -235,7 +240,7 @@ CREATE TABLE IF NOT EXISTS alarm_log_types (
 -- The handling log of an alarm, shown as its timeline.
 CREATE TABLE IF NOT EXISTS alarm_logs (
   id       INTEGER PRIMARY KEY,
-  alarm_id INTEGER NOT NULL REFERENCES alarms (id) ON DELETE CASCADE,
+  alarm_id INTEGER NOT NULL REFERENCES alarms (id) ON DELETE RESTRICT,
   type     INTEGER NOT NULL REFERENCES alarm_log_types (id),
   time     TEXT    NOT NULL,
   content  TEXT    NOT NULL,
@@ -246,14 +251,14 @@ CREATE INDEX IF NOT EXISTS alarm_logs_alarm ON alarm_logs (alarm_id, time);
 -- Rectification notices sent about an alarm, and to whom.
 CREATE TABLE IF NOT EXISTS alarm_notices (
   id       INTEGER PRIMARY KEY,
-  alarm_id INTEGER NOT NULL REFERENCES alarms (id) ON DELETE CASCADE,
+  alarm_id INTEGER NOT NULL REFERENCES alarms (id) ON DELETE RESTRICT,
   sent_at  TEXT    NOT NULL,
   sent_by  INTEGER REFERENCES users (id)
 );
 CREATE INDEX IF NOT EXISTS alarm_notices_alarm ON alarm_notices (alarm_id);
 
 CREATE TABLE IF NOT EXISTS alarm_notice_recipients (
-  notice_id    INTEGER NOT NULL REFERENCES alarm_notices (id) ON DELETE CASCADE,
+  notice_id    INTEGER NOT NULL REFERENCES alarm_notices (id) ON DELETE RESTRICT,
   seq          INTEGER NOT NULL,
   user_name    TEXT    NOT NULL,
   user_mobile  TEXT    NOT NULL,
@@ -295,7 +300,7 @@ CREATE TABLE IF NOT EXISTS uploads (
 CREATE INDEX IF NOT EXISTS uploads_user_time ON uploads (user_id, uploaded_at);
 
 -- Independent-password checks: a session that passed `checkDelPwd` may delete field records
--- for a few minutes.
+-- for a few minutes and change existing ones for half an hour.
 CREATE TABLE IF NOT EXISTS del_pwd_grants (
   token_hash TEXT    PRIMARY KEY REFERENCES sessions (token_hash) ON DELETE CASCADE,
   granted_at INTEGER NOT NULL            -- epoch milliseconds
@@ -318,8 +323,8 @@ CREATE INDEX IF NOT EXISTS delete_audit_record ON delete_audit (what, record_id)
 -- 'YYYY-MM-DD HH:mm:ss' text; `done_at` is when a plan was closed out.
 CREATE TABLE IF NOT EXISTS maintain_plans (
   id                 INTEGER PRIMARY KEY AUTOINCREMENT,
-  enterprise_id      INTEGER NOT NULL REFERENCES enterprises (id) ON DELETE CASCADE,
-  point_id           INTEGER NOT NULL REFERENCES points (id) ON DELETE CASCADE,
+  enterprise_id      INTEGER NOT NULL REFERENCES enterprises (id) ON DELETE RESTRICT,
+  point_id           INTEGER NOT NULL REFERENCES points (id) ON DELETE RESTRICT,
   maintain_type      INTEGER NOT NULL CHECK (maintain_type IN (1, 2)),  -- 1 replacement, 2 cleaning
   next_maintain_date TEXT    NOT NULL DEFAULT '',
   last_maintain_date TEXT    NOT NULL DEFAULT '',
@@ -331,7 +336,7 @@ CREATE TABLE IF NOT EXISTS maintain_plans (
   status             INTEGER NOT NULL DEFAULT 0 CHECK (status IN (0, 1)),  -- 0 pending, 1 done
   done_at            TEXT    NOT NULL DEFAULT '',
   created_at         TEXT    NOT NULL,
-  device_id          INTEGER REFERENCES devices (id) ON DELETE CASCADE
+  device_id          INTEGER REFERENCES devices (id) ON DELETE RESTRICT
 );
 CREATE INDEX IF NOT EXISTS maintain_plans_enterprise ON maintain_plans (enterprise_id);
 CREATE INDEX IF NOT EXISTS maintain_plans_status_next ON maintain_plans (status, next_maintain_date);
@@ -340,7 +345,7 @@ CREATE INDEX IF NOT EXISTS maintain_plans_status_next ON maintain_plans (status,
 -- 1 normal, 2 abnormal, NULL when not recorded.
 CREATE TABLE IF NOT EXISTS initial_checks (
   id              INTEGER PRIMARY KEY AUTOINCREMENT,
-  enterprise_id   INTEGER NOT NULL REFERENCES enterprises (id) ON DELETE CASCADE,
+  enterprise_id   INTEGER NOT NULL REFERENCES enterprises (id) ON DELETE RESTRICT,
   purifier_status INTEGER CHECK (purifier_status IN (1, 2)),
   fan_status      INTEGER CHECK (fan_status IN (1, 2)),
   check_time      TEXT    NOT NULL,      -- 'YYYY-MM-DD HH:mm:ss'

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
 import { openDatabase, type Db } from '../db/index.ts'
+import { purge } from '../test/purge.ts'
 import { formatDate } from '../util/time.ts'
 import { countAlarms } from './alarms.ts'
 import {
@@ -94,9 +95,11 @@ function fixture(
       'SELECT id, enterprise_id AS enterpriseId, point_id AS pointId FROM devices ORDER BY id LIMIT 1',
     )
     .get() as { id: number; enterpriseId: number; pointId: number }
-  db.prepare(
-    'DELETE FROM alarms WHERE device_id IN (SELECT id FROM devices WHERE enterprise_id = ?)',
-  ).run(device.enterpriseId)
+  purge(
+    db,
+    'alarms',
+    `device_id IN (SELECT id FROM devices WHERE enterprise_id = ${device.enterpriseId})`,
+  )
   db.prepare('DELETE FROM maintain_plans WHERE enterprise_id = ?').run(device.enterpriseId)
   const insert = db.prepare(
     'INSERT INTO alarms (device_id, type, status, occurred_at, reason) VALUES (?, ?, 1, ?, ?)',

@@ -272,7 +272,32 @@ export function devicePasswordHash(db: Db, id: number): string | null {
   return row?.pwd_hash ?? null
 }
 
-/** Removes the devices (their alarms, grants and settings go with them). */
+/** A device named for deletion, with the records that still refer to it. */
+export interface DeviceReferences {
+  id: number
+  name: string
+  /** Alarms it raised, with their work orders: the authority's record, kept for good. */
+  alarms: number
+  /** Cleaning and maintenance plans made for it. */
+  plans: number
+}
+
+/** The devices among `ids`, each with how many alarms and plans refer to it, in id order. */
+export function deviceReferences(db: Db, ids: readonly number[]): DeviceReferences[] {
+  return db
+    .prepare(
+      `SELECT d.id, d.name,
+              (SELECT COUNT(*) FROM alarms a WHERE a.device_id = d.id) AS alarms,
+              (SELECT COUNT(*) FROM maintain_plans m WHERE m.device_id = d.id) AS plans
+       FROM devices d WHERE d.id IN (SELECT value FROM json_each(?)) ORDER BY d.id`,
+    )
+    .all(JSON.stringify(ids)) as DeviceReferences[]
+}
+
+/**
+ * Removes the devices with their own settings and switch grants. A device that alarms or plans
+ * still refer to makes it fail.
+ */
 export function deleteDevices(db: Db, ids: readonly number[]): void {
   db.prepare('DELETE FROM devices WHERE id IN (SELECT value FROM json_each(?))').run(
     JSON.stringify(ids),

@@ -151,24 +151,38 @@ describe('enterpriseRecords', () => {
 })
 
 describe('deletionCandidates', () => {
-  it('names the enterprises found in the area with their points', () => {
+  it('names the enterprises found in the area with their points and initial checks', () => {
     const all = everyEnterprise()
     const withPoints = db
       .prepare('SELECT enterprise_id AS id, COUNT(*) AS n FROM points GROUP BY enterprise_id')
       .all() as { id: number; n: number }[]
-    const bare = all.find((e) => !withPoints.some((p) => String(p.id) === e.id))!
+    const checksOf = (id: number) =>
+      (
+        db.prepare('SELECT COUNT(*) AS n FROM initial_checks WHERE enterprise_id = ?').get(id) as {
+          n: number
+        }
+      ).n
+    const checked = db
+      .prepare('SELECT enterprise_id AS id FROM initial_checks ORDER BY id LIMIT 1')
+      .get() as { id: number }
+    const bare = all.find(
+      (e) => !withPoints.some((p) => String(p.id) === e.id) && checksOf(Number(e.id)) === 0,
+    )!
     const equipped = withPoints[0]!
-    const found = deletionCandidates(db, '/', [Number(bare.id), equipped.id, 999_999])
+    const found = deletionCandidates(db, '/', [Number(bare.id), equipped.id, checked.id, 999_999])
+    const pointsOf = (id: number) => withPoints.find((p) => p.id === id)?.n ?? 0
     expect(found).toEqual(
-      [
-        { id: Number(bare.id), name: bare.name, points: 0 },
-        {
-          id: equipped.id,
-          name: all.find((e) => e.id === String(equipped.id))!.name,
-          points: equipped.n,
-        },
-      ].sort((a, b) => a.id - b.id),
+      [...new Set([Number(bare.id), equipped.id, checked.id])]
+        .sort((a, b) => a - b)
+        .map((id) => ({
+          id,
+          name: all.find((e) => e.id === String(id))!.name,
+          points: pointsOf(id),
+          checks: checksOf(id),
+        })),
     )
+    expect(found.find((e) => e.id === Number(bare.id))).toMatchObject({ points: 0, checks: 0 })
+    expect(found.find((e) => e.id === checked.id)!.checks).toBeGreaterThan(0)
     const elsewhere = all.find((e) => e.mechanismId !== bare.mechanismId)!
     expect(deletionCandidates(db, pathOf(bare.mechanismId), [Number(elsewhere.id)])).toEqual([])
   })

@@ -96,14 +96,21 @@ export function enterpriseRecords(
 export interface DeletionCandidate {
   id: number
   name: string
+  /** Monitoring points it still has. */
   points: number
+  /** Initial checks made of it, which are kept. */
+  checks: number
 }
 
-/** The enterprises among `ids` that lie inside `scope`, with how many points each still has. */
+/**
+ * The enterprises among `ids` that lie inside `scope`, with how many points and initial checks
+ * each still has.
+ */
 export function deletionCandidates(db: Db, scope: string, ids: number[]): DeletionCandidate[] {
   return db
     .prepare(
-      `SELECT e.id, e.name, (SELECT COUNT(*) FROM points p WHERE p.enterprise_id = e.id) AS points
+      `SELECT e.id, e.name, (SELECT COUNT(*) FROM points p WHERE p.enterprise_id = e.id) AS points,
+              (SELECT COUNT(*) FROM initial_checks c WHERE c.enterprise_id = e.id) AS checks
        FROM enterprises e JOIN areas ar ON ar.id = e.mechanism_id
        WHERE e.id IN (SELECT value FROM json_each(@ids)) AND ${IN_SCOPE}
        ORDER BY e.id`,
@@ -111,11 +118,24 @@ export function deletionCandidates(db: Db, scope: string, ids: number[]): Deleti
     .all({ ids: JSON.stringify(ids), scope }) as DeletionCandidate[]
 }
 
-/** Deletes the enterprises (their contacts go with them). */
-export function deleteEnterprises(db: Db, ids: number[]): void {
-  db.prepare('DELETE FROM enterprises WHERE id IN (SELECT value FROM json_each(?))').run(
-    JSON.stringify(ids),
+/**
+ * Deletes the enterprises and their contacts, and answers the ids of the contacts deleted (so
+ * that they are audited too). Anything else still referring to an enterprise makes it fail.
+ */
+export function deleteEnterprises(db: Db, ids: number[]): number[] {
+  const list = JSON.stringify(ids)
+  const contacts = (
+    db
+      .prepare(
+        'SELECT id FROM contacts WHERE enterprise_id IN (SELECT value FROM json_each(?)) ORDER BY id',
+      )
+      .all(list) as { id: number }[]
+  ).map((r) => r.id)
+  db.prepare('DELETE FROM contacts WHERE enterprise_id IN (SELECT value FROM json_each(?))').run(
+    list,
   )
+  db.prepare('DELETE FROM enterprises WHERE id IN (SELECT value FROM json_each(?))').run(list)
+  return contacts
 }
 
 /** The industries in display order: count and a fetch of one slice. */

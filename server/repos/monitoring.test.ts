@@ -7,6 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 
 import { openDatabase, type Db } from '../db/index.ts'
 import { REFERENCE_TIME, storedDay } from '../test/harness.ts'
+import { purge } from '../test/purge.ts'
 import { dashboard, siteList } from './monitoring.ts'
 
 // The search pieces and the per-area device counts are kept by triggers. Other writers change
@@ -77,7 +78,7 @@ const writes: [string, () => void][] = [
       db.prepare(
         "UPDATE enterprises SET name = '老友记面馆', address = '拱墅区湖墅南路1号' WHERE id = 3",
       ).run()
-      db.prepare('DELETE FROM enterprises WHERE id IN (5, ?)').run(id - 1)
+      purge(db, 'enterprises', `id IN (5, ${id - 1})`)
     },
   ],
   [
@@ -200,7 +201,7 @@ describe('dashboard enterprise, device and alarm counts equal counting the rows'
           `INSERT INTO devices (point_id, enterprise_id, device_type, code, name, status, channel_type, create_time)
          VALUES (?, ?, 1, 'BENCH-NEW-1', '新设备', 2, 1, '2026-03-01 09:00:00')`,
         ).run(point.id, point.enterprise_id)
-        db.exec('DELETE FROM devices WHERE id = (SELECT MIN(id) FROM devices)')
+        purge(db, 'devices', 'id = (SELECT MIN(id) FROM devices)')
       },
     ],
     [
@@ -211,7 +212,7 @@ describe('dashboard enterprise, device and alarm counts equal counting the rows'
         db.exec(`UPDATE alarms SET type = 3 WHERE id % 3 = 0 AND occurred_at >= '${storedDay(-1)}'`)
         db.exec(`UPDATE alarms SET occurred_at = '${storedDay(-1)} 12:00:00' WHERE id % 7 = 0`)
         db.exec('UPDATE alarms SET device_id = device_id + 1 WHERE id % 11 = 0 AND device_id < 50')
-        db.exec('DELETE FROM alarms WHERE id % 5 = 0')
+        purge(db, 'alarms', 'id % 5 = 0')
       },
     ],
     [
@@ -230,8 +231,10 @@ describe('dashboard enterprise, device and alarm counts equal counting the rows'
     ],
     [
       'enterprises and points deleted with their devices',
-      () =>
-        db.exec('DELETE FROM enterprises WHERE id % 4 = 0; DELETE FROM points WHERE id % 5 = 0'),
+      () => {
+        purge(db, 'enterprises', 'id % 4 = 0')
+        purge(db, 'points', 'id % 5 = 0')
+      },
     ],
   ])('after %s', (_, write) => {
     write()

@@ -85,16 +85,17 @@ export function enterpriseInScope(
     .get(id, scope, scope) as { id: number; name: string; districtCode: string | null } | undefined
 }
 
-/** The points among `ids` that lie in the caller's area, with their device counts. */
+/** The points among `ids` that lie in the caller's area, with their device and plan counts. */
 export function pointsInScope(
   db: Db,
   ids: readonly number[],
   scope: string,
-): { id: number; name: string; enterpriseId: number; devices: number }[] {
+): { id: number; name: string; enterpriseId: number; devices: number; plans: number }[] {
   return db
     .prepare(
       `SELECT p.id, p.name, p.enterprise_id AS enterpriseId,
-              (SELECT COUNT(*) FROM devices d WHERE d.point_id = p.id) AS devices
+              (SELECT COUNT(*) FROM devices d WHERE d.point_id = p.id) AS devices,
+              (SELECT COUNT(*) FROM maintain_plans m WHERE m.point_id = p.id) AS plans
        FROM points p WHERE p.id IN (SELECT value FROM json_each(@ids)) AND ${POINT_IN_SCOPE}
        ORDER BY p.id`,
     )
@@ -103,6 +104,7 @@ export function pointsInScope(
     name: string
     enterpriseId: number
     devices: number
+    plans: number
   }[]
 }
 

@@ -4,6 +4,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 
 import { openDatabase, type Db } from '../db/index.ts'
 import { REFERENCE_TIME } from '../test/harness.ts'
+import { purge } from '../test/purge.ts'
 import { areaScopeOf } from './areas.ts'
 import {
   deleteDevices,
@@ -83,7 +84,7 @@ describe('point list', () => {
     ['a range without points', '2026-2-1', '2026-2-27', []],
   ])('filters by creation day: %s', (_case, startDate, endDate, expected) => {
     const enterprise = get<{ id: number }>('SELECT id FROM enterprises ORDER BY id LIMIT 1').id
-    db.prepare('DELETE FROM points').run()
+    purge(db, 'points', '1')
     insertPoint(db, enterprise, 'a', '2026-03-01 23:59:59')
     insertPoint(db, enterprise, 'b', '2026-03-02 00:00:00')
     insertPoint(db, enterprise, 'c', '2026-03-05 09:00:00')
@@ -216,13 +217,20 @@ describe('device records', () => {
     expect(devicePasswordHash(db, id)).toBe('scrypt$hash')
   })
 
-  it('finds only devices of the caller area, and deletes them with their settings', () => {
+  it('finds only devices of the caller area, and deletes them with their settings once no history refers to them', () => {
     const scope = districtScope()
     const ids = all<{ id: number }>('SELECT id FROM devices ORDER BY id').map((r) => r.id)
     const mine = devicesInScope(db, ids, scope)
     expect(mine.length).toBeGreaterThan(0)
     expect(mine.length).toBeLessThan(ids.length)
     expect(deviceDetail(db, ids.find((i) => !mine.includes(i)) as number, scope)).toBeUndefined()
+    const alarms = () => get<{ n: number }>('SELECT COUNT(*) AS n FROM alarms').n
+    const before = alarms()
+    expect(() => deleteDevices(db, mine)).toThrow('FOREIGN KEY constraint failed')
+    expect([devicesInScope(db, ids, scope), alarms()]).toEqual([mine, before])
+    const list = `(${mine.join(', ')})`
+    purge(db, 'alarms', `device_id IN ${list}`)
+    purge(db, 'maintain_plans', `device_id IN ${list}`)
     deleteDevices(db, mine)
     expect(devicesInScope(db, ids, scope)).toEqual([])
     expect(

@@ -31,6 +31,9 @@ const detail = async (id: string | number, account = 'demo1') => {
   expect(res.msg).toBe('')
   return res.data.info
 }
+/** Passes the independent-password check that opens an existing record for editing. */
+const openForEditing = async (account = 'demo1') =>
+  expect((await ask('checkDelPwd', { sysDelPwd: h.settings.delPassword }, account)).ret).toBe(0)
 const areaNamed = (name: string) =>
   String((h.db.prepare('SELECT id FROM areas WHERE name = ?').get(name) as { id: number }).id)
 const newest = () =>
@@ -124,6 +127,7 @@ describe('saveEnterprise', () => {
 
   it('changes a loaded record sent back with one change, and nothing else', async () => {
     const before = await detail(2)
+    await openForEditing()
     expect(await ask('saveEnterprise', { ...before, enterpriseName: '新店名' })).toMatchObject({
       ret: 0,
     })
@@ -195,6 +199,7 @@ describe('saveEnterprise', () => {
       uploadedBy('demo2', own)
       h.db.prepare('UPDATE enterprises SET image = ? WHERE id = 3').run(own)
       const before = await detail(3)
+      await openForEditing()
       expect(await ask('saveEnterprise', { ...before, remark: '复查' })).toMatchObject({ ret: 0 })
       expect(await ask('saveEnterprise', { ...before, enterpriseImg: '' })).toMatchObject({
         ret: 0,
@@ -204,6 +209,7 @@ describe('saveEnterprise', () => {
   })
 
   it('refuses to change a record that does not exist', async () => {
+    await openForEditing()
     expect(await ask('saveEnterprise', { ...newRecord(), _id: '99999' })).toMatchObject({
       ret: 1,
       msg: MSG_NO_ENTERPRISE,

@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify'
 
 import type { contract } from '../../contract/index.ts'
 
-import type { Db } from '../db/index.ts'
 import {
   areaInScope,
   enterpriseImage,
@@ -12,22 +11,14 @@ import {
 } from '../repos/enterpriseForm.ts'
 import { isAddressChain, regionTree } from '../repos/regions.ts'
 import { requireOwnUploads } from '../repos/uploads.ts'
-import {
-  defineOperation,
-  Failure,
-  MSG_FORBIDDEN,
-  type HandlerParams,
-  type OperationContext,
-} from './operation.ts'
+import { requireEditGrant } from '../util/delPassword.ts'
+import { defineOperation, Failure, type HandlerParams, type OperationContext } from './operation.ts'
 
 export const MSG_NO_ENTERPRISE = '企业不存在'
 export const MSG_BAD_ADDRESS = '所属省市区不正确'
 export const MSG_BAD_INDUSTRY = '所属行业不存在'
 export const MSG_AREA_OUT_OF_SCOPE = '所选行政区域不在管辖范围内'
 export const MSG_BAD_COORDINATES = '公司经纬度不正确'
-
-/** The screen whose menu entry grants the enterprise records. */
-const RECORDS_PAGE = '/pages/enterpriseRecord/enterpriseList'
 
 type SaveParams = HandlerParams<(typeof contract)['saveEnterprise']>
 
@@ -46,14 +37,6 @@ export function missingField(form: SaveParams): string | null {
   return checks.find(([fails]) => fails)?.[1] ?? null
 }
 
-/** Enterprise records are for the users whose menu offers them. */
-function requireRecordsMenu(db: Db, ctx: OperationContext): void {
-  const offered = db
-    .prepare('SELECT 1 FROM menus WHERE user_type = ? AND app_page = ?')
-    .get(ctx.user.userType, RECORDS_PAGE)
-  if (!offered) throw new Failure(MSG_FORBIDDEN)
-}
-
 const idOf = (text: string): number | null => (/^\d{1,15}$/.test(text) ? Number(text) : null)
 
 /** A coordinate as sent (number, number-like text, or empty for none) within ±`limit`. */
@@ -68,7 +51,7 @@ const orNull = (text: string): string | null => (text.trim() === '' ? null : tex
 
 function save(params: SaveParams, ctx: OperationContext): null {
   const { db, user } = ctx
-  requireRecordsMenu(db, ctx)
+  if (params._id !== undefined) requireEditGrant(ctx)
   const missing = missingField(params)
   if (missing) throw new Failure(missing)
 
@@ -123,7 +106,6 @@ function save(params: SaveParams, ctx: OperationContext): null {
 
 export function registerEnterpriseEditor(app: FastifyInstance): void {
   defineOperation(app, 'enterpriseDetail', ({ enterpriseId }, ctx) => {
-    requireRecordsMenu(ctx.db, ctx)
     const info = loadEnterprise(ctx.db, ctx.user.areaScope, Number(enterpriseId))
     if (!info) throw new Failure(MSG_NO_ENTERPRISE)
     return { info }

@@ -224,17 +224,17 @@ describe('deleting enterprise records', () => {
   })
 
   it('deletes nothing outside the caller area', async () => {
-    const street = await loginAs(h.app, 'demo3')
+    const district = await loginAs(h.app, 'demo2')
     const own = h.db
       .prepare(
-        `SELECT a.path FROM users u JOIN areas a ON a.id = u.mechanism_id WHERE account = 'demo3'`,
+        `SELECT a.path FROM users u JOIN areas a ON a.id = u.mechanism_id WHERE account = 'demo2'`,
       )
       .get() as { path: string }
     const outside = bareEnterprises().find(
       (id) => !idsWhere('ar.path LIKE ?', `${own.path}%`).includes(id),
     )!
-    await checkPassword(DEV_DEFAULT_DEL_PASSWORD, street)
-    expect(await remove([outside], street)).toMatchObject({ ret: 1, msg: MSG_NO_ENTERPRISE })
+    await checkPassword(DEV_DEFAULT_DEL_PASSWORD, district)
+    expect(await remove([outside], district)).toMatchObject({ ret: 1, msg: MSG_NO_ENTERPRISE })
     expect(exists(outside)).toBe(true)
   })
 

@@ -8,19 +8,30 @@ import {
   industries,
   siteTree,
 } from '../repos/enterpriseRecords.ts'
+import { isForeignKeyFailure } from '../db/index.ts'
 import { createDelPasswordCheck, recordDeletes, requireFreshDelPwd } from '../util/delPassword.ts'
 import { dayBounds, parseDay } from '../util/time.ts'
+import { AUDIT_CONTACT } from './fieldwork.ts'
 import { defineOperation, Failure, MSG_BAD_REQUEST, paged } from './operation.ts'
 
 export const MSG_BAD_DATE = '日期格式不正确'
 export const MSG_NO_ENTERPRISE = '企业不存在或已删除'
 export const MSG_HAS_RECORDS = '企业还有关联的记录，无法删除'
 
+/** Up to three enterprise names, and how many there are when there are more. */
+function enterprisesNamed(names: string[]): string {
+  const shown = names.slice(0, 3).join('、')
+  return names.length > 3 ? `${shown}等${names.length}家企业` : shown
+}
+
 /** The failure naming the enterprises that still have monitoring points (three at most). */
 export function msgHasPoints(names: string[]): string {
-  const shown = names.slice(0, 3).join('、')
-  const more = names.length > 3 ? `等${names.length}家企业` : ''
-  return `${shown}${more}还有监测点，请先删除监测点`
+  return `${enterprisesNamed(names)}还有监测点，请先删除监测点`
+}
+
+/** The failure naming the enterprises that have initial checks, which are kept (three at most). */
+export function msgHasChecks(names: string[]): string {
+  return `${enterprisesNamed(names)}还有初查记录，请先删除初查记录`
 }
 
 /** The stored-text bound of a day the client sends (empty: none): its start, or the next day's. */
@@ -38,9 +49,6 @@ function optionalId(text: string): number | null {
   if (!/^\d{1,15}$/.test(value)) throw new Failure(MSG_BAD_REQUEST)
   return Number(value)
 }
-
-const isForeignKeyFailure = (error: unknown) =>
-  (error as { code?: unknown }).code === 'SQLITE_CONSTRAINT_FOREIGNKEY'
 
 export function registerEnterpriseRecords(app: FastifyInstance): void {
   const checkDelPassword = createDelPasswordCheck(app.deps)
@@ -70,13 +78,16 @@ export function registerEnterpriseRecords(app: FastifyInstance): void {
     if (found.length !== ids.length) throw new Failure(MSG_NO_ENTERPRISE)
     const equipped = found.filter((e) => e.points > 0)
     if (equipped.length) throw new Failure(msgHasPoints(equipped.map((e) => e.name)))
+    const checked = found.filter((e) => e.checks > 0)
+    if (checked.length) throw new Failure(msgHasChecks(checked.map((e) => e.name)))
     try {
       ctx.db.transaction(() => {
-        deleteEnterprises(ctx.db, ids)
+        const contacts = deleteEnterprises(ctx.db, ids)
         recordDeletes(ctx.db, ctx, 'enterprise', ids.map(String))
+        recordDeletes(ctx.db, ctx, AUDIT_CONTACT, contacts.map(String))
       })()
     } catch (error) {
-      // Records that must outlive nothing silently (checks, plans) keep the enterprise in place.
+      // Whatever else still refers to an enterprise keeps it in place.
       if (isForeignKeyFailure(error)) throw new Failure(MSG_HAS_RECORDS)
       throw error
     }

@@ -112,6 +112,7 @@ describe('initial checks', () => {
       remark: '风机异响',
     })
     // The editor sends the record back whole: nothing changes.
+    await grantDeletes()
     await ok('saveCheck', info)
     expect((await ok<{ info: unknown }>('checkDetail', { _id: info._id })).info).toEqual(info)
   })
@@ -212,6 +213,7 @@ describe('enterprise contacts', () => {
     const id = (await list({ searchContent: '周敏' })).list[0]!._id
     h.db.prepare('UPDATE contacts SET user_type = 9 WHERE id = ?').run(id)
     const { info } = await ok<{ info: Record<string, unknown> }>('personDetail', { _id: id })
+    await grantDeletes()
     await ok('savePerson', { ...info, post: '店长' })
     expect(one('SELECT user_type AS t, post FROM contacts WHERE id = ?', id)).toEqual({
       t: 9,

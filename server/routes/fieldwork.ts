@@ -1,6 +1,6 @@
 // Field records: initial checks, enterprise contacts, cleaning and maintenance plans. Every
-// operation is limited to the caller's area; deletes of checks and contacts need a fresh
-// independent-password check, and every delete is audited.
+// operation is limited to the caller's area; changes and deletes of checks and contacts need a
+// recent independent-password check, and every delete is audited.
 import type { FastifyInstance } from 'fastify'
 
 import type { Contract, OperationName } from '../../contract/index.ts'
@@ -36,7 +36,7 @@ import {
   type PlanRecord,
 } from '../repos/fieldwork.ts'
 import { PlanStatus } from '../db/codes.ts'
-import { recordDeletes, requireFreshDelPwd } from '../util/delPassword.ts'
+import { recordDeletes, requireEditGrant, requireFreshDelPwd } from '../util/delPassword.ts'
 import { isEmail, isMobile } from '../util/formats.ts'
 import { formatDateTime, parseDateTime } from '../util/time.ts'
 import {
@@ -145,6 +145,7 @@ export function checkDetail(
 }
 
 export function saveCheck(form: Params<'saveCheck'>, ctx: OperationContext): null {
+  if (form._id !== undefined) requireEditGrant(ctx)
   const enterpriseId = enterpriseOf(ctx, form.enterpriseId)
   ensure(form.checkTime, MSG_NO_CHECK_TIME)
   const checkTime = parseDateTime(form.checkTime)
@@ -202,6 +203,7 @@ export function personDetail(
  * longer offered as long as it is not changed.
  */
 export function savePerson(form: Params<'savePerson'>, ctx: OperationContext): null {
+  if (form._id !== undefined) requireEditGrant(ctx)
   const stored =
     form._id === undefined ? undefined : findContact(ctx.db, ctx.user.areaScope, Number(form._id))
   ensure(form._id === undefined || stored, MSG_NO_CONTACT)

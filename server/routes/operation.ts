@@ -7,6 +7,7 @@ import type { Clock } from '../clock.ts'
 import type { Db } from '../db/index.ts'
 import type { Settings } from '../settings.ts'
 import { findSessionUser, type AuthUser } from '../repos/auth.ts'
+import { menuOffers, screenOf } from './screenRights.ts'
 
 export type { AuthUser } from '../repos/auth.ts'
 
@@ -123,8 +124,9 @@ export function operationDefiner<T extends Record<string, OperationSchema>>(tabl
  * against its parameter schema (defaults filled in, types coerced, as Fastify's validator does),
  * and the handler's payload, typed by the payload schema, is answered as `{ ret: 0, msg: '',
  * data }`. Unless the contract marks the operation public, a request without a valid, unexpired
- * `token` header is answered with `ret` 555 before its body is read. Throw {@link Failure} for a
- * `ret` 1 answer.
+ * `token` header is answered with `ret` 555 before its body is read, and one of a field-record
+ * screen the user's menu does not offer ({@link screenOf}) with {@link MSG_FORBIDDEN}. Throw
+ * {@link Failure} for a `ret` 1 answer.
  *
  * @example
  * defineOperation(app, 'inspectionDetail', ({ _id }, { db, user }) => ({
@@ -141,6 +143,7 @@ function register(
 ): void {
   const { db, settings, clock } = app.deps
   const isPublic = operation.public === true
+  const screen = screenOf(name)
   app.withTypeProvider<TypeBoxTypeProvider>().post(`/api/${name}`, {
     schema: { body: operation.params },
     onRequest: async (request: FastifyRequest, reply: FastifyReply) => {
@@ -148,6 +151,9 @@ function register(
       request.auth = token ? findSessionUser(db, token, clock().getTime()) : null
       if (!isPublic && !request.auth) {
         return reply.send(fail(MSG_EXPIRED, RET_EXPIRED))
+      }
+      if (screen && request.auth && !menuOffers(db, request.auth.user.userType, screen)) {
+        return reply.send(fail(MSG_FORBIDDEN))
       }
     },
     // An operation without parameters may be sent with no body at all.

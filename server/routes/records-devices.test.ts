@@ -87,9 +87,9 @@ describe('monitoring-point list', () => {
   })
 
   it('keeps to the caller area', async () => {
-    const street = await loginAs(h.app, 'demo3')
+    const district = await loginAs(h.app, 'demo5')
     const all = (await points()).data.pageInfo.count
-    const mine = await points({}, street)
+    const mine = await points({}, district)
     expect(mine.data.pageInfo.count).toBeGreaterThan(0)
     expect(mine.data.pageInfo.count).toBeLessThan(all)
   })
@@ -99,6 +99,7 @@ describe('monitoring-point save', () => {
   it('renames an edited point sent back whole, keeping its identity', async () => {
     const before = (await points()).data
     const row = before.list[0]
+    await passDelCheck()
     const res = await op('enterpriseMonitorSave', { ...row, name: '改名排口' })
     expect(res.ret).toBe(0)
     const [again] = (await points({ searchContent: '改名排口' })).data.list
@@ -246,6 +247,7 @@ describe('devices', () => {
     })
     expect(JSON.stringify(detail.data)).not.toContain(stored)
 
+    await passDelCheck()
     expect((await op('saveMonitor', { ...detail.data.info, remark: '已校准' })).ret).toBe(0)
     expect(hash()).toBe(stored)
     expect(get('SELECT remark FROM devices WHERE id = ?', device.id)).toEqual({ remark: '已校准' })
@@ -337,14 +339,16 @@ describe('devices', () => {
     const id = String(newDevice(e.id).id)
     expect((await op('delMonitor', { _id: [id] })).msg).toBe('请先验证独立密码')
 
-    const street = await loginAs(h.app, 'demo3')
+    const district = await loginAs(h.app, 'demo5')
     const outside = get<{ id: number }>(
       `SELECT d.id FROM devices d JOIN enterprises e ON e.id = d.enterprise_id
-       WHERE e.mechanism_id <> (SELECT mechanism_id FROM users WHERE account = 'demo3') LIMIT 1`,
+       JOIN areas ar ON ar.id = e.mechanism_id
+       JOIN users u ON u.account = 'demo5' JOIN areas ua ON ua.id = u.mechanism_id
+       WHERE substr(ar.path, 1, length(ua.path)) <> ua.path LIMIT 1`,
     ).id
-    expect((await op('monitorDetail', { _id: String(outside) }, street)).msg).toBe('设备不存在')
-    await passDelCheck(street)
-    expect((await op('delMonitor', { _id: [String(outside)] }, street)).msg).toBe('设备不存在')
+    expect((await op('monitorDetail', { _id: String(outside) }, district)).msg).toBe('设备不存在')
+    await passDelCheck(district)
+    expect((await op('delMonitor', { _id: [String(outside)] }, district)).msg).toBe('设备不存在')
 
     await passDelCheck()
     expect((await op('delMonitor', { _id: [id] })).ret).toBe(0)

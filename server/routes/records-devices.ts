@@ -4,6 +4,7 @@ import {
   defaultDeviceName,
   deleteDevices,
   deviceDetail,
+  deviceReferences,
   deviceImage,
   deviceKinds,
   devicePasswordHash,
@@ -23,7 +24,8 @@ import {
   updatePoint,
 } from '../repos/points.ts'
 import { requireOwnUploads } from '../repos/uploads.ts'
-import { recordDeletes, requireFreshDelPwd } from '../util/delPassword.ts'
+import { isForeignKeyFailure } from '../db/index.ts'
+import { recordDeletes, requireEditGrant, requireFreshDelPwd } from '../util/delPassword.ts'
 import { hashPassword } from '../util/password.ts'
 import { formatDateTime } from '../util/time.ts'
 import { defineOperation, Failure, paged, type HandlerParams } from './operation.ts'
@@ -52,6 +54,22 @@ export const MSG_PURIFIER_NOT_NUMBER = '净化器值应为数字'
 export const pointHasDevices = (names: string[]) =>
   `监测点“${names.join('”“')}”下还有设备，请先删除设备`
 
+/** Up to three names in quotes, and how many there are when there are more. */
+const quoted = (names: string[], unit: string) =>
+  `“${names.slice(0, 3).join('”“')}”${names.length > 3 ? `等${names.length}${unit}` : ''}`
+
+/** Refusal of a point delete while maintenance plans are kept for it. */
+export const pointHasPlans = (names: string[]) =>
+  `监测点${quoted(names, '个')}还有维护计划，请先删除维护计划`
+/** Refusal of a device delete: its alarms and work orders are kept for good. */
+export const deviceHasAlarms = (names: string[]) =>
+  `设备${quoted(names, '台')}已有告警记录，不能删除`
+/** Refusal of a device delete while maintenance plans are kept for it. */
+export const deviceHasPlans = (names: string[]) =>
+  `设备${quoted(names, '台')}还有维护计划，请先删除维护计划`
+/** Refusal when something the checks above do not know of still refers to the record. */
+export const MSG_STILL_REFERRED = '所选数据还有关联的记录，无法删除'
+
 const toId = (text: string) => Number(text)
 
 /** The enterprise of the caller's area a form names; one outside it is as good as none. */
@@ -67,17 +85,25 @@ function requireAll<T>(found: T[], ids: readonly string[], missing: string): T[]
   return found
 }
 
-/** Deletes the records and writes their audit rows; both stand or fall together. */
+/**
+ * Deletes the records and writes their audit rows; both stand or fall together. The schema
+ * refuses to delete a record that others still refer to, which is answered as a failure.
+ */
 function deleteAudited(
   ctx: OperationContext,
   what: string,
   ids: number[],
   remove: (db: OperationContext['db'], ids: number[]) => void,
 ): void {
-  ctx.db.transaction(() => {
-    remove(ctx.db, ids)
-    recordDeletes(ctx.db, ctx, what, ids.map(String))
-  })()
+  try {
+    ctx.db.transaction(() => {
+      remove(ctx.db, ids)
+      recordDeletes(ctx.db, ctx, what, ids.map(String))
+    })()
+  } catch (error) {
+    if (isForeignKeyFailure(error)) throw new Failure(MSG_STILL_REFERRED)
+    throw error
+  }
 }
 
 /** Refusal of a device value outside 0…`max`. */
@@ -105,6 +131,7 @@ export function registerPointsAndDevices(app: FastifyInstance): void {
   })
 
   defineOperation(app, 'enterpriseMonitorSave', (params, ctx) => {
+    if (params._id !== undefined) requireEditGrant(ctx)
     const name = params.name.trim()
     if (!name) throw new Failure(MSG_NO_POINT_NAME)
     const enterprise = enterpriseOf(ctx, params.enterpriseId)
@@ -127,6 +154,8 @@ export function registerPointsAndDevices(app: FastifyInstance): void {
     )
     const withDevices = points.filter((p) => p.devices > 0)
     if (withDevices.length) throw new Failure(pointHasDevices(withDevices.map((p) => p.name)))
+    const withPlans = points.filter((p) => p.plans > 0)
+    if (withPlans.length) throw new Failure(pointHasPlans(withPlans.map((p) => p.name)))
     deleteAudited(
       ctx,
       'point',
@@ -151,6 +180,7 @@ export function registerPointsAndDevices(app: FastifyInstance): void {
   })
 
   defineOperation(app, 'saveMonitor', async (params, ctx) => {
+    if (params._id !== undefined) requireEditGrant(ctx)
     const id = params._id === undefined ? null : toId(params._id)
     if (id !== null && !devicesInScope(ctx.db, [id], ctx.user.areaScope).length) {
       throw new Failure(MSG_DEVICE_NOT_FOUND)
@@ -168,6 +198,11 @@ export function registerPointsAndDevices(app: FastifyInstance): void {
       params._id,
       MSG_DEVICE_NOT_FOUND,
     )
+    const referred = deviceReferences(ctx.db, ids)
+    const withAlarms = referred.filter((d) => d.alarms > 0)
+    if (withAlarms.length) throw new Failure(deviceHasAlarms(withAlarms.map((d) => d.name)))
+    const withPlans = referred.filter((d) => d.plans > 0)
+    if (withPlans.length) throw new Failure(deviceHasPlans(withPlans.map((d) => d.name)))
     deleteAudited(ctx, 'device', ids, deleteDevices)
     return null
   })

@@ -8,8 +8,14 @@ import { formatDateTime } from './time.ts'
 
 /** How long a passed independent-password check lets the login delete field records. */
 export const DEL_GRANT_MS = 5 * 60 * 1000
+/**
+ * How long a passed check lets the login change existing field records: a form may take a while
+ * to fill in on site.
+ */
+export const EDIT_GRANT_MS = 30 * 60 * 1000
 
 export const MSG_CHECK_DEL_PWD_FIRST = '请先验证独立密码'
+export const MSG_EDIT_CHECK_EXPIRED = '独立密码验证已过期，请返回列表重新验证'
 export const MSG_BAD_DEL_PASSWORD = '独立密码错误'
 export const MSG_EMPTY_DEL_PASSWORD = '请输入密码'
 
@@ -23,6 +29,21 @@ export function requireFreshDelPwd(ctx: OperationContext): void {
     .prepare('SELECT 1 FROM del_pwd_grants WHERE token_hash = ? AND granted_at >= ?')
     .get(ctx.tokenHash, since)
   if (granted === undefined) throw new Failure(MSG_CHECK_DEL_PWD_FIRST)
+}
+
+/**
+ * Refuses a change of an existing field record unless this login passed `checkDelPwd` within the
+ * last {@link EDIT_GRANT_MS}; a check that has run out is named as such, so the editor can say
+ * to check again from the list. Creating a record needs no check.
+ */
+export function requireEditGrant(ctx: OperationContext): void {
+  const row = ctx.db
+    .prepare('SELECT granted_at AS grantedAt FROM del_pwd_grants WHERE token_hash = ?')
+    .get(ctx.tokenHash) as { grantedAt: number } | undefined
+  if (row === undefined) throw new Failure(MSG_CHECK_DEL_PWD_FIRST)
+  if (row.grantedAt < ctx.clock().getTime() - EDIT_GRANT_MS) {
+    throw new Failure(MSG_EDIT_CHECK_EXPIRED)
+  }
 }
 
 /**
@@ -47,13 +68,14 @@ function grantDelete(db: Db, tokenHash: string, nowMs: number): void {
   ).run(tokenHash, nowMs)
 }
 
-/** Checks a typed independent password and, when right, grants the login deletes. */
+/** Checks a typed independent password and, when right, grants the login deletes and edits. */
 export type DelPasswordCheck = (ctx: OperationContext, typed: string) => Promise<void>
 
 /**
  * The independent-password check behind `checkDelPwd`: compares the typed password with the hash
  * of `DEMO_DEL_PASSWORD`, limits wrong tries per login and per address through a password gate,
- * and on success records the grant that {@link requireFreshDelPwd} looks for. One per service
+ * and on success records the grant that {@link requireFreshDelPwd} and {@link requireEditGrant}
+ * look for. One per service
  * instance, so the limits are shared by every request.
  */
 export function createDelPasswordCheck(deps: {

@@ -124,6 +124,25 @@ describe('contact editor', () => {
     expect(rt.feedback.toasts()).toEqual(['请选择企业'])
   })
 
+  it('keeps the edited form and its draft when the password check has run out, with the message for 2 s', async () => {
+    const EXPIRED = '独立密码验证已过期，请返回列表重新验证'
+    rt.answers.savePerson = () => ({ envelope: { ret: 1, msg: EXPIRED } })
+    await openEditor('301')
+    await type('post', '店长')
+    await submit()
+    expect(rt.feedback.shown.at(-1)).toMatchObject({ title: EXPIRED, duration: 2000 })
+    expect(rt.topPath()).toBe('pages/contact/add')
+    expect((steps.top().find('input[name="post"]').element as HTMLInputElement).value).toBe('店长')
+    const drafts = [...rt.dev.store].filter(([key]) => key.startsWith('draft:'))
+    expect(drafts).toEqual([[expect.stringContaining('contact/add?id=301'), expect.anything()]])
+    expect(JSON.stringify(drafts[0]![1])).toContain('店长')
+    // Once the service takes it again (after a new check), the same form goes through.
+    rt.answers.savePerson = () => ({ data: null })
+    await submit()
+    expect(sent().at(-1)).toEqual({ ...STORED, post: '店长' })
+    expect([...rt.dev.store.keys()].filter((key) => key.startsWith('draft:'))).toEqual([])
+  })
+
   it('keeps what was entered when the service refuses the number, with its message for 2 s', async () => {
     rt.answers.savePerson = () => ({ envelope: { ret: 1, msg: '手机号格式不正确' } })
     await openEditor()

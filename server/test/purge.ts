@@ -1,0 +1,29 @@
+import type { Db } from '../db/index.ts'
+
+/**
+ * Deletes the rows of `table` that `where` selects together with every row referring to them,
+ * children first: a test's stand-in for writes the schema refuses to make in one delete.
+ *
+ * @example
+ * purge(db, 'devices', 'id = (SELECT MIN(id) FROM devices)') // with its alarms, logs, plans…
+ */
+export function purge(db: Db, table: string, where: string): void {
+  const tables = db
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+    .all() as { name: string }[]
+  for (const { name } of tables) {
+    const keys = db.pragma(`foreign_key_list("${name}")`) as {
+      table: string
+      from: string
+      to: string | null
+    }[]
+    for (const key of keys.filter((k) => k.table === table && name !== table)) {
+      purge(
+        db,
+        name,
+        `"${key.from}" IN (SELECT "${key.to ?? 'id'}" FROM "${table}" WHERE ${where})`,
+      )
+    }
+  }
+  db.exec(`DELETE FROM "${table}" WHERE ${where}`)
+}
