@@ -50,7 +50,20 @@ const deletes = [
     operation: 'delMonitor',
     table: 'devices',
     what: 'device',
-    pick: () => firstId('SELECT id FROM devices ORDER BY id LIMIT 1'),
+    // A device with alarms or plans keeps them: a new one, without, may go.
+    pick: () => {
+      const point = h.db.prepare('SELECT id, enterprise_id FROM points LIMIT 1').get() as {
+        id: number
+        enterprise_id: number
+      }
+      const added = h.db
+        .prepare(
+          `INSERT INTO devices (point_id, enterprise_id, device_type, code, name, status, channel_type, create_time)
+           VALUES (?, ?, 1, 'AUDIT-NEW-1', '新设备', 2, 1, '2026-03-01 09:00:00')`,
+        )
+        .run(point.id, point.enterprise_id)
+      return String(added.lastInsertRowid)
+    },
     params: (id: string) => ({ _id: [id] }),
   },
   {

@@ -75,8 +75,11 @@ const idsWhere = (sql: string, ...params: unknown[]) =>
 const idsOf = (rows: Row[]) => rows.map((r) => r._id).sort()
 
 /** An enterprise with no monitoring point (there are some on record awaiting installation). */
+/** Enterprises with nothing that holds a delete back: no points, initial checks or plans. */
 const bareEnterprises = () =>
-  idsWhere('NOT EXISTS (SELECT 1 FROM points p WHERE p.enterprise_id = e.id)')
+  idsWhere(`NOT EXISTS (SELECT 1 FROM points p WHERE p.enterprise_id = e.id)
+    AND NOT EXISTS (SELECT 1 FROM initial_checks c WHERE c.enterprise_id = e.id)
+    AND NOT EXISTS (SELECT 1 FROM maintain_plans m WHERE m.enterprise_id = e.id)`)
 
 describe('enterpriseRecordList', () => {
   it.each<[string, () => [Partial<typeof NO_FILTER>, string[]]]>([
@@ -230,9 +233,7 @@ describe('deleting enterprise records', () => {
         `SELECT a.path FROM users u JOIN areas a ON a.id = u.mechanism_id WHERE account = 'demo2'`,
       )
       .get() as { path: string }
-    const outside = bareEnterprises().find(
-      (id) => !idsWhere('ar.path LIKE ?', `${own.path}%`).includes(id),
-    )!
+    const outside = idsWhere('ar.path NOT LIKE ?', `${own.path}%`)[0]!
     await checkPassword(DEV_DEFAULT_DEL_PASSWORD, district)
     expect(await remove([outside], district)).toMatchObject({ ret: 1, msg: MSG_NO_ENTERPRISE })
     expect(exists(outside)).toBe(true)

@@ -105,12 +105,22 @@ describe('realTimeList', () => {
 
   it('moves the running hour between two refreshes 30 s apart, and only that hour', async () => {
     h.clock.set(onReferenceDay(10, 30))
-    const s = site('status = 1')
-    const before = (await detailOf(s.id)).data.data.shishi[0].detail
+    // A running average shown to two places may stand still at one site: take a few.
+    const ids = (
+      h.db.prepare('SELECT id FROM devices WHERE status = 1 ORDER BY id LIMIT 5').all() as {
+        id: number
+      }[]
+    ).map((r) => r.id)
+    const details = () =>
+      Promise.all(ids.map(async (id) => (await detailOf(id)).data.data.shishi[0].detail))
+    const before = await details()
     h.clock.advance(30_000)
-    const after = (await detailOf(s.id)).data.data.shishi[0].detail
-    expect(after.slice(0, -1)).toEqual(before.slice(0, -1))
-    expect(after.at(-1)).not.toEqual(before.at(-1))
+    const after = await details()
+    for (const [i, rows] of after.entries())
+      expect(rows.slice(0, -1)).toEqual(before[i].slice(0, -1))
+    expect(
+      after.some((rows, i) => JSON.stringify(rows.at(-1)) !== JSON.stringify(before[i].at(-1))),
+    ).toBe(true)
   })
 
   it('dates the readings: the latest report online, the last one of a device offline', async () => {
