@@ -25,7 +25,9 @@ describe('deep links', () => {
     await waitForPath(page, 'pages/index/index')
     await page.goForward()
     expect(await currentPath(page)).toBe('pages/index/index')
+    // Typed over the open app it is followed at once, and a reload then opens it anew.
     await page.goto(`${bed.system.url}/#${link}`)
+    await waitForPath(page, 'pages/testing/testingDetail')
     await page.reload()
     await waitForPath(page, 'pages/testing/testingDetail')
     await topPage(page).locator('.title-bar__back').click()

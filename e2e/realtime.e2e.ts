@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import {
   canvasPixels,
+  hideSplash,
   phonePage,
   shot,
   signIn,
@@ -339,7 +340,7 @@ describe('site detail and history', () => {
     for (const [screen, id] of screens) {
       await page.goto(`${bed.system.url}/#/pages/testing/${screen}?id=${id}&type=1`)
       await page.reload()
-      await page.addStyleTag({ content: '.app-shell__splash { display: none !important; }' })
+      await hideSplash(page)
       await waitForPath(page, `pages/testing/${screen}`)
       const tabs = topPage(page).locator('.machine-tabs__tab')
       // Drawn a second after the screen opens; a tab's chart at once.
