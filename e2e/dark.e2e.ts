@@ -1,7 +1,7 @@
 import { AxeBuilder } from '@axe-core/playwright'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { phonePage, shot, signIn, topPage, useSystem, waitForPath, hideSplash } from './harness'
+import { phonePage, shot, signIn, topPage, useSystem, waitForPath, openAnew } from './harness'
 
 const bed = useSystem()
 
@@ -57,11 +57,7 @@ describe('dark mode', () => {
       await signIn(page, bed.system.url, 'demo1')
       await waitForPath(page, 'pages/index/index')
       for (const [name, url, ready] of SCREENS) {
-        // A new address with only another hash does not start the app again; the reload does.
-        await page.goto(`${bed.system.url}/#${url}`)
-        await page.reload()
-        await hideSplash(page)
-        await waitForPath(page, url.slice(1).split('?')[0]!)
+        await openAnew(page, bed.system.url, url)
         await topPage(page).locator(ready).first().waitFor()
         // Charts draw a second after the screen opens.
         await page.waitForTimeout(name === 'site-detail' ? 1800 : 400)

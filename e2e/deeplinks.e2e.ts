@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest'
-import { currentPath, phonePage, signIn, topPage, useSystem, waitForPath } from './harness'
+import {
+  currentPath,
+  phonePage,
+  signIn,
+  topPage,
+  useSystem,
+  waitForPath,
+  openAnew,
+} from './harness'
 
 const bed = useSystem()
 
@@ -25,11 +33,7 @@ describe('deep links', () => {
     await waitForPath(page, 'pages/index/index')
     await page.goForward()
     expect(await currentPath(page)).toBe('pages/index/index')
-    // Typed over the open app it is followed at once, and a reload then opens it anew.
-    await page.goto(`${bed.system.url}/#${link}`)
-    await waitForPath(page, 'pages/testing/testingDetail')
-    await page.reload()
-    await waitForPath(page, 'pages/testing/testingDetail')
+    await openAnew(page, bed.system.url, link)
     await topPage(page).locator('.title-bar__back').click()
     await waitForPath(page, 'pages/index/index')
     expect(problems.errors).toEqual([])

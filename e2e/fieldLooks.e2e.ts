@@ -1,18 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { hideSplash, phonePage, shot, signIn, topPage, useSystem, waitForPath } from './harness'
+import { phonePage, shot, signIn, topPage, useSystem, waitForPath, openAnew } from './harness'
 
 const bed = useSystem()
 
 /** Open `url` on top as a deep link does (the page opened anew, past the splash). */
-async function open(page: Page, url: string): Promise<void> {
-  // A typed address is followed at once; the reload then opens it anew.
-  await page.evaluate((hash) => (location.hash = hash), `#/${url}`)
-  await waitForPath(page, url.split('?')[0]!)
-  await page.reload()
-  await hideSplash(page)
-  await waitForPath(page, url.split('?')[0]!)
-}
+const open = (page: Page, url: string) => openAnew(page, bed.system.url, url)
 
 async function box(locator: Locator) {
   const found = await locator.boundingBox()

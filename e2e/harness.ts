@@ -247,6 +247,20 @@ export async function hideSplash(page: Page): Promise<void> {
   })
 }
 
+let fresh = 0
+
+/**
+ * Starts the app anew on `url` (a page's path and query), as a link it is opened at: a new
+ * document, not an address typed over the open app, which the app follows with history moves of
+ * its own that a reload in between would cut short. Past the splash, on that page.
+ */
+export async function openAnew(page: Page, origin: string, url: string): Promise<void> {
+  const link = url.replace(/^\//, '')
+  await page.goto(`${origin}/?open=${++fresh}#/${link}`)
+  await hideSplash(page)
+  await waitForPath(page, link.split('?')[0]!)
+}
+
 /** Hide the splash at once (it closes by itself after 3 s); the app still closes it as usual. */
 export async function skipSplash(page: Page): Promise<void> {
   await hideSplash(page)

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { phonePage, shot, signIn, topPage, useSystem, waitForPath, hideSplash } from './harness'
+import { phonePage, shot, signIn, topPage, useSystem, waitForPath, openAnew } from './harness'
 
 const bed = useSystem()
 
@@ -52,10 +52,7 @@ describe('without a network', () => {
       .toBe(true)
 
     await context.setOffline(true)
-    await page.evaluate(() => (location.hash = '#/pages/clean/clean'))
-    await page.reload()
-    await waitForPath(page, 'pages/clean/clean')
-    await hideSplash(page)
+    await openAnew(page, bed.system.url, 'pages/clean/clean')
     const top = topPage(page)
     // Chromium's emulated offline state does not reach `navigator.onLine` of a reloaded page: the
     // phone reads as connected, so the banner names the service that does not answer.

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import {
   canvasPixels,
-  hideSplash,
+  openAnew,
   phonePage,
   shot,
   signIn,
@@ -338,10 +338,7 @@ describe('site detail and history', () => {
       ...sites.slice(0, 4).map((id) => ['testingDetail', id] as const),
     ]
     for (const [screen, id] of screens) {
-      await page.goto(`${bed.system.url}/#/pages/testing/${screen}?id=${id}&type=1`)
-      await page.reload()
-      await hideSplash(page)
-      await waitForPath(page, `pages/testing/${screen}`)
+      await openAnew(page, bed.system.url, `pages/testing/${screen}?id=${id}&type=1`)
       const tabs = topPage(page).locator('.machine-tabs__tab')
       // Drawn a second after the screen opens; a tab's chart at once.
       const chartDrawn = async (wait: number) => {
