@@ -257,9 +257,11 @@ describe('user analysis report', () => {
     await shot(page, 'report-touched')
 
     // Every slice's name, touched, fits the hole: counts of every kind, from the service's answer.
+    // (One request more when the year was picked in the day picker.)
+    const before = asked.length
     await answerCounts(page, [1, 2, 3, 4, 5, 6])
     await pickIn(page, 1, '周')
-    await expect.poll(() => asked.length).toBe(4)
+    await expect.poll(() => asked.length).toBe(before + 1)
     await expect
       .poll(async () => (await ringTexts(page, SLICE_NAMES[0])).texts.map((t) => t.text))
       .toContain(SLICE_NAMES[0])
@@ -275,7 +277,7 @@ describe('user analysis report', () => {
     // A period without alarms: one neutral ring saying so, the legend kept.
     await answerCounts(page, [0, 0, 0, 0, 0, 0])
     await pickIn(page, 1, '月')
-    await expect.poll(() => asked.length).toBe(5)
+    await expect.poll(() => asked.length).toBe(before + 2)
     await expect
       .poll(async () => (await ringTexts(page)).texts.map((t) => t.text))
       .toContain('暂无报警')

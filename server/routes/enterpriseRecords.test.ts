@@ -75,11 +75,26 @@ const idsWhere = (sql: string, ...params: unknown[]) =>
 const idsOf = (rows: Row[]) => rows.map((r) => r._id).sort()
 
 /** An enterprise with no monitoring point (there are some on record awaiting installation). */
-/** Enterprises with nothing that holds a delete back: no points, initial checks or plans. */
-const bareEnterprises = () =>
-  idsWhere(`NOT EXISTS (SELECT 1 FROM points p WHERE p.enterprise_id = e.id)
-    AND NOT EXISTS (SELECT 1 FROM initial_checks c WHERE c.enterprise_id = e.id)
-    AND NOT EXISTS (SELECT 1 FROM maintain_plans m WHERE m.enterprise_id = e.id)`)
+const BARE = `NOT EXISTS (SELECT 1 FROM points p WHERE p.enterprise_id = e.id)
+  AND NOT EXISTS (SELECT 1 FROM initial_checks c WHERE c.enterprise_id = e.id)
+  AND NOT EXISTS (SELECT 1 FROM maintain_plans m WHERE m.enterprise_id = e.id)`
+
+/**
+ * At least two enterprises with nothing that holds a delete back (no points, initial checks or
+ * plans): the demo data's, or new ones on days whose draw checked them all.
+ */
+function bareEnterprises(): string[] {
+  for (let n = idsWhere(BARE).length; n < 2; n++) {
+    h.db
+      .prepare(
+        `INSERT INTO enterprises (name, code, mechanism_id, address, create_time)
+         SELECT ?, '91330100MA2AAAAA0X', id, '测试地址', '2026-01-01 09:00:00'
+         FROM areas WHERE level = 2 ORDER BY id LIMIT 1`,
+      )
+      .run(`待删除测试企业${n}`)
+  }
+  return idsWhere(BARE)
+}
 
 describe('enterpriseRecordList', () => {
   it.each<[string, () => [Partial<typeof NO_FILTER>, string[]]]>([
