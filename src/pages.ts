@@ -67,11 +67,15 @@ const SETUP = {
 /** A page path the client has, e.g. `pages/warning/index`. */
 export type PagePath = keyof typeof SETUP
 
-/**
- * A URL of a page the client has, with an optional query: `/pages/warning/detail?id=7`. A path
- * that is misspelt fails the typecheck; paths the service sends are checked when opened.
- */
-export type PageUrl = `/${PagePath}` | `/${PagePath}?${string}`
+// The runtime's navigation takes the URLs of these paths only.
+declare module './platform/navigation' {
+  interface PageRegistry {
+    path: PagePath
+  }
+}
+
+/** A URL of a page the client has, with an optional query: `/pages/warning/detail?id=7`. */
+export type { PageUrl } from './platform'
 
 function loaderOf(path: string): PageDef['load'] {
   const load = files[`./${path}.vue`]

@@ -1,9 +1,9 @@
 import type { MapPoint } from './choosers'
 
-/** Every app-wide event by name, with its payload. */
-export interface AppEvents {
-  /** The location picker's tapped place; the enterprise editor takes its coordinates from it. */
-  chufa: MapPoint
+// The app's events, registered with the runtime's event bus.
+declare module '../platform/events' {
+  interface AppEvents {
+    /** The location picker's tapped place; the enterprise editor takes its coordinates from it. */
+    chufa: MapPoint
+  }
 }
-
-export type AppEventName = keyof AppEvents

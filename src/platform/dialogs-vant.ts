@@ -2,7 +2,7 @@ import { showConfirmDialog, showDialog, showImagePreview } from 'vant'
 import 'vant/es/dialog/style'
 import 'vant/es/image-preview/style'
 import type { FeedbackSink } from './feedback'
-import { named } from './feedback-vant'
+import { named } from './popupAttrs'
 
 /** The kit's dialogs and image preview, apart from the feedback every screen draws. */
 export const modal: FeedbackSink['modal'] = ({

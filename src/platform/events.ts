@@ -1,5 +1,14 @@
 import { getCurrentScope, onScopeDispose } from 'vue'
-import type { AppEventName, AppEvents } from '../domain/events'
+
+/**
+ * Every app-wide event by name, with its payload. The app adds its events by declaration
+ * merging, so the runtime never imports the app:
+ * `declare module '…/platform/events' { interface AppEvents { name: Payload } }`.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled in by the app
+export interface AppEvents {}
+
+export type AppEventName = keyof AppEvents
 
 type Listener<N extends AppEventName> = (payload: AppEvents[N]) => void
 

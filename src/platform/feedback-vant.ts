@@ -1,16 +1,13 @@
 import { closeToast, showLoadingToast, showToast } from 'vant'
 import 'vant/es/toast/style'
 import type { FeedbackSink } from './feedback'
+import { named } from './popupAttrs'
 import { settleSheet, sheet } from './sheet'
 
 const ICONS = { none: undefined, default: 'info-o', success: 'success', fail: 'fail' } as const
 
-/**
- * Attributes the kit's functions pass on to their popup: a toast is a status message read out
- * as it comes, not a dialog; a popup is named by its title or text.
- */
+/** A toast is a status message read out as it comes, not a dialog. */
 const asStatus = { role: 'status', 'aria-live': 'polite' } as Record<string, string>
-export const named = (name: string) => ({ 'aria-label': name }) as Record<string, string>
 
 /** Dialogs and the image preview are seldom drawn, never by the first screen: loaded when asked for. */
 const dialogs = () => import('./dialogs-vant')

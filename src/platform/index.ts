@@ -41,6 +41,7 @@ export {
   PageFootKey,
 } from './lifecycle'
 export { useNavigation, runtimeUrl, GUARD_MS } from './navigation'
+export type { PageRegistry, PageUrl } from './navigation'
 export {
   toast,
   showLoading,
@@ -52,6 +53,7 @@ export {
 } from './feedback'
 export type { ToastOptions, ModalOptions, ActionSheetOptions } from './feedback'
 export { emit, on, off } from './events'
+export type { AppEvents, AppEventName } from './events'
 export { closeSplash, splashGone, splashVisible } from './splash'
 export { getStorage, setStorage, removeStorage, getStorageText, storageKeys } from './storage'
 export {

@@ -1,8 +1,23 @@
-import type { PageUrl } from '../pages'
 import { toast } from './feedback'
 import { usePage } from './lifecycle'
 import { navigateBack, navigateTo, redirectTo, reLaunch, UnknownPageError } from './stack'
 import type { PageAnimation, PageInstance } from './stack'
+
+/**
+ * What the app tells the runtime of its pages, by declaration merging, so the runtime never
+ * imports the app: `declare module '…/platform/navigation' { interface PageRegistry { path: … } }`.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled in by the app
+export interface PageRegistry {}
+
+/** A page path the app has, as it registers them; any string while it registers none. */
+type RegisteredPath = PageRegistry extends { path: infer P extends string } ? P : string
+
+/**
+ * A URL of a page the app has, with an optional query: `/pages/warning/detail?id=7`. A path
+ * that is misspelt fails the typecheck; paths the service sends are checked when opened.
+ */
+export type PageUrl = `/${RegisteredPath}` | `/${RegisteredPath}?${string}`
 
 /** How long a page ignores further navigation after one succeeded. */
 export const GUARD_MS = 500
