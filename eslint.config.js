@@ -4,6 +4,19 @@ import pluginVue from 'eslint-plugin-vue'
 import vueParser from 'vue-eslint-parser'
 import prettier from 'eslint-config-prettier'
 import globals from 'globals'
+import { createNodeResolver, importX } from 'eslint-plugin-import-x'
+
+/** The Vue parser with its scripts read as TypeScript, for `.vue` files reached through an import. */
+const vueImportParser = {
+  meta: { name: 'vue-import-parser' },
+  parseForESLint: (code, options) =>
+    vueParser.parseForESLint(code, {
+      ...options,
+      parser: tseslint.parser,
+      extraFileExtensions: ['.vue'],
+      sourceType: 'module',
+    }),
+}
 
 export default tseslint.config(
   { ignores: ['node_modules/', 'dist/', 'data/', '.keys/', 'test-results/', 'e2e/shots/'] },
@@ -49,6 +62,22 @@ export default tseslint.config(
       '.ci/**',
     ],
     languageOptions: { globals: { ...globals.node } },
+  },
+  {
+    // Modules import one way: no circle, not even through type-only or deferred imports.
+    files: ['src/**/*.{ts,vue}', 'server/**/*.ts', 'contract/**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/resolver-next': [
+        createNodeResolver({ extensions: ['.ts', '.vue', '.js', '.json'] }),
+      ],
+      'import-x/parsers-next': [
+        { parser: tseslint.parser, extensions: ['.ts'] },
+        { parser: vueImportParser, extensions: ['.vue'] },
+      ],
+      'import-x/extensions': ['.ts', '.vue', '.js'],
+    },
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }] },
   },
   {
     rules: {
