@@ -12,7 +12,8 @@ import {
 import { isAddressChain, regionTree } from '../repos/regions.ts'
 import { requireOwnUploads } from '../repos/uploads.ts'
 import { requireEditGrant } from '../util/delPassword.ts'
-import { defineOperation, Failure, type HandlerParams, type OperationContext } from './operation.ts'
+import { Failure } from '../answer.ts'
+import { defineOperation, type HandlerParams, type OperationContext } from './operation.ts'
 
 export const MSG_NO_ENTERPRISE = '企业不存在'
 export const MSG_BAD_ADDRESS = '所属省市区不正确'

@@ -39,9 +39,9 @@ import { PlanStatus } from '../db/codes.ts'
 import { recordDeletes, requireEditGrant, requireFreshDelPwd } from '../util/delPassword.ts'
 import { isEmail, isMobile } from '../util/formats.ts'
 import { formatDateTime, parseDateTime } from '../util/time.ts'
+import { Failure } from '../answer.ts'
 import {
   defineOperation,
-  Failure,
   paged,
   type OperationContext,
   type HandlerParams,

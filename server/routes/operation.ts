@@ -3,45 +3,15 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Static } from 'typebox'
 
 import { contract, PageInfo, type Filled, type OperationSchema } from '../../contract/index.ts'
+import { fail, Failure, MSG_EXPIRED, ok, RET_EXPIRED } from '../answer.ts'
 import type { Clock } from '../clock.ts'
 import type { Db } from '../db/index.ts'
 import type { Settings } from '../settings.ts'
 import { findSessionUser, type AuthUser } from '../repos/auth.ts'
 import { menuOffers, screenOf } from './screenRights.ts'
 
-export type { AuthUser } from '../repos/auth.ts'
-
-/** The response envelope of every operation. */
-export interface Envelope<T = unknown> {
-  ret: number
-  msg: string
-  data: T
-}
-
-export const RET_OK = 0
-export const RET_FAILURE = 1
-export const RET_EXPIRED = 555
-
-export const MSG_EXPIRED = '登录已过期，请重新登录'
-export const MSG_BAD_REQUEST = '请求参数错误'
 export const MSG_FORBIDDEN = '无权进行此操作'
 export const MSG_BAD_PAGING = '分页参数错误'
-
-/**
- * A failure a handler reports to the caller: answered as `{ ret, msg, data: null }`.
- *
- * @example
- * if (!row) throw new Failure('告警不存在')
- */
-export class Failure extends Error {
-  readonly ret: number
-
-  constructor(msg: string, ret: number = RET_FAILURE) {
-    super(msg)
-    this.name = 'Failure'
-    this.ret = ret
-  }
-}
 
 /** What every handler gets besides its parameters. */
 export interface PublicContext {
@@ -89,16 +59,6 @@ declare module 'fastify' {
   interface FastifyRequest {
     auth: { user: AuthUser; tokenHash: string } | null
   }
-}
-
-/** The envelope of a successful answer. */
-export function ok<T>(data: T): Envelope<T> {
-  return { ret: RET_OK, msg: '', data }
-}
-
-/** The envelope of a failed answer. */
-export function fail(msg: string, ret: number = RET_FAILURE): Envelope<null> {
-  return { ret, msg, data: null }
 }
 
 /** Reads the `token` header (one value; arrays from repeated headers are refused). */
