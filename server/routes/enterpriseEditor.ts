@@ -12,6 +12,7 @@ import {
 import { isAddressChain, regionTree } from '../repos/regions.ts'
 import { requireOwnUploads } from '../repos/uploads.ts'
 import { requireEditGrant } from '../util/delPassword.ts'
+import { idOf } from '../util/formats.ts'
 import { Failure } from '../answer.ts'
 import { defineOperation, type HandlerParams, type OperationContext } from './operation.ts'
 
@@ -37,8 +38,6 @@ export function missingField(form: SaveParams): string | null {
   ]
   return checks.find(([fails]) => fails)?.[1] ?? null
 }
-
-const idOf = (text: string): number | null => (/^\d{1,15}$/.test(text) ? Number(text) : null)
 
 /** A coordinate as sent (number, number-like text, or empty for none) within ±`limit`. */
 function coordinate(value: number | string, limit: number): number | null {

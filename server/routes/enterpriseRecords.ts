@@ -10,6 +10,7 @@ import {
 } from '../repos/enterpriseRecords.ts'
 import { isForeignKeyFailure } from '../db/index.ts'
 import { createDelPasswordCheck, recordDeletes, requireFreshDelPwd } from '../util/delPassword.ts'
+import { idOf } from '../util/formats.ts'
 import { dayBounds, parseDay } from '../util/time.ts'
 import { AUDIT_CONTACT } from './fieldwork.ts'
 import { Failure, MSG_BAD_REQUEST } from '../answer.ts'
@@ -47,8 +48,9 @@ function dayBound(text: string, edge: 'from' | 'before'): string | null {
 function optionalId(text: string): number | null {
   const value = text.trim()
   if (value === '') return null
-  if (!/^\d{1,15}$/.test(value)) throw new Failure(MSG_BAD_REQUEST)
-  return Number(value)
+  const id = idOf(value)
+  if (id === null) throw new Failure(MSG_BAD_REQUEST)
+  return id
 }
 
 export function registerEnterpriseRecords(app: FastifyInstance): void {

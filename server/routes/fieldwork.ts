@@ -37,7 +37,7 @@ import {
 } from '../repos/fieldwork.ts'
 import { PlanStatus } from '../db/codes.ts'
 import { recordDeletes, requireEditGrant, requireFreshDelPwd } from '../util/delPassword.ts'
-import { isEmail, isMobile } from '../util/formats.ts'
+import { idOf, isEmail, isMobile } from '../util/formats.ts'
 import { formatDateTime, parseDateTime } from '../util/time.ts'
 import { Failure } from '../answer.ts'
 import {
@@ -275,9 +275,8 @@ export function maintainDetail(
 export function maintainSave(form: Params<'maintainSave'>, ctx: OperationContext): null {
   if (form._id !== undefined) planOf(ctx, form._id)
   ensure(form.siteId, MSG_NO_SITE)
-  const device = /^\d{1,15}$/.test(form.siteId)
-    ? planDeviceInScope(ctx.db, ctx.user.areaScope, Number(form.siteId))
-    : undefined
+  const siteId = idOf(form.siteId)
+  const device = siteId === null ? undefined : planDeviceInScope(ctx.db, ctx.user.areaScope, siteId)
   ensure(device, MSG_UNKNOWN_SITE)
   ensure(String(device.enterpriseId) === form.enterpriseId, MSG_SITE_ELSEWHERE)
   ensure(form.maintainType !== undefined, MSG_NO_TYPE)
