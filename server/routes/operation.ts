@@ -1,4 +1,3 @@
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Static } from 'typebox'
 
@@ -104,7 +103,7 @@ function register(
   const { db, settings, clock } = app.deps
   const isPublic = operation.public === true
   const screen = screenOf(name)
-  app.withTypeProvider<TypeBoxTypeProvider>().post(`/api/${name}`, {
+  app.post(`/api/${name}`, {
     schema: { body: operation.params },
     onRequest: async (request: FastifyRequest, reply: FastifyReply) => {
       const token = tokenOf(request)
@@ -132,7 +131,8 @@ function register(
         user: request.auth?.user ?? null,
         tokenHash: request.auth?.tokenHash ?? null,
       }
-      // Validation filled the defaults in; a protected operation only gets here signed in.
+      // The body passed the params schema with its defaults filled in (Fastify's validator), so it
+      // is the operation's filled parameter record; a protected operation only gets here signed in.
       const payload = await handler(
         request.body as HandlerParams<OperationSchema>,
         ctx as OperationContext,
