@@ -51,8 +51,11 @@ export const IntEnum = <const V extends readonly number[]>(values: V) =>
 export const TextIn = (values: readonly string[]) =>
   Type.Unsafe<string>({ type: 'string', enum: [...values] })
 
+/** The pattern of a record id as the service issues it: 1 to 15 decimal digits. */
+export const ID_PATTERN = '^[0-9]{1,15}$'
+
 /** A record id as the service issues it: decimal digits. */
-export const Id = Type.String({ pattern: '^[0-9]{1,15}$' })
+export const Id = Type.String({ pattern: ID_PATTERN })
 
 /** A record id, or empty for none chosen. */
 export const OptId = Default(Type.String({ pattern: '^[0-9]{0,15}$' }), '')

@@ -34,7 +34,4 @@ export type ParamsOf<N extends OperationName> = Static<Contract[N]['params']>
 /** Payload of a successful answer to an operation. */
 export type PayloadOf<N extends OperationName> = Static<Contract[N]['payload']>
 
-/** Whether an operation is answered without a token. */
-export type IsPublic<N extends OperationName> = Contract[N] extends { public: true } ? true : false
-
 export * from './common.ts'

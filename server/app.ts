@@ -8,7 +8,7 @@ import { registerRoutes } from './routes/index.ts'
 import { MSG_TOO_MANY } from './routes/auth.ts'
 import { HashQueueFull } from './util/hashQueue.ts'
 import { hashing } from './util/password.ts'
-import { fail, Failure, MSG_BAD_REQUEST } from './routes/operation.ts'
+import { fail, Failure, MSG_BAD_REQUEST } from './answer.ts'
 import { nonFiniteMember, nonFiniteRefusal, refusal } from './routes/refusal.ts'
 
 export interface ServerDeps {

@@ -2,7 +2,6 @@ import type { Static } from 'typebox'
 
 import type { AlarmRow as AlarmRowSchema } from '../../contract/alarms.ts'
 import type { Db } from '../db/index.ts'
-import { AlarmType } from '../db/codes.ts'
 import { dayBounds } from '../util/time.ts'
 
 type AlarmRow = Static<typeof AlarmRowSchema>
@@ -92,27 +91,6 @@ export function listAlarms(db: Db, filter: AlarmFilter, limit: number, offset: n
        LIMIT ? OFFSET ?`,
     )
     .all(...where.params, limit, offset) as AlarmRow[]
-}
-
-/**
- * The dashboard's counts of one day: faults, exceedances and disconnections raised that day in
- * the caller's area, whatever their status — the same rows the fault list shows for that day.
- */
-export function dayCounts(
-  db: Db,
-  scope: string,
-  day: Date,
-): { fault: number; exceedance: number; disconnection: number } {
-  const where = alarmWhere({ scope, day })
-  const rows = db
-    .prepare(`SELECT a.type, COUNT(*) AS n ${FROM} ${where.sql} GROUP BY a.type`)
-    .all(...where.params) as { type: number; n: number }[]
-  const of = (type: number) => rows.find((r) => r.type === type)?.n ?? 0
-  return {
-    fault: of(AlarmType.fault),
-    exceedance: of(AlarmType.exceedance),
-    disconnection: of(AlarmType.disconnection),
-  }
 }
 
 /** An alarm as the actions on it need it, when it lies in the caller's area. */

@@ -1,5 +1,5 @@
 import type { Db } from '../db/index.ts'
-import { Failure } from '../routes/operation.ts'
+import { Failure } from '../answer.ts'
 
 export const MSG_NOT_OWN_PHOTO = '照片无效，请重新上传'
 

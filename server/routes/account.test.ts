@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 
 import { build, call, type Harness, loginAs, REFERENCE_STAMP } from '../test/harness.ts'
 import { latestSmsCode, readSmsOutbox } from '../util/smsOutbox.ts'
-import { RET_EXPIRED } from './operation.ts'
+import { RET_EXPIRED } from '../answer.ts'
 import {
   BANNER,
   CODE_ATTEMPTS,

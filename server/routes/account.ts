@@ -9,7 +9,8 @@ import { FailureLimiter } from '../util/failureLimiter.ts'
 import { hashPassword, hashToken } from '../util/password.ts'
 import { deliverSms } from '../util/smsOutbox.ts'
 import { formatDateTime } from '../util/time.ts'
-import { defineOperation, Failure } from './operation.ts'
+import { Failure } from '../answer.ts'
+import { defineOperation } from './operation.ts'
 
 /** How long an SMS code can be used. */
 export const CODE_TTL_MS = 5 * 60 * 1000

@@ -14,14 +14,8 @@ import {
   type ScopedAlarm,
 } from '../repos/alarms.ts'
 import { formatDateTime, parseDay } from '../util/time.ts'
-import {
-  defineOperation,
-  Failure,
-  MSG_BAD_REQUEST,
-  paged,
-  requireUserType,
-  type OperationContext,
-} from './operation.ts'
+import { Failure, MSG_BAD_REQUEST } from '../answer.ts'
+import { defineOperation, paged, requireUserType, type OperationContext } from './operation.ts'
 
 export const MSG_NO_ALARM = '告警不存在'
 export const MSG_NO_RECIPIENT = '请先选择发送对象'

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 
 import { hashToken } from '../util/password.ts'
 import { build, call, loginAs, type Harness } from '../test/harness.ts'
-import { MSG_EXPIRED, RET_EXPIRED } from './operation.ts'
+import { MSG_EXPIRED, RET_EXPIRED } from '../answer.ts'
 import {
   ACCOUNT_FAILURE_LIMIT,
   ADDRESS_FAILURE_LIMIT,

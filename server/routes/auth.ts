@@ -12,7 +12,8 @@ import {
   menuOf,
   toUser,
 } from '../repos/auth.ts'
-import { defineOperation, Failure } from './operation.ts'
+import { Failure } from '../answer.ts'
+import { defineOperation } from './operation.ts'
 
 export {
   ADDRESS_FAILURE_LIMIT,

@@ -12,7 +12,9 @@ import {
 import { isAddressChain, regionTree } from '../repos/regions.ts'
 import { requireOwnUploads } from '../repos/uploads.ts'
 import { requireEditGrant } from '../util/delPassword.ts'
-import { defineOperation, Failure, type HandlerParams, type OperationContext } from './operation.ts'
+import { idOf } from '../util/formats.ts'
+import { Failure } from '../answer.ts'
+import { defineOperation, type HandlerParams, type OperationContext } from './operation.ts'
 
 export const MSG_NO_ENTERPRISE = '企业不存在'
 export const MSG_BAD_ADDRESS = '所属省市区不正确'
@@ -36,8 +38,6 @@ export function missingField(form: SaveParams): string | null {
   ]
   return checks.find(([fails]) => fails)?.[1] ?? null
 }
-
-const idOf = (text: string): number | null => (/^\d{1,15}$/.test(text) ? Number(text) : null)
 
 /** A coordinate as sent (number, number-like text, or empty for none) within ±`limit`. */
 function coordinate(value: number | string, limit: number): number | null {

@@ -8,11 +8,13 @@ import {
   industries,
   siteTree,
 } from '../repos/enterpriseRecords.ts'
-import { isForeignKeyFailure } from '../db/index.ts'
-import { createDelPasswordCheck, recordDeletes, requireFreshDelPwd } from '../util/delPassword.ts'
+import { createDelPasswordCheck } from '../util/delPassword.ts'
+import { idOf } from '../util/formats.ts'
 import { dayBounds, parseDay } from '../util/time.ts'
 import { AUDIT_CONTACT } from './fieldwork.ts'
-import { defineOperation, Failure, MSG_BAD_REQUEST, paged } from './operation.ts'
+import { Failure, MSG_BAD_REQUEST } from '../answer.ts'
+import { deleteOperation } from './deleteOperation.ts'
+import { defineOperation, paged } from './operation.ts'
 
 export const MSG_BAD_DATE = '日期格式不正确'
 export const MSG_NO_ENTERPRISE = '企业不存在或已删除'
@@ -46,8 +48,9 @@ function dayBound(text: string, edge: 'from' | 'before'): string | null {
 function optionalId(text: string): number | null {
   const value = text.trim()
   if (value === '') return null
-  if (!/^\d{1,15}$/.test(value)) throw new Failure(MSG_BAD_REQUEST)
-  return Number(value)
+  const id = idOf(value)
+  if (id === null) throw new Failure(MSG_BAD_REQUEST)
+  return id
 }
 
 export function registerEnterpriseRecords(app: FastifyInstance): void {
@@ -71,28 +74,24 @@ export function registerEnterpriseRecords(app: FastifyInstance): void {
     return null
   })
 
-  defineOperation(app, 'delEnterprise', ({ enterpriseId }, ctx) => {
-    requireFreshDelPwd(ctx)
-    const ids = [...new Set(enterpriseId.map(Number))]
-    const found = deletionCandidates(ctx.db, ctx.user.areaScope, ids)
-    if (found.length !== ids.length) throw new Failure(MSG_NO_ENTERPRISE)
-    const equipped = found.filter((e) => e.points > 0)
-    if (equipped.length) throw new Failure(msgHasPoints(equipped.map((e) => e.name)))
-    const checked = found.filter((e) => e.checks > 0)
-    if (checked.length) throw new Failure(msgHasChecks(checked.map((e) => e.name)))
-    try {
-      ctx.db.transaction(() => {
-        const contacts = deleteEnterprises(ctx.db, ids)
-        recordDeletes(ctx.db, ctx, 'enterprise', ids.map(String))
-        recordDeletes(ctx.db, ctx, AUDIT_CONTACT, contacts.map(String))
-      })()
-    } catch (error) {
+  defineOperation(app, 'delEnterprise', ({ enterpriseId }, ctx) =>
+    deleteOperation(ctx, enterpriseId, {
+      what: 'enterprise',
+      find: (ids) => deletionCandidates(ctx.db, ctx.user.areaScope, ids),
+      missing: MSG_NO_ENTERPRISE,
+      refuse: (found) => {
+        const equipped = found.filter((e) => e.points > 0)
+        if (equipped.length) return msgHasPoints(equipped.map((e) => e.name))
+        const checked = found.filter((e) => e.checks > 0)
+        if (checked.length) return msgHasChecks(checked.map((e) => e.name))
+        return null
+      },
+      // Its contacts go with an enterprise.
+      remove: (ids) => [{ what: AUDIT_CONTACT, ids: deleteEnterprises(ctx.db, ids) }],
       // Whatever else still refers to an enterprise keeps it in place.
-      if (isForeignKeyFailure(error)) throw new Failure(MSG_HAS_RECORDS)
-      throw error
-    }
-    return null
-  })
+      referred: MSG_HAS_RECORDS,
+    }),
+  )
 
   defineOperation(app, 'industryList', (params, { db }) => {
     const list = industries(db)

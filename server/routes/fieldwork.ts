@@ -36,12 +36,13 @@ import {
   type PlanRecord,
 } from '../repos/fieldwork.ts'
 import { PlanStatus } from '../db/codes.ts'
-import { recordDeletes, requireEditGrant, requireFreshDelPwd } from '../util/delPassword.ts'
-import { isEmail, isMobile } from '../util/formats.ts'
+import { requireEditGrant } from '../util/delPassword.ts'
+import { idOf, isEmail, isMobile } from '../util/formats.ts'
 import { formatDateTime, parseDateTime } from '../util/time.ts'
+import { Failure } from '../answer.ts'
+import { deleteOperation } from './deleteOperation.ts'
 import {
   defineOperation,
-  Failure,
   paged,
   type OperationContext,
   type HandlerParams,
@@ -104,28 +105,6 @@ function enterpriseOf(ctx: OperationContext, enterpriseId: string | undefined): 
   return id
 }
 
-/**
- * Deletes records of one kind after the independent-password check: every id must name a
- * record of the caller's area, else nothing is deleted. The audit is written in the same
- * transaction.
- */
-function deleteGated(
-  ctx: OperationContext,
-  ids: string[],
-  inScope: (ids: number[]) => number[],
-  remove: (ids: number[]) => number,
-  what: string,
-): null {
-  requireFreshDelPwd(ctx)
-  const wanted = [...new Set(ids.map(Number))]
-  ensure(inScope(wanted).length === wanted.length, MSG_GONE)
-  ctx.db.transaction(() => {
-    remove(wanted)
-    recordDeletes(ctx.db, ctx, what, wanted.map(String))
-  })()
-  return null
-}
-
 // ---- Initial checks ----
 
 export function checkList(params: Params<'checkList'>, ctx: OperationContext) {
@@ -168,15 +147,12 @@ export function saveCheck(form: Params<'saveCheck'>, ctx: OperationContext): nul
 }
 
 export function delCheck({ _id }: Params<'delCheck'>, ctx: OperationContext): null {
-  const { db } = ctx
-  const scope = ctx.user.areaScope
-  return deleteGated(
-    ctx,
-    _id,
-    (ids) => checksInScope(db, scope, ids),
-    (ids) => deleteChecks(db, ids),
-    AUDIT_CHECK,
-  )
+  return deleteOperation(ctx, _id, {
+    what: AUDIT_CHECK,
+    find: (ids) => checksInScope(ctx.db, ctx.user.areaScope, ids),
+    missing: MSG_GONE,
+    remove: (ids) => void deleteChecks(ctx.db, ids),
+  })
 }
 
 // ---- Enterprise contacts ----
@@ -234,15 +210,12 @@ export function savePerson(form: Params<'savePerson'>, ctx: OperationContext): n
 }
 
 export function delPerson({ _id }: Params<'delPerson'>, ctx: OperationContext): null {
-  const { db } = ctx
-  const scope = ctx.user.areaScope
-  return deleteGated(
-    ctx,
-    _id,
-    (ids) => contactsInScope(db, scope, ids),
-    (ids) => deleteContacts(db, ids),
-    AUDIT_CONTACT,
-  )
+  return deleteOperation(ctx, _id, {
+    what: AUDIT_CONTACT,
+    find: (ids) => contactsInScope(ctx.db, ctx.user.areaScope, ids),
+    missing: MSG_GONE,
+    remove: (ids) => void deleteContacts(ctx.db, ids),
+  })
 }
 
 // ---- Cleaning and maintenance plans ----
@@ -275,9 +248,8 @@ export function maintainDetail(
 export function maintainSave(form: Params<'maintainSave'>, ctx: OperationContext): null {
   if (form._id !== undefined) planOf(ctx, form._id)
   ensure(form.siteId, MSG_NO_SITE)
-  const device = /^\d{1,15}$/.test(form.siteId)
-    ? planDeviceInScope(ctx.db, ctx.user.areaScope, Number(form.siteId))
-    : undefined
+  const siteId = idOf(form.siteId)
+  const device = siteId === null ? undefined : planDeviceInScope(ctx.db, ctx.user.areaScope, siteId)
   ensure(device, MSG_UNKNOWN_SITE)
   ensure(String(device.enterpriseId) === form.enterpriseId, MSG_SITE_ELSEWHERE)
   ensure(form.maintainType !== undefined, MSG_NO_TYPE)
@@ -312,12 +284,13 @@ export function maintainSave(form: Params<'maintainSave'>, ctx: OperationContext
 
 /** Deletes one plan of the caller's area; no independent password, but audited. */
 export function mechanismSiteDel({ _id }: Params<'mechanismSiteDel'>, ctx: OperationContext): null {
-  const plan = planOf(ctx, _id)
-  ctx.db.transaction(() => {
-    deletePlan(ctx.db, Number(plan._id))
-    recordDeletes(ctx.db, ctx, AUDIT_PLAN, [plan._id])
-  })()
-  return null
+  return deleteOperation(ctx, [_id], {
+    what: AUDIT_PLAN,
+    password: false,
+    find: (ids) => ids.flatMap((id) => findPlan(ctx.db, ctx.user.areaScope, id) ?? []),
+    missing: MSG_NO_PLAN,
+    remove: (ids) => ids.forEach((id) => deletePlan(ctx.db, id)),
+  })
 }
 
 /**

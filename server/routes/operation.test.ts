@@ -5,14 +5,8 @@ import { Type } from 'typebox'
 
 import { Default, Nothing, NoParams, OptText, operations, paging } from '../../contract/index.ts'
 import { build, call, loginAs, type Harness } from '../test/harness.ts'
-import {
-  Failure,
-  MSG_BAD_REQUEST,
-  MSG_FORBIDDEN,
-  operationDefiner,
-  paged,
-  requireUserType,
-} from './operation.ts'
+import { Failure, MSG_BAD_REQUEST } from '../answer.ts'
+import { MSG_FORBIDDEN, operationDefiner, paged, requireUserType } from './operation.ts'
 
 /** Operations of these tests only, declared like the contract's. */
 const testOperations = operations({

@@ -1,47 +1,16 @@
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Static } from 'typebox'
 
 import { contract, PageInfo, type Filled, type OperationSchema } from '../../contract/index.ts'
+import { fail, Failure, MSG_EXPIRED, ok, RET_EXPIRED } from '../answer.ts'
 import type { Clock } from '../clock.ts'
 import type { Db } from '../db/index.ts'
 import type { Settings } from '../settings.ts'
 import { findSessionUser, type AuthUser } from '../repos/auth.ts'
 import { menuOffers, screenOf } from './screenRights.ts'
 
-export type { AuthUser } from '../repos/auth.ts'
-
-/** The response envelope of every operation. */
-export interface Envelope<T = unknown> {
-  ret: number
-  msg: string
-  data: T
-}
-
-export const RET_OK = 0
-export const RET_FAILURE = 1
-export const RET_EXPIRED = 555
-
-export const MSG_EXPIRED = '登录已过期，请重新登录'
-export const MSG_BAD_REQUEST = '请求参数错误'
 export const MSG_FORBIDDEN = '无权进行此操作'
 export const MSG_BAD_PAGING = '分页参数错误'
-
-/**
- * A failure a handler reports to the caller: answered as `{ ret, msg, data: null }`.
- *
- * @example
- * if (!row) throw new Failure('告警不存在')
- */
-export class Failure extends Error {
-  readonly ret: number
-
-  constructor(msg: string, ret: number = RET_FAILURE) {
-    super(msg)
-    this.name = 'Failure'
-    this.ret = ret
-  }
-}
 
 /** What every handler gets besides its parameters. */
 export interface PublicContext {
@@ -91,16 +60,6 @@ declare module 'fastify' {
   }
 }
 
-/** The envelope of a successful answer. */
-export function ok<T>(data: T): Envelope<T> {
-  return { ret: RET_OK, msg: '', data }
-}
-
-/** The envelope of a failed answer. */
-export function fail(msg: string, ret: number = RET_FAILURE): Envelope<null> {
-  return { ret, msg, data: null }
-}
-
 /** Reads the `token` header (one value; arrays from repeated headers are refused). */
 function tokenOf(request: FastifyRequest): string {
   const header = request.headers.token
@@ -144,7 +103,7 @@ function register(
   const { db, settings, clock } = app.deps
   const isPublic = operation.public === true
   const screen = screenOf(name)
-  app.withTypeProvider<TypeBoxTypeProvider>().post(`/api/${name}`, {
+  app.post(`/api/${name}`, {
     schema: { body: operation.params },
     onRequest: async (request: FastifyRequest, reply: FastifyReply) => {
       const token = tokenOf(request)
@@ -172,7 +131,8 @@ function register(
         user: request.auth?.user ?? null,
         tokenHash: request.auth?.tokenHash ?? null,
       }
-      // Validation filled the defaults in; a protected operation only gets here signed in.
+      // The body passed the params schema with its defaults filled in (Fastify's validator), so it
+      // is the operation's filled parameter record; a protected operation only gets here signed in.
       const payload = await handler(
         request.body as HandlerParams<OperationSchema>,
         ctx as OperationContext,

@@ -15,7 +15,8 @@ import {
 import { hashPassword, verifyPassword } from '../util/password.ts'
 import { passwordGate } from '../util/passwordGate.ts'
 import { formatDateTime, parseDay, startOfDay } from '../util/time.ts'
-import { defineOperation, Failure, type OperationContext } from './operation.ts'
+import { Failure } from '../answer.ts'
+import { defineOperation, type OperationContext } from './operation.ts'
 
 export const MSG_NO_SITE = '站点不存在'
 export const MSG_BAD_DATE = '日期格式不正确'

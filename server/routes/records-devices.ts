@@ -24,11 +24,12 @@ import {
   updatePoint,
 } from '../repos/points.ts'
 import { requireOwnUploads } from '../repos/uploads.ts'
-import { isForeignKeyFailure } from '../db/index.ts'
-import { recordDeletes, requireEditGrant, requireFreshDelPwd } from '../util/delPassword.ts'
+import { requireEditGrant } from '../util/delPassword.ts'
 import { hashPassword } from '../util/password.ts'
 import { formatDateTime } from '../util/time.ts'
-import { defineOperation, Failure, paged, type HandlerParams } from './operation.ts'
+import { Failure } from '../answer.ts'
+import { deleteOperation } from './deleteOperation.ts'
+import { defineOperation, paged, type HandlerParams } from './operation.ts'
 import type { OperationContext } from './operation.ts'
 import { deviceFields, type FieldRule } from '../../contract/fields.ts'
 import type { contract } from '../../contract/index.ts'
@@ -79,33 +80,6 @@ function enterpriseOf(ctx: OperationContext, id: string, missing = MSG_NO_ENTERP
   return enterprise
 }
 
-/** All of `ids` when every one lies in the caller's area; a batch with any other is refused. */
-function requireAll<T>(found: T[], ids: readonly string[], missing: string): T[] {
-  if (found.length !== new Set(ids).size) throw new Failure(missing)
-  return found
-}
-
-/**
- * Deletes the records and writes their audit rows; both stand or fall together. The schema
- * refuses to delete a record that others still refer to, which is answered as a failure.
- */
-function deleteAudited(
-  ctx: OperationContext,
-  what: string,
-  ids: number[],
-  remove: (db: OperationContext['db'], ids: number[]) => void,
-): void {
-  try {
-    ctx.db.transaction(() => {
-      remove(ctx.db, ids)
-      recordDeletes(ctx.db, ctx, what, ids.map(String))
-    })()
-  } catch (error) {
-    if (isForeignKeyFailure(error)) throw new Failure(MSG_STILL_REFERRED)
-    throw error
-  }
-}
-
 /** Refusal of a device value outside 0…`max`. */
 export const valueOutOfRange = ({ label, max, unit }: FieldRule) =>
   `${label}应在0至${max}${unit ?? ''}之间`
@@ -145,25 +119,22 @@ export function registerPointsAndDevices(app: FastifyInstance): void {
     return null
   })
 
-  defineOperation(app, 'enterpriseMonitorDel', (params, ctx) => {
-    requireFreshDelPwd(ctx)
-    const points = requireAll(
-      pointsInScope(ctx.db, params._id.map(toId), ctx.user.areaScope),
-      params._id,
-      MSG_POINT_NOT_FOUND,
-    )
-    const withDevices = points.filter((p) => p.devices > 0)
-    if (withDevices.length) throw new Failure(pointHasDevices(withDevices.map((p) => p.name)))
-    const withPlans = points.filter((p) => p.plans > 0)
-    if (withPlans.length) throw new Failure(pointHasPlans(withPlans.map((p) => p.name)))
-    deleteAudited(
-      ctx,
-      'point',
-      points.map((p) => p.id),
-      deletePoints,
-    )
-    return null
-  })
+  defineOperation(app, 'enterpriseMonitorDel', (params, ctx) =>
+    deleteOperation(ctx, params._id, {
+      what: 'point',
+      find: (ids) => pointsInScope(ctx.db, ids, ctx.user.areaScope),
+      missing: MSG_POINT_NOT_FOUND,
+      refuse: (points) => {
+        const withDevices = points.filter((p) => p.devices > 0)
+        if (withDevices.length) return pointHasDevices(withDevices.map((p) => p.name))
+        const withPlans = points.filter((p) => p.plans > 0)
+        if (withPlans.length) return pointHasPlans(withPlans.map((p) => p.name))
+        return null
+      },
+      remove: (ids) => deletePoints(ctx.db, ids),
+      referred: MSG_STILL_REFERRED,
+    }),
+  )
 
   // ---- devices ----
 
@@ -191,21 +162,23 @@ export function registerPointsAndDevices(app: FastifyInstance): void {
     return null
   })
 
-  defineOperation(app, 'delMonitor', (params, ctx) => {
-    requireFreshDelPwd(ctx)
-    const ids = requireAll(
-      devicesInScope(ctx.db, params._id.map(toId), ctx.user.areaScope),
-      params._id,
-      MSG_DEVICE_NOT_FOUND,
-    )
-    const referred = deviceReferences(ctx.db, ids)
-    const withAlarms = referred.filter((d) => d.alarms > 0)
-    if (withAlarms.length) throw new Failure(deviceHasAlarms(withAlarms.map((d) => d.name)))
-    const withPlans = referred.filter((d) => d.plans > 0)
-    if (withPlans.length) throw new Failure(deviceHasPlans(withPlans.map((d) => d.name)))
-    deleteAudited(ctx, 'device', ids, deleteDevices)
-    return null
-  })
+  defineOperation(app, 'delMonitor', (params, ctx) =>
+    deleteOperation(ctx, params._id, {
+      what: 'device',
+      find: (ids) => devicesInScope(ctx.db, ids, ctx.user.areaScope),
+      missing: MSG_DEVICE_NOT_FOUND,
+      refuse: (ids) => {
+        const referred = deviceReferences(ctx.db, ids)
+        const withAlarms = referred.filter((d) => d.alarms > 0)
+        if (withAlarms.length) return deviceHasAlarms(withAlarms.map((d) => d.name))
+        const withPlans = referred.filter((d) => d.plans > 0)
+        if (withPlans.length) return deviceHasPlans(withPlans.map((d) => d.name))
+        return null
+      },
+      remove: (ids) => deleteDevices(ctx.db, ids),
+      referred: MSG_STILL_REFERRED,
+    }),
+  )
 }
 
 type DeviceParams = HandlerParams<(typeof contract)['saveMonitor']>

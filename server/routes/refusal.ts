@@ -3,7 +3,7 @@
 import type { FastifySchemaValidationError } from 'fastify'
 
 import { fieldLabel } from '../../contract/fields.ts'
-import { MSG_BAD_REQUEST } from './operation.ts'
+import { MSG_BAD_REQUEST } from '../answer.ts'
 
 export const tooLong = (label: string, limit: number) => `${label}不能超过${limit}个字`
 export const notANumber = (label: string) => `${label}应为数字`

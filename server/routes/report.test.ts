@@ -13,7 +13,7 @@ import {
   storedDay,
   type Harness,
 } from '../test/harness.ts'
-import { MSG_BAD_REQUEST, MSG_EXPIRED } from './operation.ts'
+import { MSG_BAD_REQUEST, MSG_EXPIRED } from '../answer.ts'
 import { MSG_NO_ENTERPRISE } from './report.ts'
 
 let h: Harness

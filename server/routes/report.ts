@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify'
 
 import { analysisReport } from '../repos/analysis.ts'
 import { parseDay } from '../util/time.ts'
-import { defineOperation, Failure, MSG_BAD_REQUEST } from './operation.ts'
+import { Failure, MSG_BAD_REQUEST } from '../answer.ts'
+import { defineOperation } from './operation.ts'
 
 export const MSG_NO_ENTERPRISE = '企业不存在'
 

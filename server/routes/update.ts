@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
 
-import { ok } from './operation.ts'
+import { ok } from '../answer.ts'
 
 /** Where packages in `DATA_DIR/packages` are served, e.g. `/packages/kestrion-1.2.3.wgt`. */
 export const PACKAGES_PREFIX = '/packages/'

@@ -14,7 +14,8 @@ import {
 } from '../repos/workorders.ts'
 import { formatDateTime } from '../util/time.ts'
 import { signUploadToken } from '../util/uploadToken.ts'
-import { defineOperation, Failure, requireUserType, type OperationContext } from './operation.ts'
+import { Failure } from '../answer.ts'
+import { defineOperation, requireUserType, type OperationContext } from './operation.ts'
 import { PHOTO_SCOPE } from './upload.ts'
 
 export const MSG_NO_ALARM = '告警不存在'

@@ -13,7 +13,7 @@ import { buildServer } from '../app.ts'
 import { manualClock, parseMoment, type ManualClock } from '../clock.ts'
 import { openDatabase, type Db } from '../db/index.ts'
 import { writeDemoPhotos } from '../db/seed/index.ts'
-import type { Envelope } from '../routes/operation.ts'
+import type { Envelope } from '../answer.ts'
 import { loadSettings, type Settings } from '../settings.ts'
 import { addDays, formatDate, formatDateTime } from '../util/time.ts'
 

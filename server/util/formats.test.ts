@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
 
-import { isEmail, isMobile } from './formats.ts'
+import { idOf, isEmail, isMobile } from './formats.ts'
 import { parseDateTime } from './time.ts'
 
 describe('contact detail forms', () => {
@@ -39,5 +39,22 @@ describe('date-time text', () => {
     ['', null],
   ])('%j reads as %j', (text, result) => {
     expect(parseDateTime(text)).toBe(result)
+  })
+})
+
+describe('record id text', () => {
+  it.each([
+    ['7', 7],
+    ['000123', 123],
+    ['999999999999999', 999999999999999],
+    ['1234567890123456', null],
+    ['', null],
+    [' 12', null],
+    ['12a', null],
+    ['1e3', null],
+    ['-1', null],
+    ['１２', null],
+  ])('%j names %j', (text, id) => {
+    expect(idOf(text)).toBe(id)
   })
 })

@@ -1,5 +1,5 @@
 import type { Clock } from '../clock.ts'
-import { Failure } from '../routes/operation.ts'
+import { Failure } from '../answer.ts'
 import { FailureLimiter } from './failureLimiter.ts'
 import { HashQueueFull } from './hashQueue.ts'
 

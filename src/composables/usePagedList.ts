@@ -15,8 +15,6 @@ export type PagedListState =
   | { status: 'done' }
   | { status: 'error'; error: unknown; page: number }
 
-export type PagedListStatus = PagedListState['status']
-
 export interface PagedListOptions<Row> {
   /** Rows per request; 10 unless a list says otherwise. */
   pageSize?: number

@@ -31,5 +31,3 @@ export function useSubmitGuard() {
 
   return { held: readonly(held), run, release }
 }
-
-export type SubmitGuard = ReturnType<typeof useSubmitGuard>

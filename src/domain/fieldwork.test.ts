@@ -12,7 +12,6 @@ import {
   planChecks,
   planStatusAt,
   PLAN_STATES,
-  toggleSingle,
   userTypePosition,
 } from './fieldwork'
 
@@ -133,11 +132,5 @@ describe('plan rules', () => {
     [[], ''],
   ])('a leaf under %j belongs to enterprise %j', (parentId, enterprise) => {
     expect(enterpriseOfSite(parentId)).toBe(enterprise)
-  })
-
-  it('moves the one tick, and a tap on the ticked row clears it', () => {
-    expect(toggleSingle(null, 'a')).toBe('a')
-    expect(toggleSingle('a', 'b')).toBe('b')
-    expect(toggleSingle('b', 'b')).toBeNull()
   })
 })

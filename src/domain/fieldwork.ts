@@ -109,11 +109,3 @@ export const planChecks = (plan: PlanDraft): Check[] => [
   [!!plan.personMobile, '请输入负责人电话'],
   [!!plan.maintainContent, '请输入维护内容'],
 ]
-
-/**
- * The plan list's one selection after a tap on row `id`: the ticked row unticks, any other row
- * becomes the only one ticked.
- */
-export function toggleSingle(selection: string | null, id: string): string | null {
-  return selection === id ? null : id
-}

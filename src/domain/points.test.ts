@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 
 import { firstFailure } from '../util/validate'
-import { newPointForm, parsePointDetail, pointChecks, pointDetailText } from './points'
+import { newPointForm, parsePointDetail, pointChecks } from './points'
 
 describe('point detail', () => {
   it('parses the row back whole, every field kept', () => {
@@ -13,7 +13,8 @@ describe('point detail', () => {
       mechanismName: '湖滨街道',
       createTime: '2026-03-01 09:00:00',
     }
-    expect(parsePointDetail(pointDetailText(row))).toEqual(row)
+    // The list hands the editor its row as JSON text (useRecordList's `by: 'detail'`).
+    expect(parsePointDetail(JSON.stringify(row))).toEqual(row)
   })
 
   it.each(['', '{"name":', 'null', '42', '["a"]', '%7B%22name'])('refuses %j', (text) => {

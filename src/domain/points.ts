@@ -15,9 +15,6 @@ export const newPointForm = (): PointForm => ({ name: '', enterpriseId: '', ente
 /** Shown when the editor is opened with a point it cannot read. */
 export const MSG_BAD_POINT = '监测点信息读取失败，请返回列表重试'
 
-/** The text the list hands to the editor: the whole row. */
-export const pointDetailText = (row: object): string => JSON.stringify(row)
-
 /**
  * The point the editor was opened with: the row parsed back whole, or null when the text is not
  * a JSON record (the editor then starts empty).

@@ -174,5 +174,3 @@ export function createPlacePicker(port: PlacePickerPort) {
 
   return { state, start, type, search, more, tap, tapMap, highlighted }
 }
-
-export type PlacePicker = ReturnType<typeof createPlacePicker>

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { PlanRow } from '../../service'
 import { editorSteps } from '../../test/editorSteps'
-import { startRuntime } from '../../test/harness'
+import { settle, startRuntime } from '../../test/harness'
 import type { Runtime } from '../../test/harness'
 import { dateTimeText } from '../../util/dateTime'
 
@@ -42,6 +42,27 @@ afterEach(() => vi.useRealTimers())
 const dialogShown = () => steps.top().find('.close-out').isVisible()
 
 describe('plan list', () => {
+  it('ticks one plan at most: a tap moves the tick, a tap on the ticked plan clears it', async () => {
+    rt.answers.maintainList = {
+      list: [PLANS[0]!, { ...PLANS[0]!, _id: 'm2' }],
+      pageInfo: { count: 2, pageSum: 1 },
+    }
+    await rt.open('/pages/clean/clean')
+    const rows = () => steps.top().findAll('.record-list__row')
+    const ticks = () => rows().map((row) => row.find('[role=checkbox]').attributes('aria-checked'))
+    const tapRow = async (index: number) => {
+      await rows().at(index)!.trigger('click')
+      await settle()
+    }
+    expect(ticks()).toEqual(['false', 'false'])
+    await tapRow(0)
+    expect(ticks()).toEqual(['true', 'false'])
+    await tapRow(1)
+    expect(ticks()).toEqual(['false', 'true'])
+    await tapRow(1)
+    expect(ticks()).toEqual(['false', 'false'])
+  })
+
   it('asks the store for industries and areas when it opens, without waiting', () => {
     expect(rt.calls('industryList')).toHaveLength(1)
     expect(rt.calls('mechanismList')).toHaveLength(1)
