@@ -88,7 +88,7 @@ function addStreetAlarm(status: 1 | 2): void {
         status,
         at,
         dispatched ? '现场检修' : null,
-        dispatched ? '1-1 18:00' : null,
+        dispatched ? `${clientDay(-1).slice(5)} 18:00` : null,
         dispatched ? `${storedDay(-3)} 10:00:00` : null,
         dispatched ? userId('demo4') : null,
       ).lastInsertRowid,
