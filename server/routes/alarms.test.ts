@@ -30,7 +30,7 @@ beforeAll(async () => {
   for (const n of [0, 1, 2, 3, 4, 5]) tokens[`demo${n}`] = await loginAs(h.app, `demo${n}`)
   // The notice cases need an open and a dispatched alarm of an enterprise offering people in the
   // street; the day's draw may have left one out.
-  for (const status of [1, 2]) {
+  for (const status of [1, 2] as const) {
     if (!streetAlarms(status).some(hasContacts)) addStreetAlarm(status)
   }
 })
