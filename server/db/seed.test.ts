@@ -271,6 +271,25 @@ describe('seeded enterprises', () => {
     },
   )
 
+  // A day whose draw checked an enterprise shortly before now.
+  it.each(['2028-03-20T12:00'])('have no initial check written up after now (%s)', (moment) => {
+    const now = new Date(moment)
+    const day = open(now)
+    try {
+      expect(count(day, 'SELECT COUNT(*) AS n FROM initial_checks')).toBeGreaterThan(0)
+      expect(
+        count(
+          day,
+          'SELECT COUNT(*) AS n FROM initial_checks WHERE create_time > ? OR check_time > ?',
+          formatDateTime(now),
+          formatDateTime(now),
+        ),
+      ).toBe(0)
+    } finally {
+      day.close()
+    }
+  })
+
   it('have unique names, valid credit codes and coordinates in the city', () => {
     const rows = db.prepare('SELECT name, code, longitude, latitude FROM enterprises').all() as {
       name: string
