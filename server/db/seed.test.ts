@@ -227,15 +227,29 @@ describe('seeded enterprises', () => {
   })
   afterAll(() => db.close())
 
+  const workerOrders = (day: Db) =>
+    count(
+      day,
+      `SELECT COUNT(*) AS n FROM alarm_assignees s JOIN users u ON u.id = s.user_id
+       JOIN alarms a ON a.id = s.alarm_id WHERE u.account = 'demo5' AND a.status = 2`,
+    )
+
   it('give the demo maintenance worker an open work order', () => {
-    expect(
-      count(
-        db,
-        `SELECT COUNT(*) AS n FROM alarm_assignees s JOIN users u ON u.id = s.user_id
-         JOIN alarms a ON a.id = s.alarm_id WHERE u.account = 'demo5' AND a.status = 2`,
-      ),
-    ).toBeGreaterThan(0)
+    expect(workerOrders(db)).toBeGreaterThan(0)
   })
+
+  // A day whose draw dispatched nothing in the demo district before it was topped up.
+  it.each(['2027-02-14T10:30'])(
+    'give the demo maintenance worker an open work order on any day (%s)',
+    (moment) => {
+      const day = open(new Date(moment))
+      try {
+        expect(workerOrders(day)).toBeGreaterThan(0)
+      } finally {
+        day.close()
+      }
+    },
+  )
 
   // Days whose draw left the demo district without an open alarm before it was topped up.
   it.each(['2027-05-01T00:05', '2027-07-13T00:05', '2027-12-03T00:05'])(
@@ -256,6 +270,25 @@ describe('seeded enterprises', () => {
       }
     },
   )
+
+  // A day whose draw checked an enterprise shortly before now.
+  it.each(['2028-03-20T12:00'])('have no initial check written up after now (%s)', (moment) => {
+    const now = new Date(moment)
+    const day = open(now)
+    try {
+      expect(count(day, 'SELECT COUNT(*) AS n FROM initial_checks')).toBeGreaterThan(0)
+      expect(
+        count(
+          day,
+          'SELECT COUNT(*) AS n FROM initial_checks WHERE create_time > ? OR check_time > ?',
+          formatDateTime(now),
+          formatDateTime(now),
+        ),
+      ).toBe(0)
+    } finally {
+      day.close()
+    }
+  })
 
   it('have unique names, valid credit codes and coordinates in the city', () => {
     const rows = db.prepare('SELECT name, code, longitude, latitude FROM enterprises').all() as {

@@ -165,9 +165,18 @@ describe('deletionCandidates', () => {
     const checked = db
       .prepare('SELECT enterprise_id AS id FROM initial_checks ORDER BY id LIMIT 1')
       .get() as { id: number }
-    const bare = all.find(
-      (e) => !withPoints.some((p) => String(p.id) === e.id) && checksOf(Number(e.id)) === 0,
-    )!
+    const isBare = (e: Enterprise) =>
+      !withPoints.some((p) => String(p.id) === e.id) && checksOf(Number(e.id)) === 0
+    // The day's draw may have given every enterprise without points an initial check.
+    if (!all.some(isBare)) {
+      db.prepare(
+        `INSERT INTO enterprises (name, code, mechanism_id, address, create_time)
+         SELECT '待删除测试企业', '91330100MA2AAAAA0X', id, '测试地址', '2026-01-01 09:00:00'
+         FROM areas WHERE level = 2 ORDER BY id LIMIT 1`,
+      ).run()
+      all.splice(0, all.length, ...everyEnterprise())
+    }
+    const bare = all.find(isBare)!
     const equipped = withPoints[0]!
     const found = deletionCandidates(db, '/', [Number(bare.id), equipped.id, checked.id, 999_999])
     const pointsOf = (id: number) => withPoints.find((p) => p.id === id)?.n ?? 0

@@ -35,12 +35,31 @@ afterEach(() => db.close())
 const ALL = '/'
 const get = <T>(sql: string, ...params: unknown[]) => db.prepare(sql).get(...params) as T
 const all = <T>(sql: string, ...params: unknown[]) => db.prepare(sql).all(...params) as T[]
-/** The area path of the demo district supervisor, a part of the platform. */
-const districtScope = () =>
-  areaScopeOf(
-    db,
-    get<{ m: number }>("SELECT mechanism_id AS m FROM users WHERE account = 'demo2'").m,
+/**
+ * The area path of a district, a part of the platform holding some of its devices, one of them
+ * with alarms: the demo district supervisor's, unless the day's draw (of few enterprises) left it
+ * without, then the first district that has them.
+ */
+function districtScope(): string {
+  const demo = get<{ m: number }>("SELECT mechanism_id AS m FROM users WHERE account = 'demo2'").m
+  const districts = all<{ id: number }>('SELECT id FROM areas WHERE level = 1 ORDER BY id').map(
+    (d) => d.id,
   )
+  const total = get<{ n: number }>('SELECT COUNT(*) AS n FROM devices').n
+  const inScope = `FROM devices d JOIN enterprises e ON e.id = d.enterprise_id
+    JOIN areas ar ON ar.id = e.mechanism_id WHERE substr(ar.path, 1, length(@scope)) = @scope`
+  const fits = (scope: string) => {
+    const n = get<{ n: number }>(`SELECT COUNT(*) AS n ${inScope}`, { scope }).n
+    const alarmed = get<{ n: number }>(
+      `SELECT COUNT(*) AS n ${inScope} AND EXISTS (SELECT 1 FROM alarms a WHERE a.device_id = d.id)`,
+      { scope },
+    ).n
+    return n > 0 && n < total && alarmed > 0
+  }
+  const scope = [demo, ...districts].map((id) => areaScopeOf(db, id)).find(fits)
+  expect(scope, 'a district holding some of the devices').toBeDefined()
+  return scope!
+}
 
 const noFilter = { startDate: '', endDate: '', searchContent: '' }
 

@@ -28,20 +28,81 @@ const as = (account: string) => tokens[account]
 beforeAll(async () => {
   h = await build()
   for (const n of [0, 1, 2, 3, 4, 5]) tokens[`demo${n}`] = await loginAs(h.app, `demo${n}`)
+  // The notice cases need an open and a dispatched alarm of an enterprise offering people in the
+  // street; the day's draw may have left one out.
+  for (const status of [1, 2] as const) {
+    if (!streetAlarms(status).some(hasContacts)) addStreetAlarm(status)
+  }
 })
 afterAll(() => h.close())
 
-/** Alarm ids of a status inside the demo street supervisor's street (inside every demo area). */
+/**
+ * Alarm ids of a status inside the demo street supervisor's street (inside every demo area),
+ * those whose enterprise offers people to notify first.
+ */
 function streetAlarms(status: number): string[] {
   const rows = h.db
     .prepare(
       `SELECT CAST(a.id AS TEXT) AS id FROM alarms a
        JOIN devices d ON d.id = a.device_id JOIN enterprises e ON e.id = d.enterprise_id
        JOIN users u ON u.account = 'demo3'
-       WHERE e.mechanism_id = u.mechanism_id AND a.status = ? ORDER BY a.id`,
+       WHERE e.mechanism_id = u.mechanism_id AND a.status = ?
+       ORDER BY NOT EXISTS (SELECT 1 FROM contacts c WHERE c.enterprise_id = e.id), a.id`,
     )
     .all(status) as { id: string }[]
   return rows.map((r) => r.id)
+}
+
+const hasContacts = (alarmId: string) =>
+  h.db
+    .prepare(
+      `SELECT 1 FROM alarms a JOIN devices d ON d.id = a.device_id
+       JOIN contacts c ON c.enterprise_id = d.enterprise_id WHERE a.id = ?`,
+    )
+    .get(alarmId) !== undefined
+
+/** An alarm of `status` three days back on a street device whose enterprise has contacts. */
+function addStreetAlarm(status: 1 | 2): void {
+  const device = h.db
+    .prepare(
+      `SELECT d.id FROM devices d JOIN enterprises e ON e.id = d.enterprise_id
+       JOIN users u ON u.account = 'demo3'
+       WHERE e.mechanism_id = u.mechanism_id
+         AND EXISTS (SELECT 1 FROM contacts c WHERE c.enterprise_id = e.id)
+       ORDER BY d.id LIMIT 1`,
+    )
+    .get() as { id: number } | undefined
+  expect(device, 'a street device of an enterprise with contacts').toBeDefined()
+  const userId = (account: string) =>
+    (h.db.prepare('SELECT id FROM users WHERE account = ?').get(account) as { id: number }).id
+  const at = `${storedDay(-3)} 09:00:00`
+  const dispatched = status === 2
+  const alarmId = Number(
+    h.db
+      .prepare(
+        `INSERT INTO alarms (device_id, type, status, occurred_at, reason, task, deadline,
+           dispatched_at, dispatched_by) VALUES (?, 1, ?, ?, '设备故障', ?, ?, ?, ?)`,
+      )
+      .run(
+        device!.id,
+        status,
+        at,
+        dispatched ? '现场检修' : null,
+        dispatched ? `${clientDay(-1).slice(5)} 18:00` : null,
+        dispatched ? `${storedDay(-3)} 10:00:00` : null,
+        dispatched ? userId('demo4') : null,
+      ).lastInsertRowid,
+  )
+  h.db
+    .prepare(
+      "INSERT INTO alarm_logs (alarm_id, type, time, content) VALUES (?, 1, ?, '故障报警：设备故障')",
+    )
+    .run(alarmId, at)
+  if (dispatched) {
+    h.db
+      .prepare('INSERT INTO alarm_assignees (alarm_id, user_id, seq) VALUES (?, ?, 1)')
+      .run(alarmId, userId('demo5'))
+  }
 }
 
 const list = (token: string, params: Record<string, unknown>) =>

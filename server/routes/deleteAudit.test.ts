@@ -19,13 +19,21 @@ const deletes = [
     operation: 'delEnterprise',
     table: 'enterprises',
     what: 'enterprise',
-    // Only an enterprise without points, checks and plans may go.
-    pick: () =>
-      firstId(`SELECT e.id FROM enterprises e
+    // Only an enterprise without points, checks and plans may go: the demo data's, or a new one
+    // on a day whose draw checked them all.
+    pick: () => {
+      const bare = `SELECT e.id FROM enterprises e
                WHERE NOT EXISTS (SELECT 1 FROM points WHERE enterprise_id = e.id)
                  AND NOT EXISTS (SELECT 1 FROM initial_checks WHERE enterprise_id = e.id)
                  AND NOT EXISTS (SELECT 1 FROM maintain_plans WHERE enterprise_id = e.id)
-               ORDER BY e.id LIMIT 1`),
+               ORDER BY e.id LIMIT 1`
+      if (!h.db.prepare(bare).get()) {
+        h.db.exec(`INSERT INTO enterprises (name, code, mechanism_id, address, create_time)
+                   SELECT '待删除测试企业', '91330100MA2AAAAA0X', id, '测试地址', '2026-01-01 09:00:00'
+                   FROM areas WHERE level = 2 ORDER BY id LIMIT 1`)
+      }
+      return firstId(bare)
+    },
     params: (id: string) => ({ enterpriseId: [id] }),
   },
   {

@@ -66,14 +66,27 @@ function goneAndAudited(before: Set<string>): { gone: string[]; audited: string[
   return { gone, audited }
 }
 
-/** A bare enterprise with a new point, a new device on it and that device's plan. */
+const BARE_ENTERPRISE = `SELECT id, name FROM enterprises e
+  WHERE NOT EXISTS (SELECT 1 FROM points WHERE enterprise_id = e.id)
+    AND NOT EXISTS (SELECT 1 FROM initial_checks WHERE enterprise_id = e.id)
+  ORDER BY id LIMIT 1`
+
+/** The first enterprise `sql` finds, made in a street first where the day's draw left none. */
+function bareEnterprise(sql: string) {
+  if (!h.db.prepare(sql).get()) {
+    h.db.exec(`INSERT INTO enterprises (name, code, mechanism_id, address, create_time)
+               SELECT '待删除测试企业', '91330100MA2AAAAA0X', id, '测试地址', '2026-01-01 09:00:00'
+               FROM areas WHERE level = 2 ORDER BY id LIMIT 1`)
+  }
+  return get<{ id: number; name: string }>(sql)
+}
+
+/**
+ * A bare enterprise (the demo data's, or a new one on a day whose draw checked them all) with a
+ * new point, a new device on it and that device's plan.
+ */
 async function equippedEnterprise() {
-  const e = get<{ id: number; name: string }>(
-    `SELECT id, name FROM enterprises e
-     WHERE NOT EXISTS (SELECT 1 FROM points WHERE enterprise_id = e.id)
-       AND NOT EXISTS (SELECT 1 FROM initial_checks WHERE enterprise_id = e.id)
-     ORDER BY id LIMIT 1`,
-  )
+  const e = bareEnterprise(BARE_ENTERPRISE)
   const enterpriseId = String(e.id)
   for (const name of ['一号排口', '二号排口']) {
     await ok('enterpriseMonitorSave', { name, enterpriseId, enterpriseName: e.name })
@@ -178,12 +191,14 @@ describe('deleting a monitoring point', () => {
 })
 
 describe('deleting an enterprise', () => {
-  /** A bare enterprise with one contact. */
+  /** A bare enterprise (no points, checks, plans or contacts) with one new contact. */
   async function withContact() {
-    const e = get<{ id: number; name: string }>(
+    const e = bareEnterprise(
       `SELECT id, name FROM enterprises e
        WHERE NOT EXISTS (SELECT 1 FROM points WHERE enterprise_id = e.id)
          AND NOT EXISTS (SELECT 1 FROM initial_checks WHERE enterprise_id = e.id)
+         AND NOT EXISTS (SELECT 1 FROM maintain_plans WHERE enterprise_id = e.id)
+         AND NOT EXISTS (SELECT 1 FROM contacts WHERE enterprise_id = e.id)
        ORDER BY id DESC LIMIT 1`,
     )
     await ok('savePerson', {

@@ -101,10 +101,25 @@ describe('enterpriseRecordList', () => {
     ['nothing', () => [{}, idsWhere('1')]],
     [
       'creation dates, both days included, as the date picker writes them',
-      () => [
-        { startTime: '2025-6-1', endTime: '2025-12-31' },
-        idsWhere(`e.create_time >= '2025-06-01' AND e.create_time < '2026-01-01'`),
-      ],
+      () => {
+        // Two days enterprises were created on, a quarter and three quarters into the record.
+        const days = (
+          h.db
+            .prepare(
+              'SELECT DISTINCT substr(create_time, 1, 10) AS day FROM enterprises ORDER BY 1',
+            )
+            .all() as { day: string }[]
+        ).map((r) => r.day)
+        const [from, to] = [
+          days[Math.floor(days.length / 4)]!,
+          days[Math.floor((days.length * 3) / 4)]!,
+        ]
+        const picked = (day: string) => day.split('-').map(Number).join('-')
+        return [
+          { startTime: picked(from), endTime: picked(to) },
+          idsWhere(`e.create_time >= ? AND e.create_time < date(?, '+1 day')`, from, to),
+        ]
+      },
     ],
     [
       'one creation day',

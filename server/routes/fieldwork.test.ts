@@ -148,8 +148,16 @@ describe('initial checks', () => {
   })
 
   it('deletes nothing when one of the records lies outside the area', async () => {
+    const { inside, outside } = enterprises()
+    // The day's draw may have left demo3's street without a check.
+    if ((await list({}, 'demo3')).pageInfo.count === 0) {
+      await ok('saveCheck', {
+        enterpriseId: inside,
+        enterpriseName: '',
+        checkTime: '2026-03-05 09:00:00',
+      })
+    }
     const inStreet = (await list({}, 'demo3')).list[0]!._id
-    const { outside } = enterprises()
     await ok('saveCheck', {
       enterpriseId: outside,
       enterpriseName: '',

@@ -139,7 +139,7 @@ describe('realTimeList', () => {
   it('draws meal-time peaks: lunch and dinner hours above the night', async () => {
     h.clock.set(onReferenceDay(23, 30))
     const ids = h.db
-      .prepare('SELECT id FROM devices WHERE status = 1 AND device_type = 1 ORDER BY id LIMIT 10')
+      .prepare('SELECT id FROM devices WHERE status = 1 AND device_type = 1 ORDER BY id LIMIT 30')
       .pluck()
       .all() as number[]
     let compared = 0
@@ -147,7 +147,8 @@ describe('realTimeList', () => {
       const rows = (await detailOf(id)).data.data.shishi[0].detail
       const fume = (hour: number) => rows[hour]?.['油烟浓度']
       const [night, lunch, dinner] = [fume(3), fume(12), fume(18)]
-      // A few hours of a few sites carry no record: compare the sites that reported all three.
+      // A few hours of a few sites carry no record: compare the sites that reported all three
+      // (some days leave half of the first ten without one of them).
       if (night == null || lunch == null || dinner == null) continue
       compared++
       for (const peak of [lunch, dinner]) expect(Number(peak)).toBeGreaterThan(3 * Number(night))

@@ -249,6 +249,23 @@ export function seedAlarms(ctx: SeedContext, { devices, contactsOf }: Enterprise
   for (let k = pending; k < MIN_DEMO_PENDING && candidates.length > 0; k++) {
     raise(rng.pick(candidates), AlarmType.exceedance, ctx.momentOn(yesterday), AlarmStatus.pending)
   }
+
+  // And its maintenance worker has an open work order: the first dispatched alarm of the district
+  // goes to them, so a day that drew none gets one.
+  const workerOrders = ctx.db
+    .prepare(
+      `SELECT COUNT(*) AS n FROM alarm_assignees s JOIN alarms a ON a.id = s.alarm_id
+       WHERE s.user_id = ? AND a.status = ?`,
+    )
+    .get((people.demo.get('demo5') as UserRow).id, AlarmStatus.dispatched) as { n: number }
+  if (workerOrders.n === 0 && candidates.length > 0) {
+    raise(
+      rng.pick(candidates),
+      AlarmType.exceedance,
+      ctx.momentOn(yesterday),
+      AlarmStatus.dispatched,
+    )
+  }
 }
 
 /** Open alarms the demo district holds at least. */

@@ -95,7 +95,10 @@ export function seedFieldwork(db: Db, { now }: { now: Date }): void {
       formatDateTime(checked),
       rng.pick(CHECK_PLACES),
       rng.pick(allNormal ? CHECK_NOTES.normal : CHECK_NOTES.abnormal),
-      formatDateTime(new Date(checked.getTime() + rng.int(10, 120) * 60000)),
+      // Written up a little later, but never after now.
+      formatDateTime(
+        new Date(Math.min(checked.getTime() + rng.int(10, 120) * 60000, now.getTime())),
+      ),
     )
   }
 
