@@ -11,6 +11,7 @@ import {
   topPage,
   waitForPath,
 } from './harness'
+import type { DrawnShape } from './chartShapes'
 import type { Rgb } from './harness'
 
 const SWITCH_PASSWORD = process.env.DEMO_SWITCH_PASSWORD || 'Switch#2026'
@@ -38,24 +39,6 @@ const drawn = (page: Page, nth = 0) =>
     .locator('.max-min-chart .chart-host')
     .nth(nth)
     .evaluate((box) => {
-      interface Rect {
-        x: number
-        y: number
-        width: number
-        height: number
-        clone(): Rect
-        applyTransform(m: unknown): void
-        intersect(r: Rect): boolean
-      }
-      interface Shape {
-        type: string
-        ignore?: boolean
-        invisible?: boolean
-        style: { text?: string; opacity?: number }
-        shape?: { symbolType?: string }
-        transform?: unknown
-        getBoundingRect(): Rect
-      }
       interface Drawn {
         getOption(): {
           dataZoom: { start: number; end: number }[]
@@ -64,7 +47,7 @@ const drawn = (page: Page, nth = 0) =>
             markPoint: { data: { name: string; coord: [number, number] }[] }
           }[]
         }
-        getZr(): { storage: { getDisplayList(): Shape[] } }
+        getZr(): { storage: { getDisplayList(): DrawnShape[] } }
       }
       const chart = (box as HTMLElement & { chart?: Drawn }).chart!
       const option = chart.getOption()
@@ -72,7 +55,7 @@ const drawn = (page: Page, nth = 0) =>
         .getZr()
         .storage.getDisplayList()
         .filter((el) => !el.ignore && !el.invisible && el.style.opacity !== 0)
-      const boxOf = (el: Shape) => {
+      const boxOf = (el: DrawnShape) => {
         const rect = el.getBoundingRect().clone()
         if (el.transform) rect.applyTransform(el.transform)
         return rect
@@ -113,24 +96,10 @@ const overlapsOver = (page: Page, windows: [number, number][]) =>
   topPage(page)
     .locator('.max-min-chart .chart-host')
     .evaluate((box, windows) => {
-      interface Rect {
-        clone(): Rect
-        applyTransform(m: unknown): void
-        intersect(r: Rect): boolean
-      }
-      interface Shape {
-        type: string
-        ignore?: boolean
-        invisible?: boolean
-        style: { text?: string; opacity?: number }
-        shape?: { symbolType?: string }
-        transform?: unknown
-        getBoundingRect(): Rect
-      }
       interface Drawn {
         setOption(option: Record<string, unknown>): void
         dispatchAction(action: Record<string, unknown>): void
-        getZr(): { flush(): void; storage: { getDisplayList(update?: boolean): Shape[] } }
+        getZr(): { flush(): void; storage: { getDisplayList(update?: boolean): DrawnShape[] } }
       }
       const chart = (box as HTMLElement & { chart?: Drawn }).chart!
       chart.setOption({ animation: false })
@@ -142,7 +111,7 @@ const overlapsOver = (page: Page, windows: [number, number][]) =>
           .getZr()
           .storage.getDisplayList(true)
           .filter((el) => !el.ignore && !el.invisible && el.style.opacity !== 0)
-        const boxOf = (el: Shape) => {
+        const boxOf = (el: DrawnShape) => {
           const rect = el.getBoundingRect().clone()
           if (el.transform) rect.applyTransform(el.transform)
           return rect

@@ -10,6 +10,7 @@ import {
   useSystem,
   waitForPath,
 } from './harness'
+import type { DrawnShape } from './chartShapes'
 import type { Rgb } from './harness'
 
 const bed = useSystem()
@@ -45,26 +46,10 @@ async function ringTexts(page: Page, highlight?: string) {
     await page.waitForTimeout(500)
   }
   return host.evaluate((box) => {
-    interface Rect {
-      x: number
-      y: number
-      width: number
-      height: number
-      clone(): Rect
-      applyTransform(m: unknown): void
-    }
-    interface Shape {
-      type: string
-      ignore?: boolean
-      invisible?: boolean
-      style: { text?: string; opacity?: number }
-      transform?: unknown
-      getBoundingRect(): Rect
-    }
     interface Drawn {
       getWidth(): number
       getHeight(): number
-      getZr(): { storage: { getDisplayList(): Shape[] } }
+      getZr(): { storage: { getDisplayList(): DrawnShape[] } }
     }
     const chart = (box as HTMLElement & { chart?: Drawn }).chart!
     const [w, h] = [chart.getWidth(), chart.getHeight()]

@@ -33,6 +33,7 @@ export async function hashPassword(password: string): Promise<string> {
  */
 export const hashing = new HashQueue({ concurrency: 2, length: 16 })
 
+/** scrypt on the thread pool, through {@link hashing}. */
 function derive(
   password: string,
   salt: Buffer,
@@ -41,23 +42,15 @@ function derive(
   r: number,
   p: number,
 ): Promise<Buffer> {
-  return hashing.run(() => scryptAsync(password, salt, length, n, r, p))
-}
-
-function scryptAsync(
-  password: string,
-  salt: Buffer,
-  length: number,
-  n: number,
-  r: number,
-  p: number,
-): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    // maxmem: scrypt needs 128·N·r bytes; leave headroom for stored hashes with a higher cost.
-    scrypt(password, salt, length, { N: n, r, p, maxmem: 256 * n * r }, (err, key) =>
-      err ? reject(err) : resolve(key),
-    )
-  })
+  return hashing.run(
+    () =>
+      new Promise((resolve, reject) => {
+        // maxmem: scrypt needs 128·N·r bytes; leave headroom for stored hashes with a higher cost.
+        scrypt(password, salt, length, { N: n, r, p, maxmem: 256 * n * r }, (err, key) =>
+          err ? reject(err) : resolve(key),
+        )
+      }),
+  )
 }
 
 /**
