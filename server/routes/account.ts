@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify'
 
 import type { Clock } from '../clock.ts'
 import type { Db } from '../db/index.ts'
+import { prepared } from '../db/prepared.ts'
 import { accountsByMobile, replacePassword } from '../repos/account.ts'
 import { FailureLimiter } from '../util/failureLimiter.ts'
 import { hashPassword, hashToken } from '../util/password.ts'
@@ -62,51 +63,66 @@ interface PendingCode {
 }
 
 /**
- * The codes waiting to be used, one per number, in memory: a code lives five minutes, so a
- * restart of the service loses nothing that matters. Bounded like the login limiter.
+ * The codes waiting to be used, one per number, in the database (`sms_codes`) so that any worker
+ * process answers for a code another sent. Codes past use are dropped as others are sent, and the
+ * table is bounded like the login limiter.
  */
 class PendingCodes {
-  private readonly codes = new Map<string, PendingCode>()
+  private written = 0
 
   constructor(
+    private readonly db: Db,
     private readonly clock: Clock,
     private readonly maxKeys = 10_000,
   ) {}
 
   get(tel: string): PendingCode | undefined {
-    return this.codes.get(tel)
+    return prepared(
+      this.db,
+      `SELECT code_hash AS hash, sent_at AS sentAt, expires_at AS expiresAt,
+              wrong_tries AS wrongTries
+       FROM sms_codes WHERE tel = ?`,
+    ).get(tel) as PendingCode | undefined
   }
 
   put(tel: string, code: string): void {
     const now = this.clock().getTime()
-    if (this.codes.size >= this.maxKeys) this.dropStale(now)
-    this.codes.set(tel, {
-      hash: hashToken(code),
-      sentAt: now,
-      expiresAt: now + CODE_TTL_MS,
-      wrongTries: 0,
-    })
+    prepared(this.db, 'DELETE FROM sms_codes WHERE sent_at <= ?').run(
+      now - Math.max(CODE_TTL_MS, RESEND_MS),
+    )
+    prepared(
+      this.db,
+      `INSERT INTO sms_codes (tel, code_hash, sent_at, expires_at, wrong_tries)
+       VALUES (?, ?, ?, ?, 0)
+       ON CONFLICT (tel) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at,
+         expires_at = excluded.expires_at, wrong_tries = 0`,
+    ).run(tel, hashToken(code), now, now + CODE_TTL_MS)
+    // Still full of live codes: the oldest go.
+    if (++this.written % 256 === 0) {
+      prepared(
+        this.db,
+        `DELETE FROM sms_codes WHERE tel IN (
+           SELECT tel FROM sms_codes ORDER BY sent_at DESC LIMIT -1 OFFSET ?)`,
+      ).run(this.maxKeys)
+    }
   }
 
   delete(tel: string): void {
-    this.codes.delete(tel)
+    prepared(this.db, 'DELETE FROM sms_codes WHERE tel = ?').run(tel)
+  }
+
+  /** Counts a wrong try of the code; returns the tries so far. */
+  wrongTry(tel: string): number {
+    const row = prepared(
+      this.db,
+      'UPDATE sms_codes SET wrong_tries = wrong_tries + 1 WHERE tel = ? RETURNING wrong_tries AS n',
+    ).get(tel) as { n: number } | undefined
+    return row?.n ?? CODE_ATTEMPTS
   }
 
   /** Voids the code but remembers when it was sent, so the resend wait still holds. */
   void(tel: string): void {
-    const entry = this.codes.get(tel)
-    if (entry) entry.hash = null
-  }
-
-  private dropStale(now: number): void {
-    for (const [tel, entry] of this.codes) {
-      if (entry.sentAt + Math.max(CODE_TTL_MS, RESEND_MS) <= now) this.codes.delete(tel)
-    }
-    // Still full of live codes: the oldest goes.
-    if (this.codes.size >= this.maxKeys) {
-      const oldest = this.codes.keys().next().value
-      if (oldest !== undefined) this.codes.delete(oldest)
-    }
+    prepared(this.db, 'UPDATE sms_codes SET code_hash = NULL WHERE tel = ?').run(tel)
   }
 }
 
@@ -120,27 +136,29 @@ function sameCode(hash: string, code: string): boolean {
 }
 
 export function registerAccount(app: FastifyInstance): void {
-  const { clock } = app.deps
-  const pending = new PendingCodes(clock)
-  const smsByAddress = new FailureLimiter(SMS_ADDRESS_LIMIT, SMS_ADDRESS_WINDOW_MS, clock)
+  const { db: shared, clock } = app.deps
+  const pending = new PendingCodes(shared, clock)
+  const smsByAddress = new FailureLimiter(
+    shared,
+    'sms-address',
+    SMS_ADDRESS_LIMIT,
+    SMS_ADDRESS_WINDOW_MS,
+    clock,
+  )
 
-  /** The one sign-in account of a number, or a failure naming why there is none. */
-  const accountOf = (db: Db, tel: string): number => {
-    const ids = accountsByMobile(db, tel)
-    if (ids.length === 0) throw new Failure(MSG_TEL_UNKNOWN)
-    if (ids.length > 1) throw new Failure(MSG_TEL_SHARED)
-    return ids[0]
-  }
-
-  defineOperation(app, 'sendSms', ({ tel }, { db, settings, ip }) => {
-    const number = tel.trim()
-    checkTel(number)
-    if (smsByAddress.isBlocked(ip)) throw new Failure(MSG_SMS_TOO_MANY)
+  /**
+   * Sends a code to `number` unless the address or the number must wait: the checks, the counts,
+   * the outbox and the pending code in one write transaction, so that two workers cannot both pass
+   * the resend wait. Returns the refusal, or null when the code was sent (or, for a number without
+   * an account, held as if it had been).
+   */
+  const sendCode = shared.transaction((db: Db, number: string, ip: string, dataDir: string) => {
+    if (smsByAddress.isBlocked(ip)) return MSG_SMS_TOO_MANY
     smsByAddress.record(ip)
     const now = clock().getTime()
     const last = pending.get(number)
     if (last && now - last.sentAt < RESEND_MS) {
-      throw new Failure(msgTooSoon(Math.ceil((last.sentAt + RESEND_MS - now) / 1000)))
+      return msgTooSoon(Math.ceil((last.sentAt + RESEND_MS - now) / 1000))
     }
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
     // A number without an account is answered, and held to the resend wait, like any other, so
@@ -150,7 +168,7 @@ export function registerAccount(app: FastifyInstance): void {
       return null
     }
     try {
-      deliverSms(settings.dataDir, {
+      deliverSms(dataDir, {
         time: formatDateTime(clock()),
         tel: number,
         code,
@@ -158,10 +176,41 @@ export function registerAccount(app: FastifyInstance): void {
       })
     } catch {
       // Not delivered: no code is pending, and the number may ask again at once.
-      throw new Failure(MSG_SEND_FAILED)
+      return MSG_SEND_FAILED
     }
     pending.put(number, code)
     return null
+  })
+
+  defineOperation(app, 'sendSms', ({ tel }, { db, settings, ip }) => {
+    const number = tel.trim()
+    checkTel(number)
+    const refusal = sendCode(db, number, ip, settings.dataDir)
+    if (refusal !== null) throw new Failure(refusal)
+    return null
+  })
+
+  /**
+   * Uses up the pending code of `number` when `code` is it and returns the number's account, or
+   * returns the refusal; in one write transaction, so that a wrong try counts in every worker and
+   * one code cannot serve two parallel resets.
+   */
+  const useCode = shared.transaction((number: string, code: string): number | string => {
+    const entry = pending.get(number)
+    if (!entry) return MSG_CODE_MISSING
+    if (clock().getTime() >= entry.expiresAt) return MSG_CODE_EXPIRED
+    if (entry.hash === null) return MSG_CODE_LOCKED
+    if (!sameCode(entry.hash, code)) {
+      if (pending.wrongTry(number) < CODE_ATTEMPTS) return MSG_CODE_WRONG
+      pending.void(number)
+      return MSG_CODE_LOCKED
+    }
+    const ids = accountsByMobile(shared, number)
+    if (ids.length === 0) return MSG_TEL_UNKNOWN
+    if (ids.length > 1) return MSG_TEL_SHARED
+    // Used up before the (asynchronous) hashing, so one code cannot serve two parallel resets.
+    pending.delete(number)
+    return ids[0]!
   })
 
   defineOperation(app, 'resetPwd', async ({ tel, smsCode, pwd, confirmPwd }, { db }) => {
@@ -174,19 +223,8 @@ export function registerAccount(app: FastifyInstance): void {
     if (pwd !== confirmPwd) throw new Failure(MSG_PWD_MISMATCH)
     if (pwd.length > PASSWORD_MAX_LENGTH) throw new Failure(MSG_PWD_TOO_LONG)
 
-    const entry = pending.get(number)
-    if (!entry) throw new Failure(MSG_CODE_MISSING)
-    if (clock().getTime() >= entry.expiresAt) throw new Failure(MSG_CODE_EXPIRED)
-    if (entry.hash === null) throw new Failure(MSG_CODE_LOCKED)
-    if (!sameCode(entry.hash, code)) {
-      entry.wrongTries += 1
-      if (entry.wrongTries < CODE_ATTEMPTS) throw new Failure(MSG_CODE_WRONG)
-      pending.void(number)
-      throw new Failure(MSG_CODE_LOCKED)
-    }
-    const userId = accountOf(db, number)
-    // Used up before the (asynchronous) hashing, so one code cannot serve two parallel resets.
-    pending.delete(number)
+    const userId = useCode(number, code)
+    if (typeof userId === 'string') throw new Failure(userId)
     replacePassword(db, userId, await hashPassword(pwd))
     return null
   })

@@ -24,8 +24,8 @@ export const MSG_BAD_LOGIN = '账号或密码错误'
 export const MSG_TOO_MANY = '尝试次数过多，请稍后再试'
 
 export function registerAuth(app: FastifyInstance): void {
-  const { clock, settings } = app.deps
-  const throttle = new LoginThrottle(clock, {
+  const { db, clock, settings } = app.deps
+  const throttle = new LoginThrottle(db, clock, {
     after: settings.loginPaceAfter,
     maxMs: settings.loginPaceMaxMs,
   })

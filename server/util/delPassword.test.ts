@@ -39,7 +39,11 @@ beforeEach(() => {
     `INSERT INTO users (id, account, user_name, user_type, mobile, create_time)
      VALUES (1, 'u1', '甲', 1, '13800000000', '2026-01-01 00:00:00')`,
   ).run()
-  check = createDelPasswordCheck({ settings: loadSettings({ DEMO_DEL_PASSWORD: RIGHT }), clock })
+  check = createDelPasswordCheck({
+    db,
+    settings: loadSettings({ DEMO_DEL_PASSWORD: RIGHT }),
+    clock,
+  })
 })
 afterEach(() => db.close())
 

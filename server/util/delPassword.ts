@@ -77,16 +77,17 @@ export type DelPasswordCheck = (ctx: OperationContext, typed: string) => Promise
  * of `DEMO_DEL_PASSWORD`, limits wrong tries per login and per address through a password gate,
  * and on success records the grant that {@link requireFreshDelPwd} and {@link requireEditGrant}
  * look for. One per service
- * instance, so the limits are shared by every request.
+ * instance; the limits are kept in the database, shared by every request and worker.
  */
 export function createDelPasswordCheck(deps: {
+  db: Db
   settings: Settings
   clock: Clock
 }): DelPasswordCheck {
   // Hashed once, on first use; the typed password is only ever compared with the hash.
   let hash: Promise<string> | null = null
   const expected = () => (hash ??= hashPassword(deps.settings.delPassword))
-  const gate = passwordGate(deps.clock)
+  const gate = passwordGate(deps, 'del-password')
 
   return async (ctx, typed) => {
     if (!typed) throw new Failure(MSG_EMPTY_DEL_PASSWORD)

@@ -1,27 +1,44 @@
 import type { Clock } from '../clock.ts'
+import type { Db } from '../db/index.ts'
+import { prepared } from '../db/prepared.ts'
+
+/** How many failures a limiter records between two checks of its table's size. */
+const TRIM_EVERY = 256
 
 /**
- * Counts failures per key inside a sliding window, in memory. A key is blocked while it has
- * `limit` failures younger than `windowMs`. Old entries are dropped as keys are touched, and the
- * table is bounded so that a flood of distinct keys cannot grow it without limit.
+ * Counts failures per key inside a sliding window, in the database (`limiter_failures`), so every
+ * worker process sharing the file sees the same counts. A key is blocked while it has `limit`
+ * failures younger than `windowMs`. Failures that left the window are dropped as they are
+ * recorded, and the scope is bounded to `maxRows` failures (oldest dropped) so that a flood of
+ * distinct keys cannot grow it without limit.
+ *
+ * A check and the record that follows it belong in one transaction when parallel tries must not
+ * pass the limit together (the database's transactions take the write lock first).
  */
 export class FailureLimiter {
-  private readonly failures = new Map<string, number[]>()
+  private recorded = 0
 
   constructor(
+    private readonly db: Db,
+    /** The limiter's name in the table; one per limit. */
+    private readonly scope: string,
     private readonly limit: number,
     private readonly windowMs: number,
     private readonly clock: Clock,
-    private readonly maxKeys = 10_000,
+    private readonly maxRows = 50_000,
   ) {}
 
   isBlocked(key: string): boolean {
-    return this.recent(key).length >= this.limit
+    return this.count(key) >= this.limit
   }
 
   /** Failures of `key` inside the window. */
   count(key: string): number {
-    return this.recent(key).length
+    const row = prepared(
+      this.db,
+      'SELECT COUNT(*) AS n FROM limiter_failures WHERE scope = ? AND key = ? AND at > ?',
+    ).get(this.scope, key, this.since()) as { n: number }
+    return row.n
   }
 
   /** When the latest failure of `key` inside the window happened (epoch ms), or null. */
@@ -39,33 +56,60 @@ export class FailureLimiter {
   }
 
   record(key: string): void {
-    const times = this.recent(key)
-    times.push(this.clock().getTime())
-    // Re-insert so the map's order is least recently failed first.
-    this.failures.delete(key)
-    this.failures.set(key, times)
-    while (this.failures.size > this.maxKeys) {
-      const oldest = this.failures.keys().next().value as string
-      this.failures.delete(oldest)
-    }
+    prepared(this.db, 'DELETE FROM limiter_failures WHERE scope = ? AND at <= ?').run(
+      this.scope,
+      this.since(),
+    )
+    prepared(this.db, 'INSERT INTO limiter_failures (scope, key, at) VALUES (?, ?, ?)').run(
+      this.scope,
+      key,
+      this.clock().getTime(),
+    )
+    if (++this.recorded % TRIM_EVERY === 0) this.trim()
   }
 
   /** Takes back the latest failure of `key` (an attempt that turned out to succeed). */
   forgive(key: string): void {
-    const times = this.recent(key)
-    times.pop()
-    if (times.length === 0) this.failures.delete(key)
+    prepared(
+      this.db,
+      `DELETE FROM limiter_failures WHERE rowid = (
+         SELECT rowid FROM limiter_failures WHERE scope = ? AND key = ? AND at > ?
+         ORDER BY at DESC, rowid DESC LIMIT 1)`,
+    ).run(this.scope, key, this.since())
   }
 
   clear(key: string): void {
-    this.failures.delete(key)
+    prepared(this.db, 'DELETE FROM limiter_failures WHERE scope = ? AND key = ?').run(
+      this.scope,
+      key,
+    )
   }
 
+  private since(): number {
+    return this.clock().getTime() - this.windowMs
+  }
+
+  /** Failure times of `key` inside the window, oldest first. */
   private recent(key: string): number[] {
-    const since = this.clock().getTime() - this.windowMs
-    const times = (this.failures.get(key) ?? []).filter((t) => t > since)
-    if (times.length === 0) this.failures.delete(key)
-    else this.failures.set(key, times)
-    return times
+    return (
+      prepared(
+        this.db,
+        `SELECT at FROM limiter_failures WHERE scope = ? AND key = ? AND at > ?
+         ORDER BY at, rowid`,
+      ).all(this.scope, key, this.since()) as { at: number }[]
+    ).map((r) => r.at)
+  }
+
+  private trim(): void {
+    const { n } = prepared(
+      this.db,
+      'SELECT COUNT(*) AS n FROM limiter_failures WHERE scope = ?',
+    ).get(this.scope) as { n: number }
+    if (n <= this.maxRows) return
+    prepared(
+      this.db,
+      `DELETE FROM limiter_failures WHERE rowid IN (
+         SELECT rowid FROM limiter_failures WHERE scope = ? ORDER BY at, rowid LIMIT ?)`,
+    ).run(this.scope, n - this.maxRows)
   }
 }

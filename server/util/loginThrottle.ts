@@ -1,4 +1,6 @@
 import type { Clock } from '../clock.ts'
+import type { Db } from '../db/index.ts'
+import { prepared } from '../db/prepared.ts'
 import { FailureLimiter } from './failureLimiter.ts'
 
 export const LOGIN_WINDOW_MS = 15 * 60 * 1000
@@ -27,28 +29,34 @@ export interface LoginPacing {
  * further failure up to the maximum), so fresh addresses buy no more guesses. Addresses that
  * signed into the account before and have not failed on it since are never paced: the owner's
  * own devices get in while the account is under attack, and any other address after one pace.
+ * Everything it counts is kept in the database, shared by every worker process.
  */
 export class LoginThrottle {
   private readonly byPair: FailureLimiter
   private readonly byAddress: FailureLimiter
   private readonly byAccount: FailureLimiter
   /** When each paced account was last tried (epoch ms). */
-  private readonly lastTry = new Map<string, number>()
-  /** Account-and-address pairs that signed in, with when (epoch ms); oldest first. */
-  private readonly known = new Map<string, number>()
+  private readonly lastTry: Marks
+  /** Account-and-address pairs that signed in, with when (epoch ms). */
+  private readonly known: Marks
 
   constructor(
+    private readonly db: Db,
     private readonly clock: Clock,
     private readonly pacing: LoginPacing = {
       after: ACCOUNT_SLOW_AFTER,
       maxMs: ACCOUNT_MAX_PACE_MS,
     },
-    private readonly maxKeys = 10_000,
+    maxKeys = 10_000,
   ) {
-    this.byPair = new FailureLimiter(PAIR_FAILURE_LIMIT, LOGIN_WINDOW_MS, clock, maxKeys)
-    this.byAddress = new FailureLimiter(ADDRESS_FAILURE_LIMIT, LOGIN_WINDOW_MS, clock, maxKeys)
+    const limiter = (scope: string, limit: number) =>
+      new FailureLimiter(db, scope, limit, LOGIN_WINDOW_MS, clock, maxKeys * 5)
+    this.byPair = limiter('login-pair', PAIR_FAILURE_LIMIT)
+    this.byAddress = limiter('login-address', ADDRESS_FAILURE_LIMIT)
     // Never "blocked" by itself: only its count is read.
-    this.byAccount = new FailureLimiter(Number.MAX_SAFE_INTEGER, LOGIN_WINDOW_MS, clock, maxKeys)
+    this.byAccount = limiter('login-account', Number.MAX_SAFE_INTEGER)
+    this.lastTry = new Marks(db, 'login-last-try', pacing.maxMs, maxKeys)
+    this.known = new Marks(db, 'login-known', KNOWN_ADDRESS_MS, maxKeys)
   }
 
   /**
@@ -57,6 +65,11 @@ export class LoginThrottle {
    * when the password matched.
    */
   admit(account: string, ip: string): boolean {
+    // One write transaction: parallel tries in other processes wait for this one's count.
+    return this.db.transaction(() => this.admitNow(account, ip))()
+  }
+
+  private admitNow(account: string, ip: string): boolean {
     const pair = pairKey(account, ip)
     if (this.byPair.isBlocked(pair) || this.byAddress.isBlocked(ip)) return false
     const owners = this.byPair.count(pair) === 0 && this.isKnown(pair)
@@ -64,7 +77,7 @@ export class LoginThrottle {
       const pace = this.paceOf(account)
       const now = this.clock().getTime()
       if (pace > 0 && now < (this.lastTry.get(account) ?? 0) + pace) return false
-      if (pace > 0) this.remember(this.lastTry, account, now)
+      if (pace > 0) this.lastTry.set(account, now)
     }
     this.byPair.record(pair)
     this.byAddress.record(ip)
@@ -75,18 +88,22 @@ export class LoginThrottle {
   /** The admitted try had the right password: its failures are taken back. */
   succeeded(account: string, ip: string): void {
     const pair = pairKey(account, ip)
-    this.byPair.clear(pair)
-    this.byAddress.forgive(ip)
-    this.byAccount.clear(account)
-    this.lastTry.delete(account)
-    this.remember(this.known, pair, this.clock().getTime())
+    this.db.transaction(() => {
+      this.byPair.clear(pair)
+      this.byAddress.forgive(ip)
+      this.byAccount.clear(account)
+      this.lastTry.delete(account)
+      this.known.set(pair, this.clock().getTime())
+    })()
   }
 
   /** The admitted try was never checked (the service was busy): it is not counted. */
   withdraw(account: string, ip: string): void {
-    this.byPair.forgive(pairKey(account, ip))
-    this.byAddress.forgive(ip)
-    this.byAccount.forgive(account)
+    this.db.transaction(() => {
+      this.byPair.forgive(pairKey(account, ip))
+      this.byAddress.forgive(ip)
+      this.byAccount.forgive(account)
+    })()
   }
 
   /** Milliseconds between tries of `account` now; 0 when it is not paced. */
@@ -100,13 +117,52 @@ export class LoginThrottle {
     const at = this.known.get(pair)
     return at !== undefined && this.clock().getTime() - at < KNOWN_ADDRESS_MS
   }
-
-  /** Sets `key` as the newest entry of a table bounded to `maxKeys` (oldest dropped). */
-  private remember(table: Map<string, number>, key: string, value: number): void {
-    table.delete(key)
-    table.set(key, value)
-    while (table.size > this.maxKeys) table.delete(table.keys().next().value as string)
-  }
 }
 
 const pairKey = (account: string, ip: string) => `${account}\u0000${ip}`
+
+/**
+ * One moment per key (`limiter_marks`), kept `ttlMs`; older ones are dropped as others are set,
+ * and the scope is bounded to `maxKeys` keys (the oldest dropped).
+ */
+class Marks {
+  private written = 0
+
+  constructor(
+    private readonly db: Db,
+    private readonly scope: string,
+    private readonly ttlMs: number,
+    private readonly maxKeys: number,
+  ) {}
+
+  get(key: string): number | undefined {
+    const row = prepared(this.db, 'SELECT at FROM limiter_marks WHERE scope = ? AND key = ?').get(
+      this.scope,
+      key,
+    ) as { at: number } | undefined
+    return row?.at
+  }
+
+  set(key: string, at: number): void {
+    prepared(this.db, 'DELETE FROM limiter_marks WHERE scope = ? AND at <= ?').run(
+      this.scope,
+      at - this.ttlMs,
+    )
+    prepared(
+      this.db,
+      `INSERT INTO limiter_marks (scope, key, at) VALUES (?, ?, ?)
+       ON CONFLICT (scope, key) DO UPDATE SET at = excluded.at`,
+    ).run(this.scope, key, at)
+    if (++this.written % 256 === 0) {
+      prepared(
+        this.db,
+        `DELETE FROM limiter_marks WHERE scope = ?1 AND key IN (
+           SELECT key FROM limiter_marks WHERE scope = ?1 ORDER BY at DESC LIMIT -1 OFFSET ?2)`,
+      ).run(this.scope, this.maxKeys)
+    }
+  }
+
+  delete(key: string): void {
+    prepared(this.db, 'DELETE FROM limiter_marks WHERE scope = ? AND key = ?').run(this.scope, key)
+  }
+}

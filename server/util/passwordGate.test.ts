@@ -1,15 +1,26 @@
 // @vitest-environment node
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 
-import { manualClock } from '../clock.ts'
+import { manualClock, type Clock } from '../clock.ts'
+import { openDatabase, type Db } from '../db/index.ts'
 import { HashQueueFull } from './hashQueue.ts'
-import { msgTooManyTries, passwordGate } from './passwordGate.ts'
+import { msgTooManyTries, passwordGate, type PasswordGateLimits } from './passwordGate.ts'
 
 const limits = { perLogin: 3, perAddress: 5, windowMs: 60_000 }
 
+const opened: Db[] = []
+afterEach(() => opened.splice(0).forEach((db) => db.close()))
+
+/** A gate counting in an empty database of its own. */
+function gateOf(clock: Clock, gateLimits: PasswordGateLimits) {
+  const db = openDatabase(':memory:', { seed: false })
+  opened.push(db)
+  return passwordGate({ db, clock }, 'test', gateLimits)
+}
+
 describe('passwordGate', () => {
   it('stops deriving once an address has used up its tries, whichever user it signs in as', async () => {
-    const gate = passwordGate(manualClock(new Date(2026, 2, 5)), limits)
+    const gate = gateOf(manualClock(new Date(2026, 2, 5)), limits)
     const verify = vi.fn(async () => false)
     for (const userId of [1, 1, 2, 2, 3]) {
       expect(await gate.check({ userId, ip: '10.0.0.9' }, verify)).toBe(false)
@@ -23,7 +34,7 @@ describe('passwordGate', () => {
   })
 
   it('gives back the tries of a login whose password matched', async () => {
-    const gate = passwordGate(manualClock(new Date(2026, 2, 5)), { ...limits, perAddress: 100 })
+    const gate = gateOf(manualClock(new Date(2026, 2, 5)), { ...limits, perAddress: 100 })
     const who = { userId: 1, ip: '10.0.0.9' }
     for (let round = 0; round < 3; round++) {
       for (let i = 0; i < limits.perLogin - 1; i++) await gate.check(who, async () => false)
@@ -32,7 +43,7 @@ describe('passwordGate', () => {
   })
 
   it('does not count a check the hashing queue was too busy to run', async () => {
-    const gate = passwordGate(manualClock(new Date(2026, 2, 5)), limits)
+    const gate = gateOf(manualClock(new Date(2026, 2, 5)), limits)
     const who = { userId: 1, ip: '10.0.0.9' }
     for (let i = 0; i < limits.perLogin * 2; i++) {
       await expect(gate.check(who, () => Promise.reject(new HashQueueFull()))).rejects.toThrow(
@@ -45,7 +56,7 @@ describe('passwordGate', () => {
 
   it('names the minutes left until the oldest counted try leaves the window', async () => {
     const clock = manualClock(new Date(2026, 2, 5))
-    const gate = passwordGate(clock, { ...limits, windowMs: 15 * 60_000 })
+    const gate = gateOf(clock, { ...limits, windowMs: 15 * 60_000 })
     const who = { userId: 1, ip: '10.0.0.9' }
     for (let i = 0; i < limits.perLogin; i++) await gate.check(who, async () => false)
     clock.advance(10 * 60_000 + 1)

@@ -1,4 +1,5 @@
 import type { Clock } from '../clock.ts'
+import type { Db } from '../db/index.ts'
 import { Failure } from '../answer.ts'
 import { FailureLimiter } from './failureLimiter.ts'
 import { HashQueueFull } from './hashQueue.ts'
@@ -39,47 +40,64 @@ export interface PasswordGate {
 }
 
 /**
- * A gate with its own counts; make one per password, when the operations are registered.
+ * A gate with its own counts, kept in the database under `name` so that every worker process
+ * sharing it counts the same tries; make one per password, when the operations are registered.
  *
  * @example
- * const gate = passwordGate(app.deps.clock)
+ * const gate = passwordGate(app.deps, 'switch-password')
  * if (!(await gate.check({ userId: ctx.user.id, ip: ctx.ip }, () => verifyPassword(pwd, hash))))
  *   throw new Failure('管理员密码错误')
  */
 export function passwordGate(
-  clock: Clock,
+  { db, clock }: { db: Db; clock: Clock },
+  name: string,
   limits: PasswordGateLimits = {
     perLogin: GATE_LOGIN_LIMIT,
     perAddress: GATE_ADDRESS_LIMIT,
     windowMs: GATE_WINDOW_MS,
   },
 ): PasswordGate {
-  const byLogin = new FailureLimiter(limits.perLogin, limits.windowMs, clock)
-  const byAddress = new FailureLimiter(limits.perAddress, limits.windowMs, clock)
+  const byLogin = new FailureLimiter(db, `${name}-login`, limits.perLogin, limits.windowMs, clock)
+  const byAddress = new FailureLimiter(
+    db,
+    `${name}-address`,
+    limits.perAddress,
+    limits.windowMs,
+    clock,
+  )
+  /** The wait when `who` is out of tries; otherwise 0 and the try counted, in one transaction. */
+  const admit = db.transaction((login: string, ip: string): number => {
+    const waitMs = Math.max(byLogin.blockedForMs(login), byAddress.blockedForMs(ip))
+    if (waitMs > 0) return waitMs
+    byLogin.record(login)
+    byAddress.record(ip)
+    return 0
+  })
+
+  const forgive = db.transaction((login: string, ip: string) => {
+    byLogin.forgive(login)
+    byAddress.forgive(ip)
+  })
+  const pass = db.transaction((login: string, ip: string) => {
+    byLogin.clear(login)
+    byAddress.forgive(ip)
+  })
 
   return {
     async check({ userId, ip }, verify) {
       const login = String(userId)
-      const waitMs = Math.max(byLogin.blockedForMs(login), byAddress.blockedForMs(ip))
-      if (waitMs > 0) throw new Failure(msgTooManyTries(Math.ceil(waitMs / 60_000)))
       // Counted before the (asynchronous) derivation, so parallel tries cannot pass the limit.
-      byLogin.record(login)
-      byAddress.record(ip)
+      const waitMs = admit(login, ip)
+      if (waitMs > 0) throw new Failure(msgTooManyTries(Math.ceil(waitMs / 60_000)))
       let matches: boolean
       try {
         matches = await verify()
       } catch (error) {
         // Never checked (the hashing queue was full): not a wrong try.
-        if (error instanceof HashQueueFull) {
-          byLogin.forgive(login)
-          byAddress.forgive(ip)
-        }
+        if (error instanceof HashQueueFull) forgive(login, ip)
         throw error
       }
-      if (matches) {
-        byLogin.clear(login)
-        byAddress.forgive(ip)
-      }
+      if (matches) pass(login, ip)
       return matches
     },
   }
