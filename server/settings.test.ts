@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { availableParallelism } from 'node:os'
 import { resolve } from 'node:path'
 
 import { describe, expect, it } from 'vitest'
@@ -34,6 +35,8 @@ describe('loadSettings', () => {
       seedEnterprises: 60,
       logLevel: 'silent',
       demoNow: null,
+      // One service process per core, at most eight unless asked.
+      workers: Math.min(availableParallelism(), 8),
     })
   })
 
@@ -54,6 +57,7 @@ describe('loadSettings', () => {
       HASH_QUEUE_LENGTH: '0',
       LOGIN_PACE_AFTER: '3',
       LOGIN_PACE_MAX_SECONDS: '300',
+      WORKERS: '12',
     })
     expect(s).toMatchObject({
       hashConcurrency: 1,
@@ -72,6 +76,7 @@ describe('loadSettings', () => {
       switchPassword: 'own switch',
       delPassword: 'own del',
       demoNow: new Date(2028, 1, 29, 0, 5),
+      workers: 12,
     })
   })
 
@@ -88,6 +93,8 @@ describe('loadSettings', () => {
     ['LOGIN_PACE_MAX_SECONDS', '0.5'],
     ['DEMO_NOW', '2027-02-29'],
     ['DEMO_NOW', 'tomorrow'],
+    ['WORKERS', '0'],
+    ['WORKERS', '2.5'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name)
   })

@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os'
 import { resolve } from 'node:path'
 
 import { parseMoment } from './clock.ts'
@@ -85,7 +86,12 @@ export interface Settings {
    * from there, and a new database's demo data is made for that day.
    */
   demoNow: Date | null
+  /** `WORKERS`, default the processor's cores up to {@link DEFAULT_MAX_WORKERS}: service processes. */
+  workers: number
 }
+
+/** The most worker processes started by default; `WORKERS` may ask for more. */
+export const DEFAULT_MAX_WORKERS = 8
 
 export type LogLevel = 'silent' | 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace'
 
@@ -181,5 +187,12 @@ export function loadSettings(env: Env = process.env): Settings {
     seedEnterprises: integer(env, 'SEED_ENTERPRISES', 60, 1, 100000),
     logLevel,
     demoNow: moment(env, 'DEMO_NOW'),
+    workers: integer(
+      env,
+      'WORKERS',
+      Math.min(availableParallelism(), DEFAULT_MAX_WORKERS),
+      1,
+      64,
+    ),
   }
 }
