@@ -57,6 +57,7 @@ export default tseslint.config(
     files: [
       'server/**/*.ts',
       'scripts/**/*.{ts,mjs,js}',
+      'bench/**/*.ts',
       'e2e/**/*.ts',
       '*.config.{ts,js}',
       '.ci/**',
