@@ -2,7 +2,8 @@ import type { Static } from 'typebox'
 
 import type { AlarmRow as AlarmRowSchema } from '../../contract/alarms.ts'
 import type { Db } from '../db/index.ts'
-import { dayBounds } from '../util/time.ts'
+import { prepared } from '../db/prepared.ts'
+import { dayBounds, formatDate } from '../util/time.ts'
 
 type AlarmRow = Static<typeof AlarmRowSchema>
 
@@ -65,8 +66,35 @@ export function alarmWhere(filter: AlarmFilter): { sql: string; params: unknown[
   return { sql: `WHERE ${parts.join(' AND ')}`, params }
 }
 
+/**
+ * Alarms of an area, a day and a type from the counts the triggers keep (`area_alarm_counts`),
+ * the figures `homeApi` shows: a filter of those alone is counted without reading every alarm.
+ */
+function countFromTotals(db: Db, filter: AlarmFilter): number {
+  const parts = ['substr(ar.path, 1, length(?)) = ?']
+  const params: unknown[] = [filter.scope, filter.scope]
+  if (filter.day) {
+    parts.push('c.day = ?')
+    params.push(formatDate(filter.day))
+  }
+  if (filter.type !== undefined) {
+    parts.push('c.type = ?')
+    params.push(filter.type)
+  }
+  const row = prepared(
+    db,
+    `SELECT COALESCE(SUM(c.n), 0) AS n FROM area_alarm_counts c
+     JOIN areas ar ON ar.id = c.mechanism_id WHERE ${parts.join(' AND ')}`,
+  ).get(...params) as { n: number }
+  return row.n
+}
+
 /** Number of alarms matching the filter. */
 export function countAlarms(db: Db, filter: AlarmFilter): number {
+  const { deviceId, from, before, enterpriseId } = filter
+  if ([deviceId, from, before, enterpriseId].every((v) => v === undefined)) {
+    return countFromTotals(db, filter)
+  }
   const where = alarmWhere(filter)
   return (
     db.prepare(`SELECT COUNT(*) AS n ${FROM} ${where.sql}`).get(...where.params) as {

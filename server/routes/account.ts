@@ -54,6 +54,9 @@ export const BANNER = {
   link: '',
 } as const
 
+/** How long a code past use is kept, so that trying it is answered as expired. */
+const STALE_CODE_MS = 24 * 3600 * 1000
+
 interface PendingCode {
   /** SHA-256 of the code (the code itself is only in the outbox); null once it is void. */
   hash: string | null
@@ -64,8 +67,8 @@ interface PendingCode {
 
 /**
  * The codes waiting to be used, one per number, in the database (`sms_codes`) so that any worker
- * process answers for a code another sent. Codes past use are dropped as others are sent, and the
- * table is bounded like the login limiter.
+ * process answers for a code another sent. Codes a day old are dropped as others are sent, and
+ * the table is bounded like the login limiter.
  */
 class PendingCodes {
   private written = 0
@@ -87,9 +90,8 @@ class PendingCodes {
 
   put(tel: string, code: string): void {
     const now = this.clock().getTime()
-    prepared(this.db, 'DELETE FROM sms_codes WHERE sent_at <= ?').run(
-      now - Math.max(CODE_TTL_MS, RESEND_MS),
-    )
+    // A code past use still answers "expired" for a while; after a day it is only clutter.
+    prepared(this.db, 'DELETE FROM sms_codes WHERE sent_at <= ?').run(now - STALE_CODE_MS)
     prepared(
       this.db,
       `INSERT INTO sms_codes (tel, code_hash, sent_at, expires_at, wrong_tries)
