@@ -71,20 +71,20 @@ export function alarmWhere(filter: AlarmFilter): { sql: string; params: unknown[
  * the figures `homeApi` shows: a filter of those alone is counted without reading every alarm.
  */
 function countFromTotals(db: Db, filter: AlarmFilter): number {
-  const parts = ['substr(ar.path, 1, length(?)) = ?']
+  // The areas first, then each one's counts along the key: not every count looked up by area.
+  const parts = ['mechanism_id IN (SELECT id FROM areas WHERE substr(path, 1, length(?)) = ?)']
   const params: unknown[] = [filter.scope, filter.scope]
   if (filter.day) {
-    parts.push('c.day = ?')
+    parts.push('day = ?')
     params.push(formatDate(filter.day))
   }
   if (filter.type !== undefined) {
-    parts.push('c.type = ?')
+    parts.push('type = ?')
     params.push(filter.type)
   }
   const row = prepared(
     db,
-    `SELECT COALESCE(SUM(c.n), 0) AS n FROM area_alarm_counts c
-     JOIN areas ar ON ar.id = c.mechanism_id WHERE ${parts.join(' AND ')}`,
+    `SELECT COALESCE(SUM(n), 0) AS n FROM area_alarm_counts WHERE ${parts.join(' AND ')}`,
   ).get(...params) as { n: number }
   return row.n
 }
