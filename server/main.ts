@@ -68,15 +68,16 @@ function announce(settings: Settings, clock: Clock, address: string, seededOn: s
     console.log(`Switch password (fans, purifiers): ${DEV_DEFAULT_SWITCH_PASSWORD}`)
   }
   if (settings.delPassword === DEV_DEFAULT_DEL_PASSWORD) {
-    console.log(`Independent password (field-record edits and deletes): ${DEV_DEFAULT_DEL_PASSWORD}`)
+    console.log(
+      `Independent password (field-record edits and deletes): ${DEV_DEFAULT_DEL_PASSWORD}`,
+    )
   }
 }
 
 const seedDateOf = (db: Db): string | null =>
   (
     db.prepare("SELECT value FROM meta WHERE key = 'seed_date'").get() as
-      | { value: string }
-      | undefined
+      { value: string } | undefined
   )?.value ?? null
 
 if (cluster.isWorker) {

@@ -187,12 +187,6 @@ export function loadSettings(env: Env = process.env): Settings {
     seedEnterprises: integer(env, 'SEED_ENTERPRISES', 60, 1, 100000),
     logLevel,
     demoNow: moment(env, 'DEMO_NOW'),
-    workers: integer(
-      env,
-      'WORKERS',
-      Math.min(availableParallelism(), DEFAULT_MAX_WORKERS),
-      1,
-      64,
-    ),
+    workers: integer(env, 'WORKERS', Math.min(availableParallelism(), DEFAULT_MAX_WORKERS), 1, 64),
   }
 }
