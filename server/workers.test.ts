@@ -14,6 +14,7 @@ let service: ReturnType<typeof spawn>
 let url: string
 let output = ''
 let pids: number[] = []
+let token = ''
 
 const isRunning = (pid: number) => {
   try {
@@ -93,7 +94,7 @@ describe('the service started with several workers', () => {
       cId: '',
     })
     expect(login.ret).toBe(0)
-    const token = login.data.token as string
+    token = login.data.token as string
     // Connections are handed out among the workers; every one knows the session.
     const answers = await Promise.all(
       Array.from({ length: 40 }, (_, i) =>
@@ -104,6 +105,23 @@ describe('the service started with several workers', () => {
     )
     expect(answers.map((a) => a.ret)).toEqual(Array(40).fill(0))
   })
+
+  it('replaces a worker that stops, and goes on serving', async () => {
+    const [lost, ...kept] = pids
+    process.kill(lost!, 'SIGKILL')
+    const deadline = Date.now() + 30_000
+    let now = workerPids()
+    while ((now.length < WORKERS || now.includes(lost!)) && Date.now() < deadline) {
+      await new Promise((resolve) => setTimeout(resolve, 200))
+      now = workerPids()
+    }
+    expect(now).toHaveLength(WORKERS)
+    expect(now).toEqual(expect.arrayContaining(kept))
+    expect(now).not.toContain(lost)
+    const answers = await Promise.all(Array.from({ length: 30 }, () => call('homeApi', {}, token)))
+    expect(answers.map((a) => a.ret)).toEqual(Array(30).fill(0))
+    pids = now
+  }, 40_000)
 
   it('stops every worker on SIGTERM and exits cleanly', async () => {
     const exited = new Promise<number | null>((resolve) => service.once('exit', resolve))
