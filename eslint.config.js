@@ -56,6 +56,7 @@ export default tseslint.config(
   {
     files: [
       'server/**/*.ts',
+      'build/**/*.ts',
       'scripts/**/*.{ts,mjs,js}',
       'e2e/**/*.ts',
       '*.config.{ts,js}',
