@@ -1,4 +1,4 @@
-import { formatUrl } from '../platform'
+import { pageUrl } from '../platform'
 import type { AlarmRow } from '../service'
 import type { PageUrl } from '../pages'
 
@@ -57,13 +57,13 @@ export function alarmActionUrl(
 ): PageUrl | null {
   switch (action) {
     case 'dispatch':
-      return formatUrl('pages/warning/distribute', { id: row._id })
+      return pageUrl('pages/warning/distribute', { id: row._id })
     case 'handle':
-      return formatUrl('pages/warning/worksheets', { id: row._id })
+      return pageUrl('pages/warning/worksheets', { id: row._id })
     case 'detail':
-      return formatUrl('pages/warning/detail', { id: row._id })
+      return pageUrl('pages/warning/detail', { id: row._id })
     case 'history':
-      return formatUrl('pages/warning/historyList', { id: row.siteId, startTime: row.date })
+      return pageUrl('pages/warning/historyList', { id: row.siteId, startTime: row.date })
     case 'notice':
       return null
   }

@@ -17,7 +17,7 @@ import {
   usePage,
   runtimeUrl,
 } from './index'
-import type { PageTable, Query } from './index'
+import type { PageTable } from './index'
 
 const log: string[] = []
 
@@ -28,7 +28,7 @@ function page(name: string) {
       const { navigateTo, pushDirect, redirectTo, navigateBack: back, reLaunch } = useNavigation()
       const count = ref(0)
       const self = usePage()
-      onLoad((q: Query) => log.push(`${name} load ${JSON.stringify(q)}`))
+      onLoad(() => log.push(`${name} load ${JSON.stringify(self.query)}`))
       onShow(() => log.push(`${name} show`))
       onHide(() => log.push(`${name} hide`))
       onUnload(() => log.push(`${name} unload`))
