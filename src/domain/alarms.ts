@@ -1,6 +1,6 @@
 import { pageUrl } from '../platform'
+import type { PageUrl } from '../platform'
 import type { AlarmRow } from '../service'
-import type { PageUrl } from '../pages'
 
 /** What an alarm card's buttons do; the order of a list is the order of the bar. */
 export type AlarmAction = 'notice' | 'dispatch' | 'handle' | 'detail' | 'history'
