@@ -1,6 +1,8 @@
 import type { Clock } from '../clock.ts'
+// eslint-disable-next-line import-x/no-restricted-paths -- reads its grants table itself; belongs among the repos
 import type { Db } from '../db/index.ts'
 import { Failure } from '../answer.ts'
+// eslint-disable-next-line import-x/no-restricted-paths -- the operation context is moving below routes
 import type { OperationContext } from '../routes/operation.ts'
 import type { Settings } from '../settings.ts'
 import { hashPassword, verifyPassword } from './password.ts'

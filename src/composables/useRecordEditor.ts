@@ -10,9 +10,11 @@ import { useEditorSave } from './useEditorSave'
 export interface RecordEditorDeclaration<Form extends object> {
   /** The record being edited; an existing record's detail replaces it whole. */
   form: Ref<Form>
-  /** The title of the editor opened with a query `id`. */
+  /** The record to edit, the editor's query `id`; none (or empty) for a new record. */
+  id: string | undefined
+  /** The title of the editor opened with an `id`. */
   editTitle: string
-  /** Reads the record the query `id` names. */
+  /** Reads the record `id` names. */
   load: (id: string) => Promise<Form>
   /** Runs after a record was read (e.g. to set the pickers' positions). */
   loaded?: (record: Form) => void
@@ -41,7 +43,8 @@ export function useRecordEditor<Form extends object>(declaration: RecordEditorDe
   const draft = useDraft(
     { form, ...declaration.draft },
     {
-      before: async ({ id }) => {
+      before: async () => {
+        const { id } = declaration
         if (!id) return
         page.title.value = declaration.editTitle
         const start = copy(form.value)

@@ -1,7 +1,6 @@
 import { computed, reactive, ref } from 'vue'
-import type { PagePath } from '../pages'
-import { formatUrl, toast, useNavigation } from '../platform'
-import type { Query } from '../platform'
+import { pageUrl, toast, useNavigation } from '../platform'
+import type { PagePath, PageQueryArgs } from '../platform'
 import { api, call, toastFailure } from '../service'
 import type { OperationName, Operations, Page } from '../service'
 import { usePagedList } from './usePagedList'
@@ -21,7 +20,7 @@ export interface RecordListDeclaration<Row extends { _id: string }> {
   /** One page of rows; the page puts its filter into the call. */
   fetch: (page: number, pageSize: number) => Promise<Page<Row>>
   /** The editor and what it is opened with: `?id=` + the row's `_id`, or `?detail=` + the row as JSON. */
-  edit: { editor: PagePath; by: 'id' | 'detail' }
+  edit: { editor: EditorTaking<'id'>; by: 'id' } | { editor: EditorTaking<'detail'>; by: 'detail' }
   delete: DeleteOperation
   /** Shown instead of deleting when nothing is selected at the final confirm (sends nothing). */
   emptyAtDelete?: string
@@ -34,6 +33,11 @@ export interface RecordListDeclaration<Row extends { _id: string }> {
   /** Runs before every Search (e.g. to take the pending filter values). */
   beforeSearch?: () => void
 }
+
+/** The editors whose query takes `field`, a text. */
+type EditorTaking<Field extends string> = {
+  [P in PagePath]: PageQueryArgs<P> extends { [F in Field]?: string } ? P : never
+}[PagePath]
 
 type ActionKind = 'edit' | 'delete'
 
@@ -96,9 +100,13 @@ export function useRecordList<Row extends { _id: string }>(
   }
 
   function openEditor(row: Row): void {
-    const { editor, by } = declaration.edit
-    const query: Query = by === 'id' ? { id: row._id } : { detail: JSON.stringify(row) }
-    navigateTo({ url: formatUrl(editor, query) })
+    const { edit } = declaration
+    navigateTo({
+      url:
+        edit.by === 'id'
+          ? pageUrl(edit.editor, { id: row._id })
+          : pageUrl(edit.editor, { detail: JSON.stringify(row) }),
+    })
   }
 
   function askPassword(kind: ActionKind): void {

@@ -58,7 +58,7 @@ async function install(path: string, force: boolean): Promise<void> {
   const scope = await workerScope()
   if (!scope) throw new Error('no service worker to serve an installed version')
   // Unpacking is needed only here and by the update check; keep it out of the start-up code.
-  const { isNewerVersion, openStagedPackage } = await import('../util/updatePackage')
+  const { isNewerVersion, openStagedPackage } = await import('./updatePackage')
   // Checked again here: only a package that came through the verified download is installed.
   const stamp = localStorage.getItem(StorageKey.stagedPackage)
   const bytes = await readSaved(path)

@@ -9,10 +9,20 @@ export type {
   SystemName,
   WindowInfo,
 } from './device'
-export { resolveUrl, parseQuery, formatUrl } from './url'
+export { resolveUrl, parseQuery } from './url'
 export type { Query } from './url'
+export { param } from './query'
+export type { Param, QueryShape } from './query'
 export { installPageTable, pageDef } from './pageTable'
-export type { PageDef, PageTable, TitleButton } from './pageTable'
+export type {
+  PageDef,
+  PagePath,
+  PageQuery,
+  PageQueryArgs,
+  PageRegistry,
+  PageTable,
+  TitleButton,
+} from './pageTable'
 export {
   stack,
   topPage,
@@ -28,6 +38,7 @@ export {
 export type { AddressHandler, PageAnimation, PageInstance } from './stack'
 export {
   usePage,
+  usePageQuery,
   onLoad,
   onShow,
   onHide,
@@ -40,8 +51,8 @@ export {
   acceptHandBack,
   PageFootKey,
 } from './lifecycle'
-export { useNavigation, runtimeUrl, GUARD_MS } from './navigation'
-export type { PageRegistry, PageUrl } from './navigation'
+export { useNavigation, pageUrl, runtimeUrl, GUARD_MS } from './navigation'
+export type { PageUrl } from './navigation'
 export {
   toast,
   showLoading,

@@ -76,6 +76,10 @@ const table = {
     load: async () => ({ default: { render: () => h('p', 'editor') } }),
     title: '',
   },
+  'pages/monitorEnter/add': {
+    load: async () => ({ default: { render: () => h('p', 'editor') } }),
+    title: '',
+  },
 }
 
 let rt: Runtime
@@ -194,14 +198,14 @@ describe('record list', () => {
   })
 
   it.each([
-    ['by id', 'id', '/pages/warning/detail?id=r2'],
+    ['by id', { editor: 'pages/warning/detail', by: 'id' }, '/pages/warning/detail?id=r2'],
     [
       'by the row as JSON',
-      'detail',
-      `/pages/warning/detail?detail=${encodeURIComponent(JSON.stringify(ROWS[1]))}`,
+      { editor: 'pages/monitorEnter/add', by: 'detail' },
+      `/pages/monitorEnter/add?detail=${encodeURIComponent(JSON.stringify(ROWS[1]))}`,
     ],
-  ] as const)('opens the editor %s once the password passed', async (_, by, url) => {
-    declare = { edit: { editor: 'pages/warning/detail', by } }
+  ] as const)('opens the editor %s once the password passed', async (_, edit, url) => {
+    declare = { edit }
     await open()
     await tap('.record-list__row', 0)
     await tap('.record-list__edit', 1)

@@ -1,6 +1,6 @@
 import { unzipSync } from 'fflate'
 import { config, REQUEST_TIMEOUT_MS } from '../config'
-import { device, setStorage } from '../platform'
+import { device } from './device'
 import {
   MANIFEST_NAME,
   PackageError,
@@ -11,8 +11,9 @@ import {
   verifySignature,
   type Manifest,
   type StagedStamp,
-} from './packageFormat'
-import { StorageKey } from './storageKeys'
+} from '../util/packageFormat'
+import { StorageKey } from '../util/storageKeys'
+import { setStorage } from './storage'
 
 export {
   MANIFEST_NAME,
@@ -21,7 +22,7 @@ export {
   type Manifest,
   type ManifestFile,
   type StagedStamp,
-} from './packageFormat'
+} from '../util/packageFormat'
 
 /** Largest package file accepted for checking at all. */
 export const MAX_PACKAGE_BYTES = 32 * 1024 * 1024

@@ -1,6 +1,7 @@
 import { config, REQUEST_TIMEOUT_MS } from '../config'
-import { device, getStorage, setStorage } from '../platform'
-import { StorageKey } from './storageKeys'
+import { StorageKey } from '../util/storageKeys'
+import { device } from './device'
+import { getStorage, setStorage } from './storage'
 
 /** The `updated` record: a package staged (`completed` false) or installed and awaiting deletion. */
 export interface UpdatedRecord {
