@@ -6,9 +6,9 @@ import { systemClock, type Clock } from '../clock.ts'
 import { DEV_DEFAULT_DEMO_PASSWORD } from '../settings.ts'
 import { matchSchema } from './migrate.ts'
 import { seedDatabase } from './seed/index.ts'
-import type { Db } from './handle.ts'
+import type { Db } from '../context.ts'
 
-export type { Db } from './handle.ts'
+export type { Db } from '../context.ts'
 
 const SCHEMA = readFileSync(new URL('./schema.sql', import.meta.url), 'utf8')
 

@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3'
 
-import type { Db } from './handle.ts'
+import type { Db } from '../context.ts'
 
 /**
  * The tables whose ids are never given again once deleted (AUTOINCREMENT): the field records that

@@ -1,20 +1,11 @@
+import type { AuthUser } from '../context.ts'
 import type { Db } from '../db/index.ts'
 import { AlarmStatus } from '../db/codes.ts'
 import { prepared } from '../db/prepared.ts'
 import { hashToken } from '../util/password.ts'
 import { areaScopeOf } from './areas.ts'
 
-/** The signed-in user as operations see it. */
-export interface AuthUser {
-  id: number
-  account: string
-  userName: string
-  userType: number
-  /** The user's area (`areas.id`), or null for the whole platform. */
-  mechanismId: number | null
-  /** Path prefix of the user's area, see {@link areaScopeOf}. */
-  areaScope: string
-}
+export type { AuthUser } from '../context.ts'
 
 interface UserRow {
   id: number

@@ -1,6 +1,6 @@
 // Demo field records on top of the generated enterprises: initial checks and the cleaning and
 // maintenance plans of their devices. Reads what the main generator wrote, so it runs after it.
-import type { Db } from '../handle.ts'
+import type { Db } from '../../context.ts'
 import { CheckStatus, MaintainType, PlanStatus, UserType } from '../codes.ts'
 import { addDays, formatDate, formatDateTime, startOfDay } from '../../util/time.ts'
 import { Random, seedOf } from './random.ts'
