@@ -11,7 +11,7 @@ import {
 import { createDelPasswordCheck } from '../util/delPassword.ts'
 import { idOf } from '../util/formats.ts'
 import { dayBounds, parseDay } from '../util/time.ts'
-import { AUDIT_CONTACT } from './fieldwork.ts'
+import { AUDIT_CONTACT } from './contacts.ts'
 import { Failure, MSG_BAD_REQUEST } from '../answer.ts'
 import { deleteOperation } from './deleteOperation.ts'
 import { defineOperation, paged } from './operation.ts'

@@ -3,13 +3,15 @@ import type { FastifyInstance } from 'fastify'
 import { registerAccount } from './account.ts'
 import { registerAlarms } from './alarms.ts'
 import { registerAuth } from './auth.ts'
+import { registerChecks } from './checks.ts'
+import { registerContacts } from './contacts.ts'
 import { registerEnterpriseEditor } from './enterpriseEditor.ts'
 import { registerEnterpriseRecords } from './enterpriseRecords.ts'
-import { registerFieldwork } from './fieldwork.ts'
 import { registerFiles } from './files.ts'
 import { registerMapPlaces } from './mapPlaces.ts'
 import { registerMapService } from './mapService.ts'
 import { registerMonitoring } from './monitoring.ts'
+import { registerPlans } from './plans.ts'
 import { registerRealtime } from './realtime.ts'
 import { registerPointsAndDevices } from './records-devices.ts'
 import { registerReport } from './report.ts'
@@ -31,7 +33,9 @@ export const routeModules: readonly RouteModule[] = [
   registerPointsAndDevices,
   registerEnterpriseEditor,
   registerEnterpriseRecords,
-  registerFieldwork,
+  registerChecks,
+  registerContacts,
+  registerPlans,
   registerReport,
   // Endpoints of the outside services the client calls, stood in for offline use.
   registerUpload,
