@@ -1,4 +1,5 @@
 import type { Db } from '../db/index.ts'
+import { AREA_IN_SCOPE } from './areas.ts'
 
 /** A row of the enterprise record list (and of the company chooser). */
 export interface EnterpriseRecordRow {
@@ -24,14 +25,7 @@ export interface EnterpriseRecordFilter {
   address: string
 }
 
-/** Node of the area tree or the site tree; a leaf has no `child`. */
-export interface TreeNode {
-  _id: string
-  name: string
-  child?: TreeNode[]
-}
-
-const IN_SCOPE = 'substr(ar.path, 1, length(@scope)) = @scope'
+const IN_SCOPE = AREA_IN_SCOPE
 
 function recordConditions(filter: EnterpriseRecordFilter): { sql: string[]; params: object } {
   const sql = [IN_SCOPE]
@@ -136,86 +130,4 @@ export function deleteEnterprises(db: Db, ids: number[]): number[] {
   )
   db.prepare('DELETE FROM enterprises WHERE id IN (SELECT value FROM json_each(?))').run(list)
   return contacts
-}
-
-/** The industries in display order: count and a fetch of one slice. */
-export function industries(db: Db): {
-  count: number
-  fetch: (limit: number, offset: number) => { _id: string; name: string }[]
-} {
-  const { n } = db.prepare('SELECT COUNT(*) AS n FROM industries').get() as { n: number }
-  const fetch = (limit: number, offset: number) =>
-    db
-      .prepare(
-        `SELECT CAST(id AS TEXT) AS _id, name FROM industries ORDER BY sort, id
-         LIMIT ? OFFSET ?`,
-      )
-      .all(limit, offset) as { _id: string; name: string }[]
-  return { count: n, fetch }
-}
-
-/**
- * The area tree below and including the area `scope` names (the whole tree for '/'): the
- * top-level nodes, each with its sub-areas in display order.
- */
-export function areaTree(db: Db, scope: string): TreeNode[] {
-  const rows = db
-    .prepare(
-      `SELECT id, parent_id AS parentId, name, path FROM areas ar WHERE ${IN_SCOPE}
-       ORDER BY level, sort, id`,
-    )
-    .all({ scope }) as { id: number; parentId: number | null; name: string; path: string }[]
-  const nodes = new Map<number, TreeNode>()
-  const top: TreeNode[] = []
-  for (const row of rows) {
-    const node: TreeNode = { _id: String(row.id), name: row.name }
-    nodes.set(row.id, node)
-    const parent = row.parentId === null ? undefined : nodes.get(row.parentId)
-    if (parent) (parent.child ??= []).push(node)
-    else top.push(node)
-  }
-  return top
-}
-
-/**
- * The site tree of the area: enterprise → monitoring point → device, so every leaf (a device, the
- * site) lies two levels below its enterprise. Enterprises and points without a device are left
- * out: a node without children would count as a leaf and be taken for a site.
- */
-export function siteTree(db: Db, scope: string): TreeNode[] {
-  const rows = db
-    .prepare(
-      `SELECT e.id AS enterpriseId, e.name AS enterpriseName, p.id AS pointId,
-              p.name AS pointName, d.id AS deviceId, d.name AS deviceName
-       FROM devices d
-       JOIN points p ON p.id = d.point_id
-       JOIN enterprises e ON e.id = p.enterprise_id
-       JOIN areas ar ON ar.id = e.mechanism_id
-       WHERE ${IN_SCOPE}
-       ORDER BY e.id, p.id, d.id`,
-    )
-    .all({ scope }) as {
-    enterpriseId: number
-    enterpriseName: string
-    pointId: number
-    pointName: string
-    deviceId: number
-    deviceName: string
-  }[]
-  const top: TreeNode[] = []
-  let enterprise: (TreeNode & { child: TreeNode[] }) | undefined
-  let point: (TreeNode & { child: TreeNode[] }) | undefined
-  for (const row of rows) {
-    if (enterprise?._id !== String(row.enterpriseId)) {
-      enterprise = { _id: String(row.enterpriseId), name: row.enterpriseName, child: [] }
-      top.push(enterprise)
-      point = undefined
-    }
-    if (point?._id !== String(row.pointId)) {
-      point = { _id: String(row.pointId), name: row.pointName, child: [] }
-      enterprise.child.push(point)
-    }
-    point.child.push({ _id: String(row.deviceId), name: row.deviceName })
-  }
-  return top
 }

@@ -9,7 +9,7 @@ import {
   loadEnterprise,
   writeEnterprise,
 } from '../repos/enterpriseForm.ts'
-import { isAddressChain, regionTree } from '../repos/regions.ts'
+import { isAddressChain } from '../repos/regions.ts'
 import { requireOwnUploads } from '../repos/uploads.ts'
 import { requireEditGrant } from '../util/delPassword.ts'
 import { idOf } from '../util/formats.ts'
@@ -112,6 +112,4 @@ export function registerEnterpriseEditor(app: FastifyInstance): void {
   })
 
   defineOperation(app, 'saveEnterprise', save)
-
-  defineOperation(app, 'areaSelect', (_params, { db }) => ({ list: regionTree(db) }))
 }

@@ -1,12 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 
 import {
-  areaTree,
   deleteEnterprises,
   deletionCandidates,
   enterpriseRecords,
-  industries,
-  siteTree,
 } from '../repos/enterpriseRecords.ts'
 import { createDelPasswordCheck } from '../util/delPassword.ts'
 import { idOf } from '../util/formats.ts'
@@ -92,20 +89,4 @@ export function registerEnterpriseRecords(app: FastifyInstance): void {
       referred: MSG_HAS_RECORDS,
     }),
   )
-
-  defineOperation(app, 'industryList', (params, { db }) => {
-    const list = industries(db)
-    return paged(params, list.count, list.fetch)
-  })
-
-  defineOperation(app, 'mechanismList', (params, { db, user }) => {
-    const top = areaTree(db, user.areaScope)
-    return paged(params, top.length, (limit, offset) =>
-      top.slice(offset, limit < 0 ? undefined : offset + limit),
-    )
-  })
-
-  defineOperation(app, 'mechanismSiteList', (_params, { db, user }) => ({
-    list: siteTree(db, user.areaScope),
-  }))
 }

@@ -8,6 +8,7 @@ import { registerContacts } from './contacts.ts'
 import { registerEnterpriseEditor } from './enterpriseEditor.ts'
 import { registerEnterpriseRecords } from './enterpriseRecords.ts'
 import { registerFiles } from './files.ts'
+import { registerLookups } from './lookups.ts'
 import { registerMapPlaces } from './mapPlaces.ts'
 import { registerMapService } from './mapService.ts'
 import { registerMonitoring } from './monitoring.ts'
@@ -26,6 +27,7 @@ export type RouteModule = (app: FastifyInstance) => void
 export const routeModules: readonly RouteModule[] = [
   registerAuth,
   registerAccount,
+  registerLookups,
   registerMonitoring,
   registerRealtime,
   registerAlarms,
