@@ -1,18 +1,19 @@
 import type { Db } from '../db/index.ts'
+import { rows } from '../db/statement.ts'
 
 /**
  * Ids of the sign-in accounts (with a password, enabled) bound to a mobile number; at most two
  * are fetched, enough to tell "none", "one" and "more than one" apart.
  */
 export function accountsByMobile(db: Db, mobile: string): number[] {
-  const rows = db
-    .prepare(
-      `SELECT id FROM users
+  const found = rows<{ id: number }>(
+    db,
+    `SELECT id FROM users
        WHERE mobile = ? AND password_hash IS NOT NULL AND enabled = 1
        ORDER BY id LIMIT 2`,
-    )
-    .all(mobile) as { id: number }[]
-  return rows.map((r) => r.id)
+    mobile,
+  )
+  return found.map((r) => r.id)
 }
 
 /** Sets a new password hash and ends every session of the account. */

@@ -2,6 +2,7 @@ import type { Static } from 'typebox'
 
 import type { AlarmRow as AlarmRowSchema } from '../../contract/alarms.ts'
 import type { Db } from '../db/index.ts'
+import { one, row, rows } from '../db/statement.ts'
 import { dayBounds } from '../util/time.ts'
 
 type AlarmRow = Static<typeof AlarmRowSchema>
@@ -68,19 +69,17 @@ export function alarmWhere(filter: AlarmFilter): { sql: string; params: unknown[
 /** Number of alarms matching the filter. */
 export function countAlarms(db: Db, filter: AlarmFilter): number {
   const where = alarmWhere(filter)
-  return (
-    db.prepare(`SELECT COUNT(*) AS n ${FROM} ${where.sql}`).get(...where.params) as {
-      n: number
-    }
-  ).n
+  return one<{
+    n: number
+  }>(db, `SELECT COUNT(*) AS n ${FROM} ${where.sql}`, ...where.params).n
 }
 
 /** One page of matching alarms, newest first. */
 export function listAlarms(db: Db, filter: AlarmFilter, limit: number, offset: number): AlarmRow[] {
   const where = alarmWhere(filter)
-  return db
-    .prepare(
-      `SELECT CAST(a.id AS TEXT) AS _id, CAST(d.id AS TEXT) AS siteId,
+  return rows<AlarmRow>(
+    db,
+    `SELECT CAST(a.id AS TEXT) AS _id, CAST(d.id AS TEXT) AS siteId,
          e.name || ' ' || d.name AS siteName, a.status, s.name AS statusName,
          a.occurred_at AS date, t.name AS typeName, a.reason
        ${FROM}
@@ -89,8 +88,10 @@ export function listAlarms(db: Db, filter: AlarmFilter, limit: number, offset: n
        ${where.sql}
        ORDER BY a.occurred_at DESC, a.id DESC
        LIMIT ? OFFSET ?`,
-    )
-    .all(...where.params, limit, offset) as AlarmRow[]
+    ...where.params,
+    limit,
+    offset,
+  )
 }
 
 /** An alarm as the actions on it need it, when it lies in the caller's area. */
@@ -109,15 +110,16 @@ export interface ScopedAlarm {
 /** The alarm with this id inside `scope`, or undefined (unknown and foreign alarms alike). */
 export function findAlarm(db: Db, id: number, scope: string): ScopedAlarm | undefined {
   const where = alarmWhere({ scope })
-  return db
-    .prepare(
-      `SELECT a.id, a.status, a.type, a.occurred_at AS occurredAt, a.reason, t.name AS typeName,
+  return row<ScopedAlarm>(
+    db,
+    `SELECT a.id, a.status, a.type, a.occurred_at AS occurredAt, a.reason, t.name AS typeName,
          e.id AS enterpriseId, e.mechanism_id AS mechanismId, a.handle_remark AS handleRemark
        ${FROM}
        JOIN alarm_types t ON t.id = a.type
        ${where.sql} AND a.id = ?`,
-    )
-    .get(...where.params, id) as ScopedAlarm | undefined
+    ...where.params,
+    id,
+  )
 }
 
 /** Entry of an alarm's handling log as the alarm detail shows it. */
@@ -136,13 +138,13 @@ export interface AlarmLogOut {
  * shown) and `user_id` (who did it, NULL for the system). Append with {@link appendAlarmLog}.
  */
 export function alarmLog(db: Db, alarmId: number): AlarmLogOut[] {
-  return db
-    .prepare(
-      `SELECT lt.name AS typeName, l.time, l.content, l.type
+  return rows<AlarmLogOut>(
+    db,
+    `SELECT lt.name AS typeName, l.time, l.content, l.type
        FROM alarm_logs l JOIN alarm_log_types lt ON lt.id = l.type
        WHERE l.alarm_id = ? ORDER BY l.time, l.id`,
-    )
-    .all(alarmId) as AlarmLogOut[]
+    alarmId,
+  )
 }
 
 /** Appends one entry to an alarm's handling log. */
@@ -157,11 +159,11 @@ export function appendAlarmLog(
 
 /** Photo paths of a handled alarm, in the order they were taken. */
 export function alarmPhotos(db: Db, alarmId: number): string[] {
-  return (
-    db.prepare('SELECT path FROM alarm_photos WHERE alarm_id = ? ORDER BY seq').all(alarmId) as {
-      path: string
-    }[]
-  ).map((r) => r.path)
+  return rows<{
+    path: string
+  }>(db, 'SELECT path FROM alarm_photos WHERE alarm_id = ? ORDER BY seq', alarmId).map(
+    (r) => r.path,
+  )
 }
 
 /** A person a rectification notice can go to. */
@@ -173,12 +175,12 @@ export interface NoticeRecipientOut {
 
 /** The people offered for a notice about an alarm: the contacts of its enterprise. */
 export function noticeCandidates(db: Db, enterpriseId: number): NoticeRecipientOut[] {
-  return db
-    .prepare(
-      `SELECT name AS userName, tel AS userMobile, account AS userAccount
+  return rows<NoticeRecipientOut>(
+    db,
+    `SELECT name AS userName, tel AS userMobile, account AS userAccount
        FROM contacts WHERE enterprise_id = ? ORDER BY id`,
-    )
-    .all(enterpriseId) as NoticeRecipientOut[]
+    enterpriseId,
+  )
 }
 
 /** Stores a notice with its recipients and writes it into the alarm's log, in one transaction. */
@@ -220,10 +222,10 @@ export interface AlarmFact {
 /** Type, reason and time of every matching alarm, oldest first. */
 export function alarmFacts(db: Db, filter: AlarmFilter): AlarmFact[] {
   const where = alarmWhere(filter)
-  return db
-    .prepare(
-      `SELECT a.type, a.reason, a.occurred_at AS occurredAt ${FROM} ${where.sql}
+  return rows<AlarmFact>(
+    db,
+    `SELECT a.type, a.reason, a.occurred_at AS occurredAt ${FROM} ${where.sql}
        ORDER BY a.occurred_at, a.id`,
-    )
-    .all(...where.params) as AlarmFact[]
+    ...where.params,
+  )
 }

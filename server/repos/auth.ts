@@ -2,6 +2,7 @@ import type { AuthUser } from '../context.ts'
 import type { Db } from '../db/index.ts'
 import { AlarmStatus } from '../db/codes.ts'
 import { prepared } from '../db/prepared.ts'
+import { one, row, rows } from '../db/statement.ts'
 import { hashToken } from '../util/password.ts'
 import { areaScopeOf } from './areas.ts'
 
@@ -28,12 +29,12 @@ function toAuthUser(db: Db, row: UserRow): AuthUser {
 }
 
 export function findLoginCandidate(db: Db, account: string): LoginCandidate | undefined {
-  return db
-    .prepare(
-      `SELECT ${USER_COLUMNS}, u.password_hash AS passwordHash, u.enabled
+  return row<LoginCandidate>(
+    db,
+    `SELECT ${USER_COLUMNS}, u.password_hash AS passwordHash, u.enabled
        FROM users u WHERE u.account = ?`,
-    )
-    .get(account) as LoginCandidate | undefined
+    account,
+  )
 }
 
 /**
@@ -64,12 +65,14 @@ export function findSessionUser(
     if (tryDelete(db, tokenHash)) pending.delete(tokenHash)
     return null
   }
-  const row = prepared(
+  const found = row<UserRow>(
     db,
     `SELECT ${USER_COLUMNS} FROM sessions s JOIN users u ON u.id = s.user_id
      WHERE s.token_hash = ? AND s.expires_at > ? AND u.enabled = 1`,
-  ).get(tokenHash, nowMs) as UserRow | undefined
-  return row ? { user: toAuthUser(db, row), tokenHash } : null
+    tokenHash,
+    nowMs,
+  )
+  return found ? { user: toAuthUser(db, found), tokenHash } : null
 }
 
 /** Whether the session with this token hash exists, has not expired and was not signed out. */
@@ -111,34 +114,36 @@ export function deleteSession(db: Db, tokenHash: string): void {
 
 /** Whether the user's area holds alarms still waiting to be handled. */
 export function hasPendingAlarms(db: Db, areaScope: string): boolean {
-  const row = db
-    .prepare(
-      `SELECT EXISTS (
+  const found = one<{ danger: number }>(
+    db,
+    `SELECT EXISTS (
          SELECT 1 FROM alarms a
          JOIN devices d ON d.id = a.device_id
          JOIN enterprises e ON e.id = d.enterprise_id
          JOIN areas ar ON ar.id = e.mechanism_id
          WHERE a.status = ? AND substr(ar.path, 1, length(?)) = ?
        ) AS danger`,
-    )
-    .get(AlarmStatus.pending, areaScope, areaScope) as { danger: number }
-  return row.danger === 1
+    AlarmStatus.pending,
+    areaScope,
+    areaScope,
+  )
+  return found.danger === 1
 }
 
 export function menuOf(db: Db, userType: number): { menuName: string; appPage: string }[] {
-  return db
-    .prepare(
-      'SELECT menu_name AS menuName, app_page AS appPage FROM menus WHERE user_type = ? ORDER BY sort',
-    )
-    .all(userType) as { menuName: string; appPage: string }[]
+  return rows<{ menuName: string; appPage: string }>(
+    db,
+    'SELECT menu_name AS menuName, app_page AS appPage FROM menus WHERE user_type = ? ORDER BY sort',
+    userType,
+  )
 }
 
 /** The contact user types offered by the contact screens, as `{ key, val }`. */
 export function contactTypes(db: Db): { key: number; val: string }[] {
-  return db.prepare('SELECT key, name AS val FROM contact_types ORDER BY sort, key').all() as {
+  return rows<{
     key: number
     val: string
-  }[]
+  }>(db, 'SELECT key, name AS val FROM contact_types ORDER BY sort, key')
 }
 
 export function toUser(db: Db, row: LoginCandidate): AuthUser {

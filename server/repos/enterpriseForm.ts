@@ -1,5 +1,6 @@
 import type { PayloadOf } from '../../contract/index.ts'
 import type { Db } from '../db/index.ts'
+import { row } from '../db/statement.ts'
 import { formatDateTime } from '../util/time.ts'
 
 /** A stored record as the editor loads it, with the names of its province, city and district. */
@@ -41,9 +42,9 @@ export const pathIds = (path: string): string[] => path.split('/').filter((id) =
  * is none or it lies outside.
  */
 export function loadEnterprise(db: Db, scope: string, id: number): EnterpriseInfo | undefined {
-  const row = db
-    .prepare(
-      `SELECT e.id, e.name, e.code, e.province_code AS provinceCode, e.city_code AS cityCode,
+  const found = row<InfoRow>(
+    db,
+    `SELECT e.id, e.name, e.code, e.province_code AS provinceCode, e.city_code AS cityCode,
               e.district_code AS districtCode, e.longitude, e.latitude, e.address,
               e.mechanism_id AS mechanismId, ar.path AS areaPath, ar.name AS areaName,
               e.person_name AS personName, e.person_mobile AS personMobile,
@@ -56,34 +57,36 @@ export function loadEnterprise(db: Db, scope: string, id: number): EnterpriseInf
          LEFT JOIN regions c ON c.code = e.city_code
          LEFT JOIN regions d ON d.code = e.district_code
         WHERE e.id = ? AND substr(ar.path, 1, length(?)) = ?`,
-    )
-    .get(id, scope, scope) as InfoRow | undefined
-  if (!row) return undefined
+    id,
+    scope,
+    scope,
+  )
+  if (!found) return undefined
   return {
-    _id: String(row.id),
-    enterpriseName: row.name,
-    enterpriseCode: row.code,
-    provinceId: text(row.provinceCode),
-    cityId: text(row.cityCode),
-    areaId: text(row.districtCode),
-    longitude: row.longitude ?? '',
-    latitude: row.latitude ?? '',
-    enterpriseAddress: row.address,
-    mechanismId: String(row.mechanismId),
-    mechanismAllId: pathIds(row.areaPath),
-    personName: row.personName,
-    personMobile: row.personMobile,
-    stoveNum: text(row.stoveNum),
-    businessArea: text(row.businessArea),
-    diningSeats: text(row.diningSeats),
-    remark: row.remark,
-    enterpriseImg: row.image,
-    industryId: text(row.industryId),
+    _id: String(found.id),
+    enterpriseName: found.name,
+    enterpriseCode: found.code,
+    provinceId: text(found.provinceCode),
+    cityId: text(found.cityCode),
+    areaId: text(found.districtCode),
+    longitude: found.longitude ?? '',
+    latitude: found.latitude ?? '',
+    enterpriseAddress: found.address,
+    mechanismId: String(found.mechanismId),
+    mechanismAllId: pathIds(found.areaPath),
+    personName: found.personName,
+    personMobile: found.personMobile,
+    stoveNum: text(found.stoveNum),
+    businessArea: text(found.businessArea),
+    diningSeats: text(found.diningSeats),
+    remark: found.remark,
+    enterpriseImg: found.image,
+    industryId: text(found.industryId),
     point: null,
-    mechanismName: row.areaName,
-    province: row.province ?? '',
-    city: row.city ?? '',
-    areaName: row.district ?? '',
+    mechanismName: found.areaName,
+    province: found.province ?? '',
+    city: found.city ?? '',
+    areaName: found.district ?? '',
   }
 }
 
@@ -93,9 +96,13 @@ export function areaInScope(
   scope: string,
   areaId: number,
 ): { id: number; name: string; path: string } | undefined {
-  return db
-    .prepare('SELECT id, name, path FROM areas WHERE id = ? AND substr(path, 1, length(?)) = ?')
-    .get(areaId, scope, scope) as { id: number; name: string; path: string } | undefined
+  return row<{ id: number; name: string; path: string }>(
+    db,
+    'SELECT id, name, path FROM areas WHERE id = ? AND substr(path, 1, length(?)) = ?',
+    areaId,
+    scope,
+    scope,
+  )
 }
 
 export function industryExists(db: Db, industryId: number): boolean {
@@ -104,9 +111,8 @@ export function industryExists(db: Db, industryId: number): boolean {
 
 /** The photo path stored on an enterprise ('' for none or no such enterprise). */
 export function enterpriseImage(db: Db, id: number): string {
-  const row = db.prepare('SELECT image FROM enterprises WHERE id = ?').get(id) as
-    { image: string } | undefined
-  return row?.image ?? ''
+  const found = row<{ image: string }>(db, 'SELECT image FROM enterprises WHERE id = ?', id)
+  return found?.image ?? ''
 }
 
 /** What is written for a record: the form's values, checked and converted by the caller. */

@@ -1,4 +1,5 @@
 import type { Db } from '../db/index.ts'
+import { one, rows } from '../db/statement.ts'
 import { AREA_IN_SCOPE } from './areas.ts'
 
 /** A row of the enterprise record list (and of the company chooser). */
@@ -74,15 +75,15 @@ export function enterpriseRecords(
   const { sql, params } = recordConditions(filter)
   const from = `FROM enterprises e JOIN areas ar ON ar.id = e.mechanism_id WHERE ${sql.join(' AND ')}`
   const all = { ...params, scope }
-  const { n } = db.prepare(`SELECT COUNT(*) AS n ${from}`).get(all) as { n: number }
+  const { n } = one<{ n: number }>(db, `SELECT COUNT(*) AS n ${from}`, all)
   const fetch = (limit: number, offset: number) =>
-    db
-      .prepare(
-        `SELECT CAST(e.id AS TEXT) AS _id, e.name AS enterpriseName, e.code AS enterpriseCode,
+    rows<EnterpriseRecordRow>(
+      db,
+      `SELECT CAST(e.id AS TEXT) AS _id, e.name AS enterpriseName, e.code AS enterpriseCode,
                 ar.name AS mechanismName
          ${from} ORDER BY e.create_time DESC, e.id DESC LIMIT @limit OFFSET @offset`,
-      )
-      .all({ ...all, limit, offset }) as EnterpriseRecordRow[]
+      { ...all, limit, offset },
+    )
   return { count: n, fetch }
 }
 
@@ -101,15 +102,15 @@ export interface DeletionCandidate {
  * each still has.
  */
 export function deletionCandidates(db: Db, scope: string, ids: number[]): DeletionCandidate[] {
-  return db
-    .prepare(
-      `SELECT e.id, e.name, (SELECT COUNT(*) FROM points p WHERE p.enterprise_id = e.id) AS points,
+  return rows<DeletionCandidate>(
+    db,
+    `SELECT e.id, e.name, (SELECT COUNT(*) FROM points p WHERE p.enterprise_id = e.id) AS points,
               (SELECT COUNT(*) FROM initial_checks c WHERE c.enterprise_id = e.id) AS checks
        FROM enterprises e JOIN areas ar ON ar.id = e.mechanism_id
        WHERE e.id IN (SELECT value FROM json_each(@ids)) AND ${IN_SCOPE}
        ORDER BY e.id`,
-    )
-    .all({ ids: JSON.stringify(ids), scope }) as DeletionCandidate[]
+    { ids: JSON.stringify(ids), scope },
+  )
 }
 
 /**
@@ -118,12 +119,10 @@ export function deletionCandidates(db: Db, scope: string, ids: number[]): Deleti
  */
 export function deleteEnterprises(db: Db, ids: number[]): number[] {
   const list = JSON.stringify(ids)
-  const contacts = (
-    db
-      .prepare(
-        'SELECT id FROM contacts WHERE enterprise_id IN (SELECT value FROM json_each(?)) ORDER BY id',
-      )
-      .all(list) as { id: number }[]
+  const contacts = rows<{ id: number }>(
+    db,
+    'SELECT id FROM contacts WHERE enterprise_id IN (SELECT value FROM json_each(?)) ORDER BY id',
+    list,
   ).map((r) => r.id)
   db.prepare('DELETE FROM contacts WHERE enterprise_id IN (SELECT value FROM json_each(?))').run(
     list,
