@@ -7,6 +7,7 @@ import {
   DEV_DEFAULT_SWITCH_PASSWORD,
 } from './settings.ts'
 import { openServiceDatabase, prepareSettings, StartupError } from './startup.ts'
+import { row } from './db/statement.ts'
 
 function prepare() {
   try {
@@ -33,8 +34,7 @@ process.once('SIGINT', shutdown)
 process.once('SIGTERM', shutdown)
 
 const address = await app.listen({ port: settings.port, host: settings.host })
-const seededOn = db.prepare("SELECT value FROM meta WHERE key = 'seed_date'").get() as
-  { value: string } | undefined
+const seededOn = row<{ value: string }>(db, "SELECT value FROM meta WHERE key = 'seed_date'")
 
 // Only the documented development default is ever printed; a password of one's own is not.
 const password =

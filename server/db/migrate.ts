@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3'
 
 import type { Db } from '../context.ts'
+import { one, rows } from './statement.ts'
 
 /**
  * The tables whose ids are never given again once deleted (AUTOINCREMENT): the field records that
@@ -36,18 +37,15 @@ interface ForeignKey {
 }
 
 const tableNames = (db: Db): string[] =>
-  (
-    db
-      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
-      .all() as { name: string }[]
+  rows<{ name: string }>(
+    db,
+    "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'",
   ).map((r) => r.name)
 
 const definitionOf = (db: Db, table: string): string =>
-  (
-    db.prepare("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = ?").get(table) as {
-      sql: string
-    }
-  ).sql
+  one<{
+    sql: string
+  }>(db, "SELECT sql FROM sqlite_master WHERE type = 'table' AND name = ?", table).sql
 
 /**
  * What of a table's definition a stored database must share with the schema: what refers where

@@ -1,6 +1,5 @@
 import type { Db } from '../db/index.ts'
 import { AlarmType, DeviceStatus, DeviceType } from '../db/codes.ts'
-import { prepared } from '../db/prepared.ts'
 import { one, row, rows } from '../db/statement.ts'
 import { addDays, dayBounds, formatDate, parseDay } from '../util/time.ts'
 
@@ -275,7 +274,7 @@ function withSites<R extends StateRow>(
 ): R[] {
   if (heads.length === 0) return heads
   const ids = JSON.stringify(heads.map((h) => Number(h.enterpriseId)))
-  const rows = prepared(
+  const sites = rows<DeviceJoinRow>(
     db,
     devices
       ? `SELECT d.enterprise_id AS enterpriseId, p.id AS pointId, p.name AS pointName,
@@ -288,8 +287,9 @@ function withSites<R extends StateRow>(
          FROM points p LEFT JOIN devices d ON d.point_id = p.id
          WHERE p.enterprise_id IN (SELECT value FROM json_each(@ids))
          ORDER BY p.enterprise_id, p.id, d.id`,
-  ).all({ ...devices?.params, ids })
-  return groupSites(heads, rows as DeviceJoinRow[])
+    { ...devices?.params, ids },
+  )
+  return groupSites(heads, sites)
 }
 
 /**
@@ -408,9 +408,7 @@ export function siteList(
       : `SELECT enterprise_id AS id FROM area_enterprises WHERE area_id = ${SCOPE_AREA}
          ORDER BY enterprise_id LIMIT @limit OFFSET @offset`
     pageIds = ({ limit, offset }) =>
-      prepared(db, sql)
-        .all({ scope, limit, offset })
-        .map((r) => (r as { id: number }).id)
+      rows<{ id: number }>(db, sql, { scope, limit, offset }).map((r) => r.id)
   } else {
     const found = keywordSearch(db, search)
     const params = { scope, ...found.params }
@@ -426,12 +424,11 @@ export function siteList(
       : `SELECT COUNT(*) AS n ${clause}`
     count = one<{ n: number }>(db, counting, params).n
     pageIds = ({ limit, offset }) =>
-      prepared(
+      rows<{ id: number }>(
         db,
         `SELECT g.enterprise_id AS id ${clause} ORDER BY g.enterprise_id LIMIT @limit OFFSET @offset`,
-      )
-        .all({ ...params, limit, offset })
-        .map((r) => (r as { id: number }).id)
+        { ...params, limit, offset },
+      ).map((r) => r.id)
   }
   const fetch = (slice: Slice) => {
     const ids = pageIds(slice)

@@ -1,4 +1,5 @@
 import type { Db } from '../db/index.ts'
+import { row } from '../db/statement.ts'
 
 /** The address ids of a form; empty texts for levels not chosen. */
 export interface AddressIds {
@@ -12,7 +13,6 @@ export interface AddressIds {
  * province, a district of the chosen city. Levels left empty are not checked.
  */
 export function isAddressChain(db: Db, { provinceId, cityId, areaId }: AddressIds): boolean {
-  const find = db.prepare('SELECT parent_code AS parent, level FROM regions WHERE code = ?')
   const chain: [code: string, level: number, parent: string][] = [
     [provinceId, 0, ''],
     [cityId, 1, provinceId],
@@ -20,7 +20,13 @@ export function isAddressChain(db: Db, { provinceId, cityId, areaId }: AddressId
   ]
   return chain.every(([code, level, parent]) => {
     if (code === '') return true
-    const row = find.get(code) as { parent: string | null; level: number } | undefined
-    return row !== undefined && row.level === level && (parent === '' || row.parent === parent)
+    const found = row<{ parent: string | null; level: number }>(
+      db,
+      'SELECT parent_code AS parent, level FROM regions WHERE code = ?',
+      code,
+    )
+    return (
+      found !== undefined && found.level === level && (parent === '' || found.parent === parent)
+    )
   })
 }
