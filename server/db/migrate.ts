@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3'
 
 import type { Db } from '../context.ts'
-import { one, rows } from './statement.ts'
+import { one, pragmaRows, rows } from './statement.ts'
 
 /**
  * The tables whose ids are never given again once deleted (AUTOINCREMENT): the field records that
@@ -52,7 +52,7 @@ const definitionOf = (db: Db, table: string): string =>
  * and what a delete does, and whether its ids are AUTOINCREMENT.
  */
 function shapeOf(db: Db, table: string): string {
-  const keys = db.pragma(`foreign_key_list("${table}")`) as ForeignKey[]
+  const keys = pragmaRows<ForeignKey>(db, `foreign_key_list("${table}")`)
   return JSON.stringify({
     keys: keys.map((k) => [k.table, k.from, k.to ?? '', k.on_update, k.on_delete].join(' ')).sort(),
     autoincrement: /\bAUTOINCREMENT\b/i.test(definitionOf(db, table)),
@@ -60,7 +60,7 @@ function shapeOf(db: Db, table: string): string {
 }
 
 const columnsOf = (db: Db, table: string): string[] =>
-  (db.pragma(`table_info("${table}")`) as { name: string }[]).map((c) => c.name)
+  pragmaRows<{ name: string }>(db, `table_info("${table}")`).map((c) => c.name)
 
 /**
  * Brings an existing database's tables to the foreign keys and AUTOINCREMENT ids of `schema`. The
@@ -108,7 +108,7 @@ export function matchSchema(db: Db, schema: string): string[] {
             ).run(table, AUDITED_AS[table as (typeof NEVER_REUSED_IDS)[number]])
           }
         }
-        const broken = db.pragma('foreign_key_check') as unknown[]
+        const broken = pragmaRows<unknown>(db, 'foreign_key_check')
         if (broken.length) {
           throw new Error(`rows refer to missing records: ${JSON.stringify(broken.slice(0, 5))}`)
         }

@@ -41,3 +41,13 @@ export function one<Row>(db: Db, sql: string, ...bindings: Bindings): Row {
 export function count(db: Db, sql: string, ...bindings: Bindings): number {
   return one<{ n: number }>(db, sql, ...bindings).n
 }
+
+/**
+ * The rows a pragma answers, typed `Row` (the pragma's own column names).
+ *
+ * @example
+ * pragmaRows<{ name: string }>(db, `table_info("${table}")`)
+ */
+export function pragmaRows<Row>(db: Db, pragma: string): Row[] {
+  return db.pragma(pragma) as Row[]
+}
