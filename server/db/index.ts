@@ -7,7 +7,7 @@ import { DEV_DEFAULT_DEMO_PASSWORD } from '../settings.ts'
 import { matchSchema } from './migrate.ts'
 import { seedDatabase } from './seed/index.ts'
 import type { Db } from '../context.ts'
-import { one } from './statement.ts'
+import { count } from './statement.ts'
 
 export type { Db } from '../context.ts'
 
@@ -75,5 +75,5 @@ export function isForeignKeyFailure(error: unknown): boolean {
 }
 
 function isEmpty(db: Db): boolean {
-  return one<{ n: number }>(db, 'SELECT COUNT(*) AS n FROM users').n === 0
+  return count(db, 'SELECT COUNT(*) AS n FROM users') === 0
 }

@@ -1,8 +1,12 @@
 import type { Static } from 'typebox'
 
-import type { AlarmRow as AlarmRowSchema } from '../../contract/alarms.ts'
+import type {
+  AlarmLogEntry,
+  AlarmRow as AlarmRowSchema,
+  NoticeRecipient,
+} from '../../contract/alarms.ts'
 import type { Db } from '../db/index.ts'
-import { one, row, rows } from '../db/statement.ts'
+import { count, row, rows } from '../db/statement.ts'
 import { dayBounds } from '../util/time.ts'
 
 type AlarmRow = Static<typeof AlarmRowSchema>
@@ -69,9 +73,7 @@ export function alarmWhere(filter: AlarmFilter): { sql: string; params: unknown[
 /** Number of alarms matching the filter. */
 export function countAlarms(db: Db, filter: AlarmFilter): number {
   const where = alarmWhere(filter)
-  return one<{
-    n: number
-  }>(db, `SELECT COUNT(*) AS n ${FROM} ${where.sql}`, ...where.params).n
+  return count(db, `SELECT COUNT(*) AS n ${FROM} ${where.sql}`, ...where.params)
 }
 
 /** One page of matching alarms, newest first. */
@@ -123,12 +125,7 @@ export function findAlarm(db: Db, id: number, scope: string): ScopedAlarm | unde
 }
 
 /** Entry of an alarm's handling log as the alarm detail shows it. */
-export interface AlarmLogOut {
-  typeName: string
-  time: string
-  content: string
-  type: number
-}
+export type AlarmLogOut = Static<typeof AlarmLogEntry>
 
 /**
  * The handling log of an alarm, oldest first (ties in insertion order).
@@ -167,11 +164,7 @@ export function alarmPhotos(db: Db, alarmId: number): string[] {
 }
 
 /** A person a rectification notice can go to. */
-export interface NoticeRecipientOut {
-  userName: string
-  userMobile: string
-  userAccount: string
-}
+export type NoticeRecipientOut = Static<typeof NoticeRecipient>
 
 /** The people offered for a notice about an alarm: the contacts of its enterprise. */
 export function noticeCandidates(db: Db, enterpriseId: number): NoticeRecipientOut[] {

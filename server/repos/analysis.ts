@@ -1,3 +1,10 @@
+import type { Static } from 'typebox'
+
+import type {
+  AnalysisReport,
+  MaintenanceRecord,
+  TimeCounts as TimeCountsSchema,
+} from '../../contract/report.ts'
 import type { Db } from '../db/index.ts'
 import { AlarmType, MaintainType, PlanStatus } from '../db/codes.ts'
 import { row, rows } from '../db/statement.ts'
@@ -80,41 +87,13 @@ export function alarmKind(alarm: Pick<AlarmFact, 'type' | 'reason'>): AlarmKind 
 }
 
 /** Counts over the labels of a period, one member per label in time order. */
-export type TimeCounts = Record<string, { val: number }>
+export type TimeCounts = Static<typeof TimeCountsSchema>
 
 /** A maintenance carried out in the period. */
-export interface MaintenanceRecordOut {
-  /** The monitoring point the maintenance was done at. */
-  mechanismName: string
-  /** When it was carried out. */
-  installDate: string
-  typeName: string
-  maintainContent: string
-  personName: string
-}
+export type MaintenanceRecordOut = Static<typeof MaintenanceRecord>
 
-export interface AnalysisReportOut {
-  enterpriseInfo: {
-    enterpriseName: string
-    enterpriseAddress: string
-    personName: string
-    personMobile: string
-  }
-  grainCount: number
-  lampblackCount: number
-  nmhcCount: number
-  /** Faults about the purifier (also counted in `abnormalCount`). */
-  purifierCount: number
-  /** Disconnections. */
-  offCount: number
-  /** Faults of every kind. */
-  abnormalCount: number
-  /** Exceedances per label. */
-  hiddenOverCount: TimeCounts
-  /** Faults and disconnections per label. */
-  hiddenFaultCount: TimeCounts
-  maintainList: MaintenanceRecordOut[]
-}
+/** The report with every count present: the contract lets a client take a missing one for 0. */
+export type AnalysisReportOut = Required<Static<typeof AnalysisReport>>
 
 /**
  * The user analysis report of an enterprise for the period of `unit` containing `day`, from the

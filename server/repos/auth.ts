@@ -1,3 +1,6 @@
+import type { Static } from 'typebox'
+
+import type { MenuItem, UserTypeEntry } from '../../contract/account.ts'
 import type { AuthUser } from '../context.ts'
 import type { Db } from '../db/index.ts'
 import { AlarmStatus } from '../db/codes.ts'
@@ -130,8 +133,8 @@ export function hasPendingAlarms(db: Db, areaScope: string): boolean {
   return found.danger === 1
 }
 
-export function menuOf(db: Db, userType: number): { menuName: string; appPage: string }[] {
-  return rows<{ menuName: string; appPage: string }>(
+export function menuOf(db: Db, userType: number): Static<typeof MenuItem>[] {
+  return rows(
     db,
     'SELECT menu_name AS menuName, app_page AS appPage FROM menus WHERE user_type = ? ORDER BY sort',
     userType,
@@ -139,11 +142,8 @@ export function menuOf(db: Db, userType: number): { menuName: string; appPage: s
 }
 
 /** The contact user types offered by the contact screens, as `{ key, val }`. */
-export function contactTypes(db: Db): { key: number; val: string }[] {
-  return rows<{
-    key: number
-    val: string
-  }>(db, 'SELECT key, name AS val FROM contact_types ORDER BY sort, key')
+export function contactTypes(db: Db): Static<typeof UserTypeEntry>[] {
+  return rows(db, 'SELECT key, name AS val FROM contact_types ORDER BY sort, key')
 }
 
 export function toUser(db: Db, row: LoginCandidate): AuthUser {

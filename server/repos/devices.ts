@@ -1,41 +1,24 @@
+import type { Static } from 'typebox'
+
+import type { PayloadOf } from '../../contract/index.ts'
+import type { DeviceParam, DeviceType } from '../../contract/records.ts'
 import { DEVICE_TYPES } from '../db/demoData.ts'
 import type { Db } from '../db/index.ts'
-import { one, row, rows } from '../db/statement.ts'
+import { count, row, rows } from '../db/statement.ts'
 
-/** A measured parameter of a device kind as the device editor offers it. */
-export interface DeviceParamValue {
-  name: string
-  /** The device's own value, else the kind's emission limit, else empty. */
-  val: string
-  /** 1 when the editor asks for it. */
-  isShow: number
-}
+/**
+ * A measured parameter of a device kind as the device editor offers it: `val` is the device's own
+ * value, else the kind's emission limit, else empty; `isShow` 1 when the editor asks for it.
+ */
+export type DeviceParamValue = Static<typeof DeviceParam>
 
 /** A device kind with its parameters (`key` is the kind's id as text). */
-export interface DeviceKind {
-  key: string
-  name: string
-  list: DeviceParamValue[]
-}
+export type DeviceKind = Static<typeof DeviceType>
 
 /** A device as the device editor loads it; the password shows only whether one is kept. */
-export interface DeviceDetail {
-  _id: string
-  enterpriseName: string
-  enterpriseId: string
-  name: string
-  fanValue: string
-  purifierValue: string
-  fileUrl: string
-  remark: string
-  status: number
-  fanStatus: number
-  purifierStatus: number
+export type DeviceDetail = Omit<PayloadOf<'monitorDetail'>['info'], 'devicePwd' | 'channelType'> & {
   hasPassword: boolean
   channelType: number
-  alarmTel: string
-  addressId: string
-  deviceInfo: DeviceKind
 }
 
 /** What a save writes; `pwdHash` null keeps the stored password. */
@@ -177,9 +160,7 @@ export function defaultDeviceName(pointName: string, type: number): string {
  * sequence, the form the demo devices have.
  */
 function newDeviceCode(db: Db, type: number, districtCode: string | null): string {
-  const next = one<{
-    n: number
-  }>(db, 'SELECT COALESCE(MAX(id), 0) + 1 AS n FROM devices').n
+  const next = count(db, 'SELECT COALESCE(MAX(id), 0) + 1 AS n FROM devices')
   const prefix = DEVICE_TYPES.find((t) => t.id === type)?.prefix ?? 'SB'
   const district = (districtCode ?? '').slice(2) || '0000'
   return `${prefix}${district}${String(next).padStart(5, '0')}`

@@ -1,14 +1,12 @@
+import type { Static } from 'typebox'
+
+import type { EnterpriseRow } from '../../contract/records.ts'
 import type { Db } from '../db/index.ts'
 import { one, rows } from '../db/statement.ts'
 import { AREA_IN_SCOPE } from './areas.ts'
 
 /** A row of the enterprise record list (and of the company chooser). */
-export interface EnterpriseRecordRow {
-  _id: string
-  enterpriseName: string
-  enterpriseCode: string
-  mechanismName: string
-}
+export type EnterpriseRecordRow = Static<typeof EnterpriseRow>
 
 /**
  * What the record list is filtered by; `null` and empty texts filter nothing. Creation times are

@@ -1,3 +1,11 @@
+import type { Static } from 'typebox'
+
+import type {
+  AccessUnitRow,
+  DashboardRecord,
+  DeviceKindCounts,
+  StateListDevice,
+} from '../../contract/monitoring.ts'
 import type { Db } from '../db/index.ts'
 import { AlarmType, DeviceStatus, DeviceType } from '../db/codes.ts'
 import { one, row, rows } from '../db/statement.ts'
@@ -45,26 +53,12 @@ const where = (conditions: string[]) =>
   conditions.length ? `WHERE ${conditions.join(' AND ')}` : ''
 
 /** Counts of one device kind, as the dashboard shows them. */
-export interface KindCounts {
-  name: string
-  siteFrozen: number
-  onLineSite: number
-  offLineSite: number
-}
+export type KindCounts = Required<Static<typeof DeviceKindCounts>>
 
-export interface Dashboard {
-  enterpriseCount: number
-  siteCount: number
-  onLineSite: number
-  offLineSite: number
+/** The dashboard with every count present: the contract lets a client show a missing one empty. */
+export type Dashboard = Required<Static<typeof DashboardRecord>> & {
   deviceJH: KindCounts
   deviceND: KindCounts
-  todayOverCount: number
-  todayFaultCount: number
-  todayOffLineCount: number
-  yesterdayOverCount: number
-  yesterdayFaultCount: number
-  yesterdayOffLineCount: number
 }
 
 /**
@@ -137,11 +131,7 @@ export interface Slice {
   offset: number
 }
 
-export interface AccessUnit {
-  _id: string
-  enterpriseName: string
-  createTime: string
-}
+export type AccessUnit = Static<typeof AccessUnitRow>
 
 /** Enterprises of the area, most recently connected first; `withDevices` keeps those with a device. */
 export function accessUnits(
@@ -180,12 +170,7 @@ export interface DeviceFilter {
   searchContent?: string
 }
 
-export interface DeviceLine {
-  _id: string
-  name: string
-  status: number
-  enterpriseId: string
-}
+export type DeviceLine = Static<typeof StateListDevice>
 
 export interface StateRow {
   enterpriseId: string

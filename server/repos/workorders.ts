@@ -1,13 +1,13 @@
+import type { Static } from 'typebox'
+
+import type { StaffRow } from '../../contract/workorders.ts'
 import type { Db } from '../db/index.ts'
 import { AlarmLogType, AlarmStatus, UserType } from '../db/codes.ts'
 import { one, row, rows } from '../db/statement.ts'
 import { appendAlarmLog } from './alarms.ts'
 
 /** A maintenance staff member as the member chooser offers them. */
-export interface StaffOut {
-  _id: string
-  userName: string
-}
+export type StaffOut = Static<typeof StaffRow>
 
 /** The area with this id (its path), or undefined. */
 export function areaPath(db: Db, areaId: number): string | undefined {
