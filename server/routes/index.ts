@@ -5,16 +5,16 @@ import { registerAlarms } from './alarms.ts'
 import { registerAuth } from './auth.ts'
 import { registerChecks } from './checks.ts'
 import { registerContacts } from './contacts.ts'
-import { registerEnterpriseEditor } from './enterpriseEditor.ts'
-import { registerEnterpriseRecords } from './enterpriseRecords.ts'
+import { registerDevices } from './devices.ts'
+import { registerEnterprises } from './enterprises.ts'
 import { registerFiles } from './files.ts'
 import { registerLookups } from './lookups.ts'
 import { registerMapPlaces } from './mapPlaces.ts'
 import { registerMapService } from './mapService.ts'
 import { registerMonitoring } from './monitoring.ts'
 import { registerPlans } from './plans.ts'
+import { registerPoints } from './points.ts'
 import { registerRealtime } from './realtime.ts'
-import { registerPointsAndDevices } from './records-devices.ts'
 import { registerReport } from './report.ts'
 import { registerUpdate } from './update.ts'
 import { registerUpload } from './upload.ts'
@@ -32,9 +32,9 @@ export const routeModules: readonly RouteModule[] = [
   registerRealtime,
   registerAlarms,
   registerWorkOrders,
-  registerPointsAndDevices,
-  registerEnterpriseEditor,
-  registerEnterpriseRecords,
+  registerPoints,
+  registerDevices,
+  registerEnterprises,
   registerChecks,
   registerContacts,
   registerPlans,
