@@ -9,7 +9,7 @@ import {
   ADDRESS_FAILURE_LIMIT,
   MSG_BAD_LOGIN,
   MSG_TOO_MANY,
-} from './auth.ts'
+} from './account.ts'
 import { ACCOUNT_MAX_PACE_MS } from '../util/loginThrottle.ts'
 
 interface LoginAnswer {

@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify'
 
 import { registerAccount } from './account.ts'
 import { registerAlarms } from './alarms.ts'
-import { registerAuth } from './auth.ts'
 import { registerChecks } from './checks.ts'
 import { registerContacts } from './contacts.ts'
 import { registerDevices } from './devices.ts'
@@ -25,7 +24,6 @@ export type RouteModule = (app: FastifyInstance) => void
 
 /** Every module of the service, registered in this order. Add one line per module. */
 export const routeModules: readonly RouteModule[] = [
-  registerAuth,
   registerAccount,
   registerLookups,
   registerMonitoring,

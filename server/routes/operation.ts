@@ -7,7 +7,7 @@ import type { Clock } from '../clock.ts'
 import type { AuthUser, OperationContext, PublicContext } from '../context.ts'
 import type { Db } from '../db/index.ts'
 import type { Settings } from '../settings.ts'
-import { findSessionUser } from '../repos/auth.ts'
+import { findSessionUser } from '../repos/account.ts'
 import { menuOffers, screenOf } from './screenRights.ts'
 
 export type { OperationContext, PublicContext } from '../context.ts'
