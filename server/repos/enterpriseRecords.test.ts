@@ -7,7 +7,7 @@ import {
   deletionCandidates,
   enterpriseRecords,
   type EnterpriseRecordFilter,
-} from './enterpriseRecords.ts'
+} from './enterprises.ts'
 import { areaTree, siteTree, type TreeNode } from './lookups.ts'
 
 let db: Db

@@ -7,17 +7,15 @@ import { Failure, MSG_BAD_REQUEST } from '../answer.ts'
 import type { OperationContext } from '../context.ts'
 import {
   areaInScope,
-  enterpriseImage,
-  industryExists,
-  loadEnterprise,
-  writeEnterprise,
-} from '../repos/enterpriseForm.ts'
-import {
   deleteEnterprises,
   deletionCandidates,
+  enterpriseImage,
   enterpriseRecords,
-} from '../repos/enterpriseRecords.ts'
-import { isAddressChain } from '../repos/regions.ts'
+  industryExists,
+  isAddressChain,
+  loadEnterprise,
+  writeEnterprise,
+} from '../repos/enterprises.ts'
 import { requireOwnUploads } from '../repos/uploads.ts'
 import { createDelPasswordCheck, requireEditGrant } from '../util/delPassword.ts'
 import { idOf } from '../util/formats.ts'
