@@ -1,7 +1,6 @@
 import type { Clock } from '../clock.ts'
-import type { Db } from '../db/index.ts'
 import { Failure } from '../answer.ts'
-import type { OperationContext } from '../context.ts'
+import type { Db, OperationContext } from '../context.ts'
 import type { Settings } from '../settings.ts'
 import { hashPassword, verifyPassword } from './password.ts'
 import { passwordGate } from './passwordGate.ts'
