@@ -5,6 +5,7 @@ import type {
   DashboardRecord,
   DeviceKindCounts,
   StateListDevice,
+  StateListRow,
 } from '../../contract/monitoring.ts'
 import type { Db } from '../db/index.ts'
 import { AlarmType, DeviceStatus, DeviceType } from '../db/codes.ts'
@@ -172,17 +173,11 @@ export interface DeviceFilter {
 
 export type DeviceLine = Static<typeof StateListDevice>
 
-export interface StateRow {
-  enterpriseId: string
-  enterpriseName: string
-  enterpriseAddress: string
-  site: { name: string; child: DeviceLine[] }[]
-}
+/** A state-list row; the service's rows also name their enterprise. */
+export type StateRow = Static<typeof StateListRow> & { enterpriseId: string }
 
-export interface SiteRow extends StateRow {
-  latitude: number | ''
-  longitude: number | ''
-}
+/** A site-list row: a state-list row with its map position, empty when none is kept. */
+export type SiteRow = StateRow & { latitude: number | ''; longitude: number | '' }
 
 function deviceCondition(filter: DeviceFilter): { sql: string; params: Record<string, unknown> } {
   const parts: string[] = []

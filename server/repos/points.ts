@@ -1,3 +1,6 @@
+import type { Static } from 'typebox'
+
+import type { MonitorPointRow } from '../../contract/records.ts'
 import type { Db } from '../db/index.ts'
 import { one, row, rows } from '../db/statement.ts'
 import { dayBounds, parseDay } from '../util/time.ts'
@@ -14,15 +17,11 @@ export interface PointFilter {
   searchContent: string
 }
 
-/** A monitoring point as the point list shows it and the editor sends it back. */
-export interface PointRow {
-  _id: string
-  name: string
-  enterpriseId: string
-  enterpriseName: string
-  mechanismName: string
-  createTime: string
-}
+/**
+ * A monitoring point as the point list shows it and the editor sends it back, with its creation
+ * time (which the contract passes through as it comes).
+ */
+export type PointRow = Static<typeof MonitorPointRow> & { createTime: string }
 
 function pointConditions(filter: PointFilter): { sql: string; params: Record<string, unknown> } {
   const parts = [POINT_IN_SCOPE]
