@@ -21,6 +21,7 @@ import { defineOperation, paged } from './operation.ts'
 export const MSG_NO_CHECK_TIME = '请选择初查时间'
 export const MSG_BAD_CHECK_TIME = '初查时间格式不正确'
 export const MSG_NO_CHECK = '初查记录不存在'
+
 /** Kind of record in the delete audit. */
 export const AUDIT_CHECK = 'initialCheck'
 
