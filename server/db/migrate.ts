@@ -43,9 +43,8 @@ const tableNames = (db: Db): string[] =>
   ).map((r) => r.name)
 
 const definitionOf = (db: Db, table: string): string =>
-  one<{
-    sql: string
-  }>(db, "SELECT sql FROM sqlite_master WHERE type = 'table' AND name = ?", table).sql
+  one<{ sql: string }>(db, "SELECT sql FROM sqlite_master WHERE type = 'table' AND name = ?", table)
+    .sql
 
 /**
  * What of a table's definition a stored database must share with the schema: what refers where

@@ -142,9 +142,11 @@ export function accessUnits(
 ): { count: number; fetch: (w: Slice) => AccessUnit[] } {
   const conditions = scopeCondition(db, scope)
   if (withDevices) conditions.push('EXISTS (SELECT 1 FROM devices d WHERE d.enterprise_id = e.id)')
-  const count = one<{
-    n: number
-  }>(db, `SELECT COUNT(*) AS n FROM enterprises e ${where(conditions)}`, { scope }).n
+  const count = one<{ n: number }>(
+    db,
+    `SELECT COUNT(*) AS n FROM enterprises e ${where(conditions)}`,
+    { scope },
+  ).n
   const fetch = ({ limit, offset }: Slice) =>
     rows<AccessUnit>(
       db,
@@ -347,9 +349,10 @@ function keywordSearch(db: Db, keyword: string): KeywordSearch {
         `EXISTS (SELECT 1 FROM enterprise_grams o WHERE o.gram = @gram${i + 1} AND o.enterprise_id = g.enterprise_id)`,
     )
   // A text longer than the pieces reach is marked by the empty piece and read whole.
-  const long = one<{
-    long: number
-  }>(db, "SELECT EXISTS (SELECT 1 FROM enterprise_grams WHERE gram = '') AS long").long
+  const long = one<{ long: number }>(
+    db,
+    "SELECT EXISTS (SELECT 1 FROM enterprise_grams WHERE gram = '') AS long",
+  ).long
   if (long) {
     return {
       conditions: [

@@ -45,10 +45,7 @@ export function workOrderOf(
   db: Db,
   alarmId: number,
 ): { task: string | null; deadline: string | null } {
-  return one<{
-    task: string | null
-    deadline: string | null
-  }>(db, 'SELECT task, deadline FROM alarms WHERE id = ?', alarmId)
+  return one(db, 'SELECT task, deadline FROM alarms WHERE id = ?', alarmId)
 }
 
 export function isAssignee(db: Db, alarmId: number, userId: number): boolean {
