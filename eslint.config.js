@@ -50,13 +50,23 @@ const CLIENT_LAYERS = [
 const SERVICE_LAYERS = [
   {
     layer: 'ground',
-    paths: ['server/answer.ts', 'server/clock.ts', 'server/settings.ts', 'server/contentPolicy.ts'],
+    paths: [
+      'server/answer.ts',
+      'server/clock.ts',
+      'server/settings.ts',
+      'server/contentPolicy.ts',
+      'server/context.ts',
+    ],
   },
   { layer: 'util', paths: ['server/util'] },
   { layer: 'db', paths: ['server/db'] },
+  { layer: 'guards', paths: ['server/guards'] },
   { layer: 'repos', paths: ['server/repos'] },
   { layer: 'routes', paths: ['server/routes'] },
-  { layer: 'app', paths: ['server/app.ts', 'server/main.ts', 'server/startup.ts'] },
+  {
+    layer: 'app',
+    paths: ['server/app.ts', 'server/main.ts', 'server/startup.ts', 'server/workers.ts'],
+  },
 ]
 
 /** One zone per layer and layer above it: nothing of the layer imports from the one above. */

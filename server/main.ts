@@ -12,6 +12,7 @@ import {
 } from './settings.ts'
 import { openServiceDatabase, prepareSettings, StartupError } from './startup.ts'
 import { reportListening, superviseWorkers } from './workers.ts'
+import { row } from './db/statement.ts'
 
 /**
  * How far the primary's clock runs ahead of the system's (`DEMO_NOW`), handed to its workers so
@@ -75,10 +76,7 @@ function announce(settings: Settings, clock: Clock, address: string, seededOn: s
 }
 
 const seedDateOf = (db: Db): string | null =>
-  (
-    db.prepare("SELECT value FROM meta WHERE key = 'seed_date'").get() as
-      { value: string } | undefined
-  )?.value ?? null
+  row<{ value: string }>(db, "SELECT value FROM meta WHERE key = 'seed_date'")?.value ?? null
 
 if (cluster.isWorker) {
   // The primary made the database and the data folder ready; a worker only connects.

@@ -8,7 +8,7 @@ import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 
 import { build, call, loginAs, type Harness } from './test/harness.ts'
-import { MSG_BAD_LOGIN, MSG_TOO_MANY, ACCOUNT_FAILURE_LIMIT } from './routes/auth.ts'
+import { MSG_BAD_LOGIN, MSG_TOO_MANY, ACCOUNT_FAILURE_LIMIT } from './routes/account.ts'
 import {
   CODE_ATTEMPTS,
   MSG_CODE_LOCKED,
@@ -17,8 +17,8 @@ import {
   RESEND_MS,
 } from './routes/account.ts'
 import { MSG_BAD_SWITCH_PASSWORD } from './routes/realtime.ts'
-import { MSG_BAD_DEL_PASSWORD, MSG_CHECK_DEL_PWD_FIRST } from './util/delPassword.ts'
-import { GATE_LOGIN_LIMIT, GATE_WINDOW_MS, msgTooManyTries } from './util/passwordGate.ts'
+import { MSG_BAD_DEL_PASSWORD, MSG_CHECK_DEL_PWD_FIRST } from './guards/delPassword.ts'
+import { GATE_LOGIN_LIMIT, GATE_WINDOW_MS, msgTooManyTries } from './guards/passwordGate.ts'
 import { latestSmsCode } from './util/smsOutbox.ts'
 
 let dir: string

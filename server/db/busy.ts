@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3'
 
-import type { Db } from './handle.ts'
+import type { Db } from '../context.ts'
 
 /** How a connection waits for another process's write. */
 export interface BusyPolicy {

@@ -7,9 +7,10 @@ import { DEV_DEFAULT_DEMO_PASSWORD } from '../settings.ts'
 import { DEFAULT_BUSY, serialiseWrites, type BusyPolicy } from './busy.ts'
 import { matchSchema } from './migrate.ts'
 import { seedDatabase } from './seed/index.ts'
-import type { Db } from './handle.ts'
+import type { Db } from '../context.ts'
+import { count } from './statement.ts'
 
-export type { Db } from './handle.ts'
+export type { Db } from '../context.ts'
 
 const SCHEMA = readFileSync(new URL('./schema.sql', import.meta.url), 'utf8')
 
@@ -91,5 +92,5 @@ export function isForeignKeyFailure(error: unknown): boolean {
 }
 
 function isEmpty(db: Db): boolean {
-  return (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n === 0
+  return count(db, 'SELECT COUNT(*) AS n FROM users') === 0
 }

@@ -5,13 +5,34 @@ import type { FastifyInstance } from 'fastify'
 import type { Clock } from '../clock.ts'
 import type { Db } from '../db/index.ts'
 import { prepared } from '../db/prepared.ts'
-import { accountsByMobile, replacePassword } from '../repos/account.ts'
-import { FailureLimiter } from '../util/failureLimiter.ts'
-import { hashPassword, hashToken } from '../util/password.ts'
+import { row } from '../db/statement.ts'
+import {
+  accountsByMobile,
+  contactTypes,
+  createSession,
+  deleteSession,
+  findLoginCandidate,
+  hasPendingAlarms,
+  menuOf,
+  replacePassword,
+  toUser,
+} from '../repos/account.ts'
+import { FailureLimiter } from '../guards/failureLimiter.ts'
+import { HashQueueFull } from '../util/hashQueue.ts'
+import { LoginThrottle } from '../guards/loginThrottle.ts'
+import { hashPassword, hashToken, newToken, verifyPassword } from '../util/password.ts'
 import { deliverSms } from '../util/smsOutbox.ts'
 import { formatDateTime } from '../util/time.ts'
 import { Failure } from '../answer.ts'
 import { defineOperation } from './operation.ts'
+
+export {
+  ADDRESS_FAILURE_LIMIT,
+  PAIR_FAILURE_LIMIT as ACCOUNT_FAILURE_LIMIT,
+} from '../guards/loginThrottle.ts'
+
+export const MSG_BAD_LOGIN = '账号或密码错误'
+export const MSG_TOO_MANY = '尝试次数过多，请稍后再试'
 
 /** How long an SMS code can be used. */
 export const CODE_TTL_MS = 5 * 60 * 1000
@@ -80,12 +101,13 @@ class PendingCodes {
   ) {}
 
   get(tel: string): PendingCode | undefined {
-    return prepared(
+    return row<PendingCode>(
       this.db,
       `SELECT code_hash AS hash, sent_at AS sentAt, expires_at AS expiresAt,
               wrong_tries AS wrongTries
        FROM sms_codes WHERE tel = ?`,
-    ).get(tel) as PendingCode | undefined
+      tel,
+    )
   }
 
   put(tel: string, code: string): void {
@@ -115,11 +137,12 @@ class PendingCodes {
 
   /** Counts a wrong try of the code; returns the tries so far. */
   wrongTry(tel: string): number {
-    const row = prepared(
+    const tried = row<{ n: number }>(
       this.db,
       'UPDATE sms_codes SET wrong_tries = wrong_tries + 1 WHERE tel = ? RETURNING wrong_tries AS n',
-    ).get(tel) as { n: number } | undefined
-    return row?.n ?? CODE_ATTEMPTS
+      tel,
+    )
+    return tried?.n ?? CODE_ATTEMPTS
   }
 
   /** Voids the code but remembers when it was sent, so the resend wait still holds. */
@@ -137,8 +160,53 @@ function sameCode(hash: string, code: string): boolean {
   return timingSafeEqual(Buffer.from(hash, 'hex'), Buffer.from(hashToken(code), 'hex'))
 }
 
+/** Sign-in, sign-out, and the password reset by SMS code. */
 export function registerAccount(app: FastifyInstance): void {
-  const { db: shared, clock } = app.deps
+  const { db: shared, clock, settings } = app.deps
+  const throttle = new LoginThrottle(shared, clock, {
+    after: settings.loginPaceAfter,
+    maxMs: settings.loginPaceMaxMs,
+  })
+
+  defineOperation(app, 'login', async ({ userAccount, userPwd, cId }, { db, settings, ip }) => {
+    const account = userAccount.trim()
+    if (!account) throw new Failure('请输入账号')
+    if (!userPwd) throw new Failure('请输入密码')
+    const accountKey = account.toLowerCase()
+    if (!throttle.admit(accountKey, ip)) throw new Failure(MSG_TOO_MANY)
+
+    const candidate = findLoginCandidate(db, account)
+    // Unknown accounts still pay for one derivation, so timing does not reveal which exist.
+    let matches: boolean
+    try {
+      matches = await verifyPassword(userPwd, candidate?.passwordHash ?? null)
+    } catch (error) {
+      // Not checked at all: a try the service was too busy for is not a failure of the account.
+      if (error instanceof HashQueueFull) throttle.withdraw(accountKey, ip)
+      throw error
+    }
+    if (!candidate || candidate.enabled !== 1 || !matches) throw new Failure(MSG_BAD_LOGIN)
+    throttle.succeeded(accountKey, ip)
+
+    const user = toUser(db, candidate)
+    const token = newToken()
+    const now = clock().getTime()
+    createSession(db, user.id, token, cId, now, settings.tokenTtlHours * 3600 * 1000)
+    return {
+      token,
+      userInfo: { userName: user.userName, userType: user.userType },
+      danger: hasPendingAlarms(db, user.areaScope) ? 1 : 0,
+      imgHost: settings.imgHost,
+      userType: contactTypes(db),
+      menu: menuOf(db, user.userType),
+    }
+  })
+
+  defineOperation(app, 'loginOut', (_params, { db, tokenHash }) => {
+    deleteSession(db, tokenHash)
+    return null
+  })
+
   const pending = new PendingCodes(shared, clock)
   const smsByAddress = new FailureLimiter(
     shared,

@@ -13,7 +13,7 @@ import {
   type SiteRow,
 } from '../repos/realtime.ts'
 import { hashPassword, verifyPassword } from '../util/password.ts'
-import { passwordGate } from '../util/passwordGate.ts'
+import { passwordGate } from '../guards/passwordGate.ts'
 import { formatDateTime, parseDay, startOfDay } from '../util/time.ts'
 import { Failure } from '../answer.ts'
 import { defineOperation, type OperationContext } from './operation.ts'

@@ -3,8 +3,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 
 import { manualClock, type ManualClock } from '../clock.ts'
 import { openDatabase, type Db } from '../db/index.ts'
-import { createSession, findSessionUser } from '../repos/auth.ts'
-import type { OperationContext } from '../routes/operation.ts'
+import { createSession, findSessionUser } from '../repos/account.ts'
+import type { OperationContext } from '../context.ts'
 import { loadSettings } from '../settings.ts'
 import { REFERENCE_STAMP, REFERENCE_TIME } from '../test/harness.ts'
 import {

@@ -1,8 +1,8 @@
 import type { Clock } from '../clock.ts'
-import type { Db } from '../db/index.ts'
+import type { Db } from '../context.ts'
 import { Failure } from '../answer.ts'
 import { FailureLimiter } from './failureLimiter.ts'
-import { HashQueueFull } from './hashQueue.ts'
+import { HashQueueFull } from '../util/hashQueue.ts'
 
 /** Wrong tries a signed-in user may make at one confirmation password inside the window. */
 export const GATE_LOGIN_LIMIT = 5

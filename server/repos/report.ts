@@ -1,5 +1,13 @@
+import type { Static } from 'typebox'
+
+import type {
+  AnalysisReport,
+  MaintenanceRecord,
+  TimeCounts as TimeCountsSchema,
+} from '../../contract/report.ts'
 import type { Db } from '../db/index.ts'
 import { AlarmType, MaintainType, PlanStatus } from '../db/codes.ts'
+import { row, rows } from '../db/statement.ts'
 import { addDays, formatDateTime, startOfDay } from '../util/time.ts'
 import { alarmFacts, type AlarmFact, type AlarmFilter } from './alarms.ts'
 
@@ -79,41 +87,13 @@ export function alarmKind(alarm: Pick<AlarmFact, 'type' | 'reason'>): AlarmKind 
 }
 
 /** Counts over the labels of a period, one member per label in time order. */
-export type TimeCounts = Record<string, { val: number }>
+export type TimeCounts = Static<typeof TimeCountsSchema>
 
 /** A maintenance carried out in the period. */
-export interface MaintenanceRecordOut {
-  /** The monitoring point the maintenance was done at. */
-  mechanismName: string
-  /** When it was carried out. */
-  installDate: string
-  typeName: string
-  maintainContent: string
-  personName: string
-}
+export type MaintenanceRecordOut = Static<typeof MaintenanceRecord>
 
-export interface AnalysisReportOut {
-  enterpriseInfo: {
-    enterpriseName: string
-    enterpriseAddress: string
-    personName: string
-    personMobile: string
-  }
-  grainCount: number
-  lampblackCount: number
-  nmhcCount: number
-  /** Faults about the purifier (also counted in `abnormalCount`). */
-  purifierCount: number
-  /** Disconnections. */
-  offCount: number
-  /** Faults of every kind. */
-  abnormalCount: number
-  /** Exceedances per label. */
-  hiddenOverCount: TimeCounts
-  /** Faults and disconnections per label. */
-  hiddenFaultCount: TimeCounts
-  maintainList: MaintenanceRecordOut[]
-}
+/** The report with every count present: the contract lets a client take a missing one for 0. */
+export type AnalysisReportOut = Required<Static<typeof AnalysisReport>>
 
 /**
  * The user analysis report of an enterprise for the period of `unit` containing `day`, from the
@@ -127,14 +107,16 @@ export function analysisReport(
   day: Date,
   unit: PeriodUnitCode,
 ): AnalysisReportOut | undefined {
-  const enterprise = db
-    .prepare(
-      `SELECT e.name AS enterpriseName, e.address AS enterpriseAddress,
+  const enterprise = row<AnalysisReportOut['enterpriseInfo']>(
+    db,
+    `SELECT e.name AS enterpriseName, e.address AS enterpriseAddress,
          e.person_name AS personName, e.person_mobile AS personMobile
        FROM enterprises e JOIN areas ar ON ar.id = e.mechanism_id
        WHERE e.id = ? AND substr(ar.path, 1, length(?)) = ?`,
-    )
-    .get(enterpriseId, scope, scope) as AnalysisReportOut['enterpriseInfo'] | undefined
+    enterpriseId,
+    scope,
+    scope,
+  )
   if (!enterprise) return undefined
 
   const period = periodOf(day, unit)
@@ -157,22 +139,20 @@ export function analysisReport(
     series[period.labelOf(alarm.occurredAt)].val++
   }
 
-  const maintainList = db
-    .prepare(
-      `SELECT p.name AS mechanismName, m.done_at AS installDate,
+  const maintainList = rows<MaintenanceRecordOut>(
+    db,
+    `SELECT p.name AS mechanismName, m.done_at AS installDate,
          CASE m.maintain_type WHEN ? THEN '更换' ELSE '清洗' END AS typeName,
          m.maintain_content AS maintainContent, m.person_name AS personName
        FROM maintain_plans m JOIN points p ON p.id = m.point_id
        WHERE m.enterprise_id = ? AND m.status = ? AND m.done_at >= ? AND m.done_at < ?
        ORDER BY m.done_at, m.id`,
-    )
-    .all(
-      MaintainType.replacement,
-      enterpriseId,
-      PlanStatus.done,
-      period.from,
-      period.to,
-    ) as MaintenanceRecordOut[]
+    MaintainType.replacement,
+    enterpriseId,
+    PlanStatus.done,
+    period.from,
+    period.to,
+  )
 
   return {
     enterpriseInfo: enterprise,

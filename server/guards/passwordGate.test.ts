@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 
 import { manualClock, type Clock } from '../clock.ts'
 import { openDatabase, type Db } from '../db/index.ts'
-import { HashQueueFull } from './hashQueue.ts'
+import { HashQueueFull } from '../util/hashQueue.ts'
 import { msgTooManyTries, passwordGate, type PasswordGateLimits } from './passwordGate.ts'
 
 const limits = { perLogin: 3, perAddress: 5, windowMs: 60_000 }

@@ -1,6 +1,7 @@
 import type { Clock } from '../clock.ts'
-import type { Db } from '../db/index.ts'
+import type { Db } from '../context.ts'
 import { prepared } from '../db/prepared.ts'
+import { count, rows } from '../db/statement.ts'
 
 /** How many failures a limiter records between two checks of its table's size. */
 const TRIM_EVERY = 256
@@ -34,11 +35,13 @@ export class FailureLimiter {
 
   /** Failures of `key` inside the window. */
   count(key: string): number {
-    const row = prepared(
+    return count(
       this.db,
       'SELECT COUNT(*) AS n FROM limiter_failures WHERE scope = ? AND key = ? AND at > ?',
-    ).get(this.scope, key, this.since()) as { n: number }
-    return row.n
+      this.scope,
+      key,
+      this.since(),
+    )
   }
 
   /** When the latest failure of `key` inside the window happened (epoch ms), or null. */
@@ -91,20 +94,22 @@ export class FailureLimiter {
 
   /** Failure times of `key` inside the window, oldest first. */
   private recent(key: string): number[] {
-    return (
-      prepared(
-        this.db,
-        `SELECT at FROM limiter_failures WHERE scope = ? AND key = ? AND at > ?
-         ORDER BY at, rowid`,
-      ).all(this.scope, key, this.since()) as { at: number }[]
+    return rows<{ at: number }>(
+      this.db,
+      `SELECT at FROM limiter_failures WHERE scope = ? AND key = ? AND at > ?
+       ORDER BY at, rowid`,
+      this.scope,
+      key,
+      this.since(),
     ).map((r) => r.at)
   }
 
   private trim(): void {
-    const { n } = prepared(
+    const n = count(
       this.db,
       'SELECT COUNT(*) AS n FROM limiter_failures WHERE scope = ?',
-    ).get(this.scope) as { n: number }
+      this.scope,
+    )
     if (n <= this.maxRows) return
     prepared(
       this.db,

@@ -1,13 +1,10 @@
 import type { Clock } from '../clock.ts'
-// eslint-disable-next-line import-x/no-restricted-paths -- reads its grants table itself; belongs among the repos
-import type { Db } from '../db/index.ts'
 import { Failure } from '../answer.ts'
-// eslint-disable-next-line import-x/no-restricted-paths -- the operation context is moving below routes
-import type { OperationContext } from '../routes/operation.ts'
+import type { Db, OperationContext } from '../context.ts'
 import type { Settings } from '../settings.ts'
-import { hashPassword, verifyPassword } from './password.ts'
+import { hashPassword, verifyPassword } from '../util/password.ts'
 import { passwordGate } from './passwordGate.ts'
-import { formatDateTime } from './time.ts'
+import { formatDateTime } from '../util/time.ts'
 
 /** How long a passed independent-password check lets the login delete field records. */
 export const DEL_GRANT_MS = 5 * 60 * 1000

@@ -11,7 +11,7 @@ import {
   PeriodUnit,
   type AnalysisReportOut,
   type PeriodUnitCode,
-} from './analysis.ts'
+} from './report.ts'
 
 // Thursday 5 March 2026, 10:30.
 const NOW = new Date(2026, 2, 5, 10, 30)

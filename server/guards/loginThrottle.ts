@@ -1,6 +1,7 @@
 import type { Clock } from '../clock.ts'
-import type { Db } from '../db/index.ts'
+import type { Db } from '../context.ts'
 import { prepared } from '../db/prepared.ts'
+import { row } from '../db/statement.ts'
 import { FailureLimiter } from './failureLimiter.ts'
 
 export const LOGIN_WINDOW_MS = 15 * 60 * 1000
@@ -136,11 +137,12 @@ class Marks {
   ) {}
 
   get(key: string): number | undefined {
-    const row = prepared(this.db, 'SELECT at FROM limiter_marks WHERE scope = ? AND key = ?').get(
+    return row<{ at: number }>(
+      this.db,
+      'SELECT at FROM limiter_marks WHERE scope = ? AND key = ?',
       this.scope,
       key,
-    ) as { at: number } | undefined
-    return row?.at
+    )?.at
   }
 
   set(key: string, at: number): void {

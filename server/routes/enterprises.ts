@@ -1,20 +1,65 @@
+// Enterprises on record in the caller's area: the record list, the editor and the delete, and the
+// independent-password check that field-record changes and deletes ask for.
 import type { FastifyInstance } from 'fastify'
 
 import type { contract } from '../../contract/index.ts'
-
+import { Failure, MSG_BAD_REQUEST } from '../answer.ts'
+import type { OperationContext } from '../context.ts'
 import {
   areaInScope,
+  deleteEnterprises,
+  deletionCandidates,
   enterpriseImage,
+  enterpriseRecords,
   industryExists,
+  isAddressChain,
   loadEnterprise,
   writeEnterprise,
-} from '../repos/enterpriseForm.ts'
-import { isAddressChain, regionTree } from '../repos/regions.ts'
+} from '../repos/enterprises.ts'
 import { requireOwnUploads } from '../repos/uploads.ts'
-import { requireEditGrant } from '../util/delPassword.ts'
+import { createDelPasswordCheck, requireEditGrant } from '../guards/delPassword.ts'
 import { idOf } from '../util/formats.ts'
-import { Failure } from '../answer.ts'
-import { defineOperation, type HandlerParams, type OperationContext } from './operation.ts'
+import { dayBounds, parseDay } from '../util/time.ts'
+import { AUDIT_CONTACT } from './contacts.ts'
+import { deleteOperation } from './deleteOperation.ts'
+import { defineOperation, paged, type HandlerParams } from './operation.ts'
+
+export const MSG_BAD_DATE = '日期格式不正确'
+export const MSG_ENTERPRISE_GONE = '企业不存在或已删除'
+export const MSG_HAS_RECORDS = '企业还有关联的记录，无法删除'
+
+/** Up to three enterprise names, and how many there are when there are more. */
+function enterprisesNamed(names: string[]): string {
+  const shown = names.slice(0, 3).join('、')
+  return names.length > 3 ? `${shown}等${names.length}家企业` : shown
+}
+
+/** The failure naming the enterprises that still have monitoring points (three at most). */
+export function msgHasPoints(names: string[]): string {
+  return `${enterprisesNamed(names)}还有监测点，请先删除监测点`
+}
+
+/** The failure naming the enterprises that have initial checks, which are kept (three at most). */
+export function msgHasChecks(names: string[]): string {
+  return `${enterprisesNamed(names)}还有初查记录，请先删除初查记录`
+}
+
+/** The stored-text bound of a day the client sends (empty: none): its start, or the next day's. */
+function dayBound(text: string, edge: 'from' | 'before'): string | null {
+  if (text.trim() === '') return null
+  const day = parseDay(text)
+  if (!day) throw new Failure(MSG_BAD_DATE)
+  return dayBounds(day)[edge === 'from' ? 0 : 1]
+}
+
+/** An optional id filter: empty filters nothing. */
+function optionalId(text: string): number | null {
+  const value = text.trim()
+  if (value === '') return null
+  const id = idOf(value)
+  if (id === null) throw new Failure(MSG_BAD_REQUEST)
+  return id
+}
 
 export const MSG_NO_ENTERPRISE = '企业不存在'
 export const MSG_BAD_ADDRESS = '所属省市区不正确'
@@ -104,7 +149,46 @@ function save(params: SaveParams, ctx: OperationContext): null {
   return null
 }
 
-export function registerEnterpriseEditor(app: FastifyInstance): void {
+export function registerEnterprises(app: FastifyInstance): void {
+  const checkDelPassword = createDelPasswordCheck(app.deps)
+
+  defineOperation(app, 'enterpriseRecordList', (params, { db, user }) => {
+    const list = enterpriseRecords(db, user.areaScope, {
+      createdFrom: dayBound(params.startTime, 'from'),
+      createdBefore: dayBound(params.endTime, 'before'),
+      mechanismId: optionalId(params.mechanismId),
+      industryId: optionalId(params.industryId),
+      name: params.enterpriseName,
+      code: params.enterpriseCode,
+      address: params.enterpriseAddress,
+    })
+    return paged(params, list.count, list.fetch)
+  })
+
+  defineOperation(app, 'checkDelPwd', async ({ sysDelPwd }, ctx) => {
+    await checkDelPassword(ctx, sysDelPwd)
+    return null
+  })
+
+  defineOperation(app, 'delEnterprise', ({ enterpriseId }, ctx) =>
+    deleteOperation(ctx, enterpriseId, {
+      what: 'enterprise',
+      find: (ids) => deletionCandidates(ctx.db, ctx.user.areaScope, ids),
+      missing: MSG_ENTERPRISE_GONE,
+      refuse: (found) => {
+        const equipped = found.filter((e) => e.points > 0)
+        if (equipped.length) return msgHasPoints(equipped.map((e) => e.name))
+        const checked = found.filter((e) => e.checks > 0)
+        if (checked.length) return msgHasChecks(checked.map((e) => e.name))
+        return null
+      },
+      // Its contacts go with an enterprise.
+      remove: (ids) => [{ what: AUDIT_CONTACT, ids: deleteEnterprises(ctx.db, ids) }],
+      // Whatever else still refers to an enterprise keeps it in place.
+      referred: MSG_HAS_RECORDS,
+    }),
+  )
+
   defineOperation(app, 'enterpriseDetail', ({ enterpriseId }, ctx) => {
     const info = loadEnterprise(ctx.db, ctx.user.areaScope, Number(enterpriseId))
     if (!info) throw new Failure(MSG_NO_ENTERPRISE)
@@ -112,6 +196,4 @@ export function registerEnterpriseEditor(app: FastifyInstance): void {
   })
 
   defineOperation(app, 'saveEnterprise', save)
-
-  defineOperation(app, 'areaSelect', (_params, { db }) => ({ list: regionTree(db) }))
 }

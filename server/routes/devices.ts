@@ -1,3 +1,4 @@
+// Devices at the monitoring points of the caller's area, with their kinds and rated values.
 import type { FastifyInstance } from 'fastify'
 
 import {
@@ -15,22 +16,21 @@ import {
   updateDevice,
   type DeviceRecord,
 } from '../repos/devices.ts'
-import {
-  deletePoints,
-  enterpriseInScope,
-  insertPoint,
-  pointList,
-  pointsInScope,
-  updatePoint,
-} from '../repos/points.ts'
 import { requireOwnUploads } from '../repos/uploads.ts'
-import { requireEditGrant } from '../util/delPassword.ts'
+import { requireEditGrant } from '../guards/delPassword.ts'
 import { hashPassword } from '../util/password.ts'
 import { formatDateTime } from '../util/time.ts'
 import { Failure } from '../answer.ts'
 import { deleteOperation } from './deleteOperation.ts'
-import { defineOperation, paged, type HandlerParams } from './operation.ts'
-import type { OperationContext } from './operation.ts'
+import { defineOperation, type HandlerParams } from './operation.ts'
+import {
+  enterpriseOf,
+  MSG_ENTERPRISE_NOT_FOUND,
+  MSG_STILL_REFERRED,
+  quoted,
+  toId,
+} from './points.ts'
+import type { OperationContext } from '../context.ts'
 import { deviceFields, type FieldRule } from '../../contract/fields.ts'
 import type { contract } from '../../contract/index.ts'
 
@@ -40,46 +40,19 @@ import type { contract } from '../../contract/index.ts'
  */
 export const DEVICE_PWD_MASK = '\u2022'.repeat(8)
 
-export const MSG_NO_POINT_NAME = '请输入监测点名称'
-export const MSG_NO_ENTERPRISE = '请选择企业'
 export const MSG_NO_POINT = '请选择监测点'
 export const MSG_NO_DEVICE_KIND = '请选择设备'
 export const MSG_NO_DEVICE_PWD = '请设置密码'
-export const MSG_ENTERPRISE_NOT_FOUND = '企业不存在'
-export const MSG_POINT_NOT_FOUND = '监测点不存在'
 export const MSG_DEVICE_NOT_FOUND = '设备不存在'
 export const MSG_FAN_NOT_NUMBER = '风机运行正常值应为数字'
 export const MSG_PURIFIER_NOT_NUMBER = '净化器值应为数字'
 
-/** Refusal of a point delete while devices are installed there. */
-export const pointHasDevices = (names: string[]) =>
-  `监测点“${names.join('”“')}”下还有设备，请先删除设备`
-
-/** Up to three names in quotes, and how many there are when there are more. */
-const quoted = (names: string[], unit: string) =>
-  `“${names.slice(0, 3).join('”“')}”${names.length > 3 ? `等${names.length}${unit}` : ''}`
-
-/** Refusal of a point delete while maintenance plans are kept for it. */
-export const pointHasPlans = (names: string[]) =>
-  `监测点${quoted(names, '个')}还有维护计划，请先删除维护计划`
 /** Refusal of a device delete: its alarms and work orders are kept for good. */
 export const deviceHasAlarms = (names: string[]) =>
   `设备${quoted(names, '台')}已有告警记录，不能删除`
 /** Refusal of a device delete while maintenance plans are kept for it. */
 export const deviceHasPlans = (names: string[]) =>
   `设备${quoted(names, '台')}还有维护计划，请先删除维护计划`
-/** Refusal when something the checks above do not know of still refers to the record. */
-export const MSG_STILL_REFERRED = '所选数据还有关联的记录，无法删除'
-
-const toId = (text: string) => Number(text)
-
-/** The enterprise of the caller's area a form names; one outside it is as good as none. */
-function enterpriseOf(ctx: OperationContext, id: string, missing = MSG_NO_ENTERPRISE) {
-  const enterprise = id ? enterpriseInScope(ctx.db, toId(id), ctx.user.areaScope) : undefined
-  if (!enterprise) throw new Failure(missing)
-  return enterprise
-}
-
 /** Refusal of a device value outside 0…`max`. */
 export const valueOutOfRange = ({ label, max, unit }: FieldRule) =>
   `${label}应在0至${max}${unit ?? ''}之间`
@@ -96,48 +69,7 @@ function parseValue(text: string, message: string, rule: FieldRule): number {
   return value + 0
 }
 
-export function registerPointsAndDevices(app: FastifyInstance): void {
-  // ---- monitoring points ----
-
-  defineOperation(app, 'enterpriseMonitorList', (params, { db, user }) => {
-    const list = pointList(db, user.areaScope, params)
-    return paged(params, list.count, list.fetch)
-  })
-
-  defineOperation(app, 'enterpriseMonitorSave', (params, ctx) => {
-    if (params._id !== undefined) requireEditGrant(ctx)
-    const name = params.name.trim()
-    if (!name) throw new Failure(MSG_NO_POINT_NAME)
-    const enterprise = enterpriseOf(ctx, params.enterpriseId)
-    if (params._id === undefined) {
-      insertPoint(ctx.db, enterprise.id, name, formatDateTime(ctx.clock()))
-      return null
-    }
-    const [point] = pointsInScope(ctx.db, [toId(params._id)], ctx.user.areaScope)
-    if (!point) throw new Failure(MSG_POINT_NOT_FOUND)
-    updatePoint(ctx.db, point.id, enterprise.id, name)
-    return null
-  })
-
-  defineOperation(app, 'enterpriseMonitorDel', (params, ctx) =>
-    deleteOperation(ctx, params._id, {
-      what: 'point',
-      find: (ids) => pointsInScope(ctx.db, ids, ctx.user.areaScope),
-      missing: MSG_POINT_NOT_FOUND,
-      refuse: (points) => {
-        const withDevices = points.filter((p) => p.devices > 0)
-        if (withDevices.length) return pointHasDevices(withDevices.map((p) => p.name))
-        const withPlans = points.filter((p) => p.plans > 0)
-        if (withPlans.length) return pointHasPlans(withPlans.map((p) => p.name))
-        return null
-      },
-      remove: (ids) => deletePoints(ctx.db, ids),
-      referred: MSG_STILL_REFERRED,
-    }),
-  )
-
-  // ---- devices ----
-
+export function registerDevices(app: FastifyInstance): void {
   defineOperation(app, 'byEnterpriseId', (params, ctx) => {
     const enterprise = enterpriseOf(ctx, params.enterpriseId, MSG_ENTERPRISE_NOT_FOUND)
     return { data: enterprisePoints(ctx.db, enterprise.id), deviceList: deviceKinds(ctx.db) }
