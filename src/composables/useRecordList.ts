@@ -38,7 +38,7 @@ export interface RecordListDeclaration<Row extends { _id: string }> {
 type ActionKind = 'edit' | 'delete'
 
 /**
- * The record list with its password-confirmed edit and delete, for `RecordList.vue` to draw:
+ * The record list with its password-confirmed edit and delete, for `recordList.vue` to draw:
  * paged rows reloaded on every show, a selection of ids emptied whenever the rows are, Search,
  * the filter panel, the password dialog and the delete confirmation.
  *
