@@ -9,7 +9,7 @@ import type { EditorDeclaration } from './useRecordEditor'
 import { useRecordEditor } from './useRecordEditor'
 
 /** What the editor under test states beside its flow; each case sets it before opening. */
-let declare: Partial<EditorDeclaration<object>> = {}
+let declare: Pick<EditorDeclaration<object>, 'failure' | 'leave'> = {}
 const leave = vi.fn()
 
 const DemoEditor = defineComponent({
