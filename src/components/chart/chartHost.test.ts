@@ -1,7 +1,7 @@
 import { enableAutoUnmount, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, shallowRef } from 'vue'
-import ChartHost from './ChartHost.vue'
+import ChartHost from './chartHost.vue'
 import type { ChartOption } from './echarts'
 import { installDevice } from '../../platform'
 import { createMemoryDevice } from '../../platform/device-memory'

@@ -8,7 +8,7 @@ import type { EnterpriseRecordFilter, EnterpriseRow } from '../../service'
 import { raise, topPage } from '../../platform/stack'
 import { settle, startRuntime } from '../../test/harness'
 import type { Answer, Runtime } from '../../test/harness'
-import RecordList from './RecordList.vue'
+import RecordList from './recordList.vue'
 
 type Row = EnterpriseRow
 const ROWS: Row[] = [
