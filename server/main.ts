@@ -6,6 +6,7 @@ import {
   DEV_DEFAULT_DEMO_PASSWORD,
   DEV_DEFAULT_SWITCH_PASSWORD,
 } from './settings.ts'
+import { alarmSimulator } from './simulate/alarms.ts'
 import { openServiceDatabase, prepareSettings, StartupError } from './startup.ts'
 
 function prepare() {
@@ -23,8 +24,11 @@ function prepare() {
 
 const { settings, clock, db } = prepare()
 const app = buildServer({ db, settings, clock })
+// New alarms keep coming while the service runs (SIMULATE_ALARMS=0 stops them).
+const simulator = settings.simulateAlarms ? alarmSimulator({ db, settings, clock }) : null
 
 const shutdown = async () => {
+  simulator?.stop()
   await app.close()
   db.close()
   process.exit(0)
@@ -33,6 +37,7 @@ process.once('SIGINT', shutdown)
 process.once('SIGTERM', shutdown)
 
 const address = await app.listen({ port: settings.port, host: settings.host })
+simulator?.start()
 const seededOn = db.prepare("SELECT value FROM meta WHERE key = 'seed_date'").get() as
   { value: string } | undefined
 

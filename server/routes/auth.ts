@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify'
 
 import { HashQueueFull } from '../util/hashQueue.ts'
 import { LoginThrottle } from '../util/loginThrottle.ts'
-import { newToken, verifyPassword } from '../util/password.ts'
+import { hashToken, newToken, verifyPassword } from '../util/password.ts'
+import { forgetLogin, tieSubscription } from '../push/subscriptions.ts'
 import {
   contactTypes,
   createSession,
@@ -54,6 +55,7 @@ export function registerAuth(app: FastifyInstance): void {
     const token = newToken()
     const now = clock().getTime()
     createSession(db, user.id, token, cId, now, settings.tokenTtlHours * 3600 * 1000)
+    tieSubscription(db, cId, hashToken(token), now)
     return {
       token,
       userInfo: { userName: user.userName, userType: user.userType },
@@ -65,6 +67,7 @@ export function registerAuth(app: FastifyInstance): void {
   })
 
   defineOperation(app, 'loginOut', (_params, { db, tokenHash }) => {
+    forgetLogin(db, tokenHash)
     deleteSession(db, tokenHash)
     return null
   })

@@ -12,6 +12,7 @@ import { registerMapService } from './mapService.ts'
 import { registerMonitoring } from './monitoring.ts'
 import { registerRealtime } from './realtime.ts'
 import { registerPointsAndDevices } from './records-devices.ts'
+import { registerPush } from '../push/routes.ts'
 import { registerReport } from './report.ts'
 import { registerUpdate } from './update.ts'
 import { registerUpload } from './upload.ts'
@@ -33,6 +34,7 @@ export const routeModules: readonly RouteModule[] = [
   registerEnterpriseRecords,
   registerFieldwork,
   registerReport,
+  registerPush,
   // Endpoints of the outside services the client calls, stood in for offline use.
   registerUpload,
   registerMapService,

@@ -12,6 +12,7 @@ import {
   staffServing,
   workOrderOf,
 } from '../repos/workorders.ts'
+import { notifyDispatch } from '../push/notify.ts'
 import { formatDateTime } from '../util/time.ts'
 import { signUploadToken } from '../util/uploadToken.ts'
 import { Failure } from '../answer.ts'
@@ -93,6 +94,7 @@ export function registerWorkOrders(app: FastifyInstance): void {
       userId: ctx.user.id,
     })
     if (!done) throw new Failure(MSG_NOT_PENDING)
+    void notifyDispatch(ctx, alarms.map((a) => a.id))
     return null
   })
 

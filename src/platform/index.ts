@@ -6,6 +6,8 @@ export type {
   HttpRequest,
   HttpResponse,
   PickedImage,
+  PushPermission,
+  PushSubscriptionRecord,
   SystemName,
   WindowInfo,
 } from './device'
