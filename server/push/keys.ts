@@ -1,7 +1,7 @@
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname } from 'node:path'
 
-import webpush from 'web-push'
+import * as webpush from 'web-push'
 
 /** A VAPID key pair, base64url as the push services and `PushManager.subscribe` take it. */
 export interface VapidKeys {

@@ -1,4 +1,4 @@
-import webpush from 'web-push'
+import * as webpush from 'web-push'
 
 import type { Clock } from '../clock.ts'
 import type { Db } from '../db/index.ts'

@@ -41,6 +41,41 @@ function poisson(rng: Random, mean: number): number {
   return k
 }
 
+/** A device that reports: its id and kind. */
+export interface Reporting {
+  id: number
+  type: number
+}
+
+/**
+ * Writes a new pending alarm of `device` with its first log entry, as the seed words it, and
+ * returns its id. The caller notifies the phones.
+ */
+export function raiseAlarm(
+  { db }: Pick<PushDeps, 'db'>,
+  rng: Random,
+  device: Reporting,
+  type: number,
+  at: Date,
+): number {
+  const { reason, value } = reasonFor({ rng }, device, type, at)
+  const stamp = formatDateTime(at)
+  return db.transaction(() => {
+    const id = Number(
+      db
+        .prepare(
+          `INSERT INTO alarms (device_id, type, status, occurred_at, reason, value)
+           VALUES (?, ?, ?, ?, ?, ?)`,
+        )
+        .run(device.id, type, AlarmStatus.pending, stamp, reason, value).lastInsertRowid,
+    )
+    db.prepare(
+      'INSERT INTO alarm_logs (alarm_id, type, time, content, user_id) VALUES (?, ?, ?, ?, NULL)',
+    ).run(id, AlarmLogType.raised, stamp, `${typeName.get(type)}：${reason}`)
+    return id
+  })()
+}
+
 export interface AlarmSimulator {
   /** Raises the alarms due since the last tick; returns their ids. */
   tick(): number[]
@@ -62,34 +97,16 @@ export function alarmSimulator(deps: PushDeps, rng = new Random(deps.clock().get
   const reporting = db.prepare(
     `SELECT id, device_type AS type FROM devices WHERE status = ? AND create_time <= ? ORDER BY id`,
   )
-  const insertAlarm = db.prepare(
-    `INSERT INTO alarms (device_id, type, status, occurred_at, reason, value)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  )
-  const insertLog = db.prepare(
-    'INSERT INTO alarm_logs (alarm_id, type, time, content, user_id) VALUES (?, ?, ?, ?, NULL)',
-  )
 
   const raise = (at: Date): number | null => {
-    const devices = reporting.all(DeviceStatus.online, formatDateTime(at)) as {
-      id: number
-      type: number
-    }[]
+    const devices = reporting.all(DeviceStatus.online, formatDateTime(at)) as Reporting[]
     if (devices.length === 0) return null
     const device = rng.pick(devices)
     const type = rng.weighted(
       [AlarmType.exceedance, AlarmType.fault, AlarmType.disconnection],
       [50, 28, 22],
     )
-    const { reason, value } = reasonFor({ rng }, device, type, at)
-    const stamp = formatDateTime(at)
-    return db.transaction(() => {
-      const id = Number(
-        insertAlarm.run(device.id, type, AlarmStatus.pending, stamp, reason, value).lastInsertRowid,
-      )
-      insertLog.run(id, AlarmLogType.raised, stamp, `${typeName.get(type)}：${reason}`)
-      return id
-    })()
+    return raiseAlarm(deps, rng, device, type, at)
   }
 
   const simulator: AlarmSimulator = {
