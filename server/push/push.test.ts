@@ -52,17 +52,22 @@ async function register(phone: Phone, token = ''): Promise<string> {
   return res.data.cId
 }
 
-/** A reporting device of an enterprise inside (or outside) the area of `account`. */
-function deviceFor(account: string, inside: boolean): { id: number; type: number } {
+/** Whether the enterprise area `ar` lies in the area of the account `u`. */
+const inArea = (u: string) =>
+  `substr(ar.path, 1, length((SELECT ua.path FROM users x JOIN areas ua ON ua.id = x.mechanism_id
+     WHERE x.account = '${u}'))) =
+   (SELECT ua.path FROM users x JOIN areas ua ON ua.id = x.mechanism_id WHERE x.account = '${u}')`
+
+/** A reporting device inside the area of `account`, outside that of `outside` when named. */
+function deviceFor(account: string, outside?: string): { id: number; type: number } {
   return h.db
     .prepare(
       `SELECT d.id, d.device_type AS type FROM devices d
        JOIN enterprises e ON e.id = d.enterprise_id JOIN areas ar ON ar.id = e.mechanism_id
-       JOIN users u ON u.account = ? JOIN areas ua ON ua.id = u.mechanism_id
-       WHERE (substr(ar.path, 1, length(ua.path)) = ua.path) = ? AND d.status = 1
+       WHERE d.status = 1 AND ${inArea(account)} ${outside ? `AND NOT ${inArea(outside)}` : ''}
        ORDER BY d.id LIMIT 1`,
     )
-    .get(account, inside ? 1 : 0) as { id: number; type: number }
+    .get() as { id: number; type: number }
 }
 
 /** A new alarm of the device, as the running service raises it, with its push. */
@@ -87,7 +92,7 @@ describe('a new alarm', () => {
     await register(phone, token)
 
     const started = Date.now()
-    const alarm = newAlarm(deviceFor('demo3', true))
+    const alarm = newAlarm(deviceFor('demo3'))
     const delivery = await receiver.next(phone, 1000)
     expect(delivery, 'no push within a second').not.toBeNull()
     expect(delivery!.at - started).toBeLessThan(1000)
@@ -122,7 +127,8 @@ describe('a new alarm', () => {
     const city = receiver.phone('demo1')
     await register(city, await loginAs(h.app, 'demo1'))
 
-    await newAlarm(deviceFor('demo3', false)).sent
+    // In the district of the street supervisor and of the maintenance worker, not in the street.
+    await newAlarm(deviceFor('demo5', 'demo3')).sent
     // The city supervisor oversees every area: their push shows the alarm was sent at all.
     expect(await receiver.next(city, 1000)).not.toBeNull()
     expect(receiver.deliveries.map((d) => d.path)).toEqual(['/push/demo1'])
@@ -202,7 +208,7 @@ describe('subscriptions', () => {
     const phone = receiver.phone('gone')
     await register(phone, await loginAs(h.app, 'demo1'))
     receiver.status = status
-    await newAlarm(deviceFor('demo1', true)).sent
+    await newAlarm(deviceFor('demo1')).sent
     expect(receiver.deliveries).toHaveLength(1)
     expect(subscriptions()).toBe(0)
   })
@@ -211,7 +217,7 @@ describe('subscriptions', () => {
     const phone = receiver.phone('busy')
     await register(phone, await loginAs(h.app, 'demo1'))
     receiver.status = 503
-    await newAlarm(deviceFor('demo1', true)).sent
+    await newAlarm(deviceFor('demo1')).sent
     expect(subscriptions()).toBe(1)
   })
 
@@ -267,7 +273,7 @@ describe('subscriptions', () => {
   it('registered without a login serve the login that names their cId', async () => {
     const phone = receiver.phone('later')
     const cId = await register(phone)
-    await newAlarm(deviceFor('demo1', true)).sent
+    await newAlarm(deviceFor('demo1')).sent
     expect(receiver.deliveries).toHaveLength(0)
 
     const res = await call(h.app, 'login', {
@@ -276,7 +282,7 @@ describe('subscriptions', () => {
       cId,
     })
     expect(res.ret).toBe(0)
-    await newAlarm(deviceFor('demo1', true)).sent
+    await newAlarm(deviceFor('demo1')).sent
     expect(await receiver.next(phone, 1000)).not.toBeNull()
   })
 
@@ -285,7 +291,7 @@ describe('subscriptions', () => {
     await register(receiver.phone('out'), token)
     expect((await call(h.app, 'loginOut', {}, token)).ret).toBe(0)
     expect(subscriptions()).toBe(0)
-    await newAlarm(deviceFor('demo1', true)).sent
+    await newAlarm(deviceFor('demo1')).sent
     expect(receiver.deliveries).toHaveLength(0)
   })
 
@@ -294,7 +300,7 @@ describe('subscriptions', () => {
     h.clock.advance(UNUSED_MS + 1000)
     // A login of the day keeps the session alive; the subscription was not used since.
     await register(receiver.phone('new'), await loginAs(h.app, 'demo1'))
-    await newAlarm(deviceFor('demo1', true)).sent
+    await newAlarm(deviceFor('demo1')).sent
     expect(receiver.deliveries.map((d) => d.path)).toEqual(['/push/new'])
     expect(subscriptions()).toBe(1)
   })
