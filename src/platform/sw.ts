@@ -188,7 +188,8 @@ async function openLink(link: string): Promise<void> {
     await worker.clients.openWindow(target)
     return
   }
-  await open.focus()
+  // Focusing needs the tap's own activation; the page is led to the link either way.
+  await open.focus().catch(() => undefined)
   if (link) await open.navigate(target)
 }
 
