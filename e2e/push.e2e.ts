@@ -11,6 +11,7 @@ import {
   signIn,
   skipSplash,
   startSystem,
+  testClock,
   topPage,
   waitForPath,
   type System,
@@ -120,6 +121,8 @@ describe('notifications', () => {
     await waitForPath(page, 'pages/index/index')
     const dialog = page.locator('.van-dialog:visible')
     await expect.poll(() => dialog.textContent()).toContain('开启后')
+    // Past the dialog's fade-in.
+    await page.waitForTimeout(400)
     await shot(page, 'push-permission')
     // The user agrees; the browser's own prompt answers "allow".
     await context.grantPermissions(['notifications'], { origin: system.url })
@@ -142,7 +145,7 @@ describe('notifications', () => {
       .prepare(`SELECT id, device_type AS type FROM devices WHERE status = 1 ORDER BY id LIMIT 1`)
       .get() as { id: number; type: number }
     for (const _ of [1, 2])
-      raiseAlarm(system, new Random(1), device, AlarmType.exceedance, new Date())
+      raiseAlarm(system, new Random(1), device, AlarmType.exceedance, testClock())
     const id = alarmsInScope()
     await deliverPush(page, {
       title: '超标报警',

@@ -33,7 +33,7 @@ async function signIn(): Promise<void> {
   await rt.top().find('input[name="userPwd"]').setValue('secret')
   await rt.top().find('.login__submit').trigger('click')
   await settle()
-  await vi.advanceTimersByTimeAsync(1000)
+  await vi.advanceTimersByTimeAsync(3000)
   await settle()
 }
 

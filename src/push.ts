@@ -5,7 +5,7 @@
  * later login sends. Without push (refused, unsupported, no service key) nothing changes and the
  * login's `cId` stays empty.
  */
-import { device, getStorage, modal, setStorage } from './platform'
+import { device, getStorage, modal, setStorage, TOAST_MS } from './platform'
 import { api, isReported } from './service'
 import { StorageKey } from './util/storageKeys'
 
@@ -34,6 +34,8 @@ export async function offerPush(): Promise<void> {
   let permission = push.permission()
   if (permission === 'default' && getStorage(StorageKey.pushAsked) === undefined) {
     setStorage(StorageKey.pushAsked, 1)
+    // After the login's toast, not under it.
+    await new Promise((resolve) => setTimeout(resolve, TOAST_MS))
     const agreed = await modal({
       title: PUSH_TITLE,
       content: PUSH_REASON,

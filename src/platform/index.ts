@@ -52,6 +52,7 @@ export {
   alert,
   actionSheet,
   previewImage,
+  TOAST_MS,
 } from './feedback'
 export type { ToastOptions, ModalOptions, ActionSheetOptions } from './feedback'
 export { emit, on, off } from './events'
