@@ -67,9 +67,9 @@ export function notifyNewAlarm(deps: PushDeps, alarmId: number): Promise<void> {
 }
 
 /** Alarms dispatched as work orders: to each assignee. */
-export function notifyDispatch(deps: PushDeps, alarmIds: number[]): Promise<void> {
+export function notifyDispatch(deps: PushDeps, alarms: readonly { id: number }[]): Promise<void> {
   return Promise.all(
-    alarmIds.map((alarmId) =>
+    alarms.map(({ id: alarmId }) =>
       send(
         deps,
         alarmId,

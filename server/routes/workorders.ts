@@ -94,7 +94,7 @@ export function registerWorkOrders(app: FastifyInstance): void {
       userId: ctx.user.id,
     })
     if (!done) throw new Failure(MSG_NOT_PENDING)
-    void notifyDispatch(ctx, alarms.map((a) => a.id))
+    void notifyDispatch(ctx, alarms)
     return null
   })
 
