@@ -203,6 +203,49 @@ describe('a dispatch', () => {
   })
 })
 
+describe('a rectification notice', () => {
+  it('pushes to the named accounts that have a subscription, and to no one else', async () => {
+    const sender = await loginAs(h.app, 'demo3')
+    const own = receiver.phone('sender')
+    await register(own, sender)
+    const named = receiver.phone('named')
+    await register(named, await loginAs(h.app, 'demo5'))
+    // A pending alarm of the street whose enterprise has a contact; the contact is demo5's.
+    const { alarmId, enterpriseId } = h.db
+      .prepare(
+        `SELECT CAST(a.id AS TEXT) AS alarmId, e.id AS enterpriseId FROM alarms a
+         JOIN devices d ON d.id = a.device_id JOIN enterprises e ON e.id = d.enterprise_id
+         JOIN areas ar ON ar.id = e.mechanism_id
+         WHERE a.status = 1 AND ${inArea('demo3')}
+           AND EXISTS (SELECT 1 FROM contacts c WHERE c.enterprise_id = e.id)
+         ORDER BY a.id LIMIT 1`,
+      )
+      .get() as { alarmId: string; enterpriseId: number }
+    h.db
+      .prepare(
+        `UPDATE contacts SET account = 'demo5'
+         WHERE id = (SELECT MIN(id) FROM contacts WHERE enterprise_id = ?)`,
+      )
+      .run(enterpriseId)
+    const contact = h.db
+      .prepare(
+        `SELECT name AS userName, tel AS userMobile, account AS userAccount FROM contacts
+         WHERE enterprise_id = ? ORDER BY id LIMIT 1`,
+      )
+      .get(enterpriseId)
+    const res = await call(h.app, 'inspectionNotice', { cid: alarmId, telList: [contact] }, sender)
+    expect(res.msg).toBe('')
+    const delivery = await receiver.next(named, 1000)
+    expect(delivery).not.toBeNull()
+    expect(JSON.parse(named.decrypt(delivery!.body))).toMatchObject({
+      title: '整改通知',
+      tag: `alarm-${alarmId}`,
+      url: `/pages/warning/detail?id=${alarmId}`,
+    })
+    expect(receiver.deliveries.map((d) => d.path)).toEqual(['/push/named'])
+  })
+})
+
 describe('subscriptions', () => {
   it.each([404, 410])('are removed when the push service answers %i', async (status) => {
     const phone = receiver.phone('gone')
