@@ -169,6 +169,20 @@ describe('notifications', () => {
     expect(await page.evaluate(() => location.hash)).toBe(`#/pages/warning/detail?id=${id}`)
     await topPage(page).locator('.timeline, .page-body').first().waitFor()
 
+    // A push naming an address outside the app opens nothing else.
+    await deliverPush(page, {
+      title: '整改通知',
+      body: '',
+      tag: 'alarm-x',
+      url: 'https://evil.example/',
+    })
+    await expect
+      .poll(() => notifications(page))
+      .toContainEqual(expect.objectContaining({ tag: 'alarm-x' }))
+    await tapNotification(context, 'alarm-x')
+    await page.waitForTimeout(500)
+    expect(page.url()).toBe(`${system.url}/#/pages/warning/detail?id=${id}`)
+
     // Signed out, a tap leads through the login to the alarm.
     await page.evaluate(() => localStorage.setItem('token', '""'))
     await page.goto(system.url)
