@@ -38,7 +38,7 @@ const CLIENT_LAYERS = [
   { layer: 'domain and store', paths: ['src/domain', 'src/store'] },
   {
     layer: 'composables',
-    paths: ['src/composables', 'src/deepLink.ts', 'src/privacyPrompt.ts'],
+    paths: ['src/composables', 'src/deepLink.ts', 'src/privacyPrompt.ts', 'src/push.ts'],
     uses: { 'src/components': ['./chart/maxMinOption.ts', './chart/analysisOptions.ts'] },
   },
   { layer: 'components', paths: ['src/components'] },
@@ -62,6 +62,8 @@ const SERVICE_LAYERS = [
   { layer: 'db', paths: ['server/db'] },
   { layer: 'guards', paths: ['server/guards'] },
   { layer: 'repos', paths: ['server/repos'] },
+  { layer: 'push', paths: ['server/push'] },
+  { layer: 'simulate', paths: ['server/simulate'] },
   { layer: 'routes', paths: ['server/routes'] },
   {
     layer: 'app',

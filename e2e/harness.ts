@@ -170,11 +170,12 @@ export interface PageProblems {
 
 /**
  * A new phone-sized page (390×844, touch, zh-CN) whose errors are collected. The first-start
- * privacy prompt counts as accepted unless `consented` is false.
+ * privacy prompt counts as accepted unless `consented` is false, and the question after the
+ * first login whether notifications may be shown as asked unless `pushAsked` is false.
  */
 export async function phonePage(
   browser: Browser,
-  { consented = true }: { consented?: boolean } = {},
+  { consented = true, pushAsked = true }: { consented?: boolean; pushAsked?: boolean } = {},
 ): Promise<{ context: BrowserContext; page: Page; problems: PageProblems }> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -190,6 +191,7 @@ export async function phonePage(
   if (consented) {
     await context.addInitScript(() => localStorage.setItem('privacyAccepted', 'true'))
   }
+  if (pushAsked) await context.addInitScript(() => localStorage.setItem('pushAsked', '1'))
   const page = await context.newPage()
   const problems: PageProblems = { errors: [] }
   page.on('pageerror', (error) => problems.errors.push(String(error)))

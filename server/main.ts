@@ -10,6 +10,7 @@ import {
   DEV_DEFAULT_SWITCH_PASSWORD,
   type Settings,
 } from './settings.ts'
+import { alarmSimulator } from './simulate/alarms.ts'
 import { openServiceDatabase, prepareSettings, StartupError } from './startup.ts'
 import { reportListening, superviseWorkers } from './workers.ts'
 import { row } from './db/statement.ts'
@@ -32,12 +33,34 @@ function workerClock(): Clock {
   return shift ? () => new Date(Date.now() + shift) : systemClock
 }
 
-/** Serves the database of `settings` in this process; resolves to the address it listens at. */
-async function serve(settings: Settings, clock: Clock, db: Db): Promise<string> {
+/**
+ * New alarms keep coming while the service runs (`SIMULATE_ALARMS=0` stops them), made by one
+ * process only so that the rate stays the demo data's. Returns what stops them.
+ */
+function simulate(settings: Settings, clock: Clock, db: Db): () => void {
+  if (!settings.simulateAlarms) return () => undefined
+  const simulator = alarmSimulator({ db, settings, clock })
+  simulator.start()
+  return () => simulator.stop()
+}
+
+/**
+ * Serves the database of `settings` in this process; resolves to the address it listens at.
+ * `alsoHere` runs once it listens (the alarm simulation of a one-process service) and returns
+ * what stops it before the database closes.
+ */
+async function serve(
+  settings: Settings,
+  clock: Clock,
+  db: Db,
+  alsoHere: () => () => void = () => () => undefined,
+): Promise<string> {
   const app = buildServer({ db, settings, clock })
+  let stopHere: () => void = () => undefined
   let closing: Promise<void> | null = null
   const shutdown = () =>
     (closing ??= (async () => {
+      stopHere()
       await app.close()
       db.close()
       process.exit(0)
@@ -46,7 +69,9 @@ async function serve(settings: Settings, clock: Clock, db: Db): Promise<string> 
   process.once('SIGTERM', shutdown)
   // A worker whose primary is gone has no one handing it connections.
   if (cluster.isWorker) process.once('disconnect', shutdown)
-  return app.listen({ port: settings.port, host: settings.host })
+  const address = await app.listen({ port: settings.port, host: settings.host })
+  stopHere = alsoHere()
+  return address
 }
 
 function announce(settings: Settings, clock: Clock, address: string, seededOn: string | null) {
@@ -108,14 +133,22 @@ if (cluster.isWorker) {
   const seededOn = seedDateOf(db)
   // A private in-memory database cannot be shared: it is served by this process alone.
   if (settings.workers === 1 || settings.dbFile === ':memory:') {
-    announce({ ...settings, workers: 1 }, clock, await serve(settings, clock, db), seededOn)
+    const address = await serve(settings, clock, db, () => simulate(settings, clock, db))
+    announce({ ...settings, workers: 1 }, clock, address, seededOn)
   } else {
-    db.close()
+    // The primary keeps its connection for the alarm simulation alone; workers serve requests.
+    const stopSimulation = simulate(settings, clock, db)
     const supervisor = superviseWorkers(
       settings.workers,
       settings.demoNow ? { [CLOCK_SHIFT]: String(clock().getTime() - Date.now()) } : {},
     )
-    const stop = () => void supervisor.stop().then(() => process.exit(0))
+    const stop = () => {
+      stopSimulation()
+      void supervisor.stop().then(() => {
+        db.close()
+        process.exit(0)
+      })
+    }
     process.once('SIGINT', stop)
     process.once('SIGTERM', stop)
     let address: string

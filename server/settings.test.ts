@@ -4,7 +4,7 @@ import { resolve } from 'node:path'
 
 import { describe, expect, it } from 'vitest'
 
-import { DEV_DEFAULT_DEMO_PASSWORD, loadSettings } from './settings.ts'
+import { DEFAULT_PUSH_SERVICES, DEV_DEFAULT_DEMO_PASSWORD, loadSettings } from './settings.ts'
 
 describe('loadSettings', () => {
   it('falls back to the documented defaults', () => {
@@ -37,6 +37,15 @@ describe('loadSettings', () => {
       demoNow: null,
       // One service process per core, at most eight unless asked.
       workers: Math.min(availableParallelism(), 8),
+      // No built-in keys either: the start makes a pair and keeps it in the data folder.
+      vapidPublicKey: '',
+      vapidPrivateKey: '',
+      vapidKeyFile: resolve('data/vapid-keys'),
+      vapidSubject: 'mailto:push@localhost',
+      pushServices: DEFAULT_PUSH_SERVICES,
+      pushAllowLoopback: false,
+      pushRegistrationsPerHour: 20,
+      simulateAlarms: true,
     })
   })
 
@@ -58,6 +67,10 @@ describe('loadSettings', () => {
       LOGIN_PACE_AFTER: '3',
       LOGIN_PACE_MAX_SECONDS: '300',
       WORKERS: '12',
+      PUSH_SERVICES: ' push.example.com, Other.Example ',
+      PUSH_ALLOW_LOOPBACK: '1',
+      VAPID_SUBJECT: 'mailto:ops@example.com',
+      SIMULATE_ALARMS: '0',
     })
     expect(s).toMatchObject({
       hashConcurrency: 1,
@@ -77,6 +90,10 @@ describe('loadSettings', () => {
       delPassword: 'own del',
       demoNow: new Date(2028, 1, 29, 0, 5),
       workers: 12,
+      pushServices: ['push.example.com', 'other.example'],
+      pushAllowLoopback: true,
+      vapidSubject: 'mailto:ops@example.com',
+      simulateAlarms: false,
     })
   })
 
@@ -95,6 +112,9 @@ describe('loadSettings', () => {
     ['DEMO_NOW', 'tomorrow'],
     ['WORKERS', '0'],
     ['WORKERS', '2.5'],
+    ['SIMULATE_ALARMS', 'yes'],
+    ['PUSH_ALLOW_LOOPBACK', 'true'],
+    ['VAPID_PRIVATE_KEY', 'only one of the pair'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name)
   })

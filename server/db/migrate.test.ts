@@ -267,3 +267,33 @@ describe('a database made before the shared limits', () => {
     }
   })
 })
+
+describe('a database made before push subscriptions were kept', () => {
+  let dir: string
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'kestrion-migrate-'))
+  })
+  afterEach(() => rmSync(dir, { recursive: true, force: true }))
+
+  it('gets the table, tied to the sessions, when opened again', () => {
+    const file = join(dir, 'service.db')
+    const before = SCHEMA.slice(0, SCHEMA.indexOf('-- ---- Web Push'))
+    const old = new Database(file)
+    old.pragma('foreign_keys = ON')
+    old.exec(before)
+    expect(
+      old.prepare("SELECT name FROM sqlite_master WHERE name = 'push_subscriptions'").get(),
+    ).toBeUndefined()
+    old.close()
+    const db = openDatabase(file, { seed: false })
+    try {
+      const keys = db.pragma('foreign_key_list(push_subscriptions)') as {
+        table: string
+        on_delete: string
+      }[]
+      expect(keys).toEqual([expect.objectContaining({ table: 'sessions', on_delete: 'CASCADE' })])
+    } finally {
+      db.close()
+    }
+  })
+})

@@ -702,3 +702,24 @@ CREATE TABLE IF NOT EXISTS sms_codes (
 );
 CREATE INDEX IF NOT EXISTS sms_codes_age ON sms_codes (sent_at);
 -- ---- End of shared limits.
+-- ---- Web Push (server/push) --------------------------------------------------------------------
+-- The browsers' push subscriptions, one per endpoint. A subscription serves the login it is tied
+-- to (`token_hash`) and goes with it at sign-out; one registered without a login waits for the
+-- login that names its `cId` (only a SHA-256 of it is kept). `anonymous` marks a registration
+-- made without a token, which is limited per `address`. Times are epoch milliseconds; one not
+-- used for 30 days is dropped.
+CREATE TABLE IF NOT EXISTS push_subscriptions (
+  id          INTEGER PRIMARY KEY,
+  client_hash TEXT    NOT NULL UNIQUE,
+  endpoint    TEXT    NOT NULL UNIQUE,
+  p256dh      TEXT    NOT NULL,
+  auth        TEXT    NOT NULL,
+  token_hash  TEXT    REFERENCES sessions (token_hash) ON DELETE CASCADE,
+  anonymous   INTEGER NOT NULL DEFAULT 0,
+  address     TEXT    NOT NULL DEFAULT '',
+  created_at  INTEGER NOT NULL,
+  used_at     INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS push_subscriptions_token ON push_subscriptions (token_hash);
+CREATE INDEX IF NOT EXISTS push_subscriptions_address ON push_subscriptions (address, created_at);
+CREATE INDEX IF NOT EXISTS push_subscriptions_used ON push_subscriptions (used_at);

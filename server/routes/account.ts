@@ -17,6 +17,7 @@ import {
   replacePassword,
   toUser,
 } from '../repos/account.ts'
+import { forgetLogin, tieSubscription } from '../push/subscriptions.ts'
 import { FailureLimiter } from '../guards/failureLimiter.ts'
 import { HashQueueFull } from '../util/hashQueue.ts'
 import { LoginThrottle } from '../guards/loginThrottle.ts'
@@ -192,6 +193,7 @@ export function registerAccount(app: FastifyInstance): void {
     const token = newToken()
     const now = clock().getTime()
     createSession(db, user.id, token, cId, now, settings.tokenTtlHours * 3600 * 1000)
+    tieSubscription(db, cId, hashToken(token), now)
     return {
       token,
       userInfo: { userName: user.userName, userType: user.userType },
@@ -203,6 +205,7 @@ export function registerAccount(app: FastifyInstance): void {
   })
 
   defineOperation(app, 'loginOut', (_params, { db, tokenHash }) => {
+    forgetLogin(db, tokenHash)
     deleteSession(db, tokenHash)
     return null
   })

@@ -14,6 +14,7 @@ import { registerMonitoring } from './monitoring.ts'
 import { registerPlans } from './plans.ts'
 import { registerPoints } from './points.ts'
 import { registerRealtime } from './realtime.ts'
+import { registerPush } from './push.ts'
 import { registerReport } from './report.ts'
 import { registerUpdate } from './update.ts'
 import { registerUpload } from './upload.ts'
@@ -37,6 +38,7 @@ export const routeModules: readonly RouteModule[] = [
   registerContacts,
   registerPlans,
   registerReport,
+  registerPush,
   // Endpoints of the outside services the client calls, stood in for offline use.
   registerUpload,
   registerMapService,

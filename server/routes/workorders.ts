@@ -12,6 +12,7 @@ import {
   staffServing,
   workOrderOf,
 } from '../repos/workorders.ts'
+import { notifyDispatch } from '../push/notify.ts'
 import { formatDateTime } from '../util/time.ts'
 import { Failure } from '../answer.ts'
 import { defineOperation, requireUserType, type OperationContext } from './operation.ts'
@@ -89,6 +90,7 @@ export function registerWorkOrders(app: FastifyInstance): void {
       userId: ctx.user.id,
     })
     if (!done) throw new Failure(MSG_NOT_PENDING)
+    void notifyDispatch(ctx, alarms)
     return null
   })
 

@@ -17,9 +17,10 @@ import { usePagedList } from './usePagedList'
 export function useAlarmList(
   fetch: (page: number, pageSize: number) => Promise<Page<AlarmRow>>,
   send: (alarmId: string) => Promise<unknown> | undefined,
+  options: { onPage?: () => void } = {},
 ) {
   const { navigateTo } = useNavigation()
-  const list = usePagedList(fetch)
+  const list = usePagedList(fetch, { onPage: options.onPage })
   const notice = useNoticeDialog(send)
 
   /** A card's button tapped. */

@@ -4,6 +4,7 @@ import { TransportError } from './device'
 import type { DevicePort, HistoryState, HttpRequest, HttpResponse, PickedImage } from './device'
 import { StorageKey } from '../util/storageKeys'
 import { shrinkPhoto } from './image'
+import { browserPushClientId, createBrowserPush } from './device-push'
 import { registerServiceWorker, workerScope } from './serviceWorker'
 
 const FILE_CACHE = 'kestrion-files'
@@ -187,7 +188,8 @@ export function createBrowserDevice(): DevicePort {
       statusBarHeight: 0,
     }),
 
-    pushClientId: () => '',
+    pushClientId: browserPushClientId,
+    push: createBrowserPush(),
 
     getPosition() {
       return new Promise((resolve, reject) => {

@@ -6,6 +6,8 @@ export type {
   HttpRequest,
   HttpResponse,
   PickedImage,
+  PushPermission,
+  PushSubscriptionRecord,
   SystemName,
   WindowInfo,
 } from './device'
@@ -61,6 +63,7 @@ export {
   alert,
   actionSheet,
   previewImage,
+  TOAST_MS,
 } from './feedback'
 export type { ToastOptions, ModalOptions, ActionSheetOptions } from './feedback'
 export { emit, on, off } from './events'

@@ -65,7 +65,12 @@ function deadlineText(d: Date): string {
 }
 
 /** Why the alarm was raised, and the measured value of an exceedance. */
-export function reasonFor({ rng }: SeedContext, device: DeviceRow, type: number, at: Date) {
+export function reasonFor(
+  { rng }: Pick<SeedContext, 'rng'>,
+  device: Pick<DeviceRow, 'type'>,
+  type: number,
+  at: Date,
+) {
   if (type === AlarmType.exceedance) {
     const p = rng.pick(DEVICE_PARAMS.filter((q) => q.type === device.type && q.limit !== null))
     const limit = p.limit as number
