@@ -671,3 +671,17 @@ INSERT OR IGNORE INTO area_enterprises (area_id, enterprise_id)
   SELECT a.id, e.id FROM enterprises e JOIN areas m ON m.id = e.mechanism_id
     JOIN areas a ON substr(m.path, 1, length(a.path)) = a.path
    WHERE NOT EXISTS (SELECT 1 FROM area_enterprises);
+
+-- Idempotency keys of write operations: the first answer to a key, kept for a day per login, so
+-- a request sent again (its answer lost on the way) is answered without doing the work twice.
+-- `answer` is NULL while the first request is still being worked on.
+CREATE TABLE IF NOT EXISTS idempotency_keys (
+  user_id     INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+  key         TEXT    NOT NULL,
+  operation   TEXT    NOT NULL,
+  params_hash TEXT    NOT NULL,          -- SHA-256 of the parameter record as sent
+  answer      TEXT,                      -- the envelope answered, as JSON
+  created_at  INTEGER NOT NULL,          -- epoch milliseconds
+  PRIMARY KEY (user_id, key)
+);
+CREATE INDEX IF NOT EXISTS idempotency_keys_time ON idempotency_keys (created_at);
