@@ -1,6 +1,6 @@
 import { ref } from 'vue'
 import { toast } from '../platform'
-import { api } from '../service'
+import { api, isKept } from '../service'
 import { useSubmitGuard } from './useSubmitGuard'
 
 /**
@@ -35,7 +35,12 @@ export function useCloseOut(done: () => unknown) {
         toast({ title: '操作成功！' })
         void done()
       })
-      .then(guard.release, () => undefined)
+      .then(guard.release, (error: unknown) => {
+        // Kept on the phone to be sent later: the dialog's work is done.
+        if (!isKept(error)) return
+        shown.value = false
+        guard.release()
+      })
   }
 
   return { shown, picking, time, open, cancel, confirm }

@@ -6,6 +6,8 @@ export type {
   HttpRequest,
   HttpResponse,
   PickedImage,
+  RecordStore,
+  RecordStoreName,
   SystemName,
   WindowInfo,
 } from './device'

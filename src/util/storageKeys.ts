@@ -16,4 +16,10 @@ export const StorageKey = {
    * (path and query, which name the record), e.g. `draft:李建华|/pages/warning/worksheets?id=7`.
    */
   draftPrefix: 'draft:',
+  /** The service base that has answered with `Idempotency-Replayed`: it keeps request keys. */
+  idempotentService: 'idempotentService',
 } as const
+
+/** The storage key of the draft of `user` for the editor at page `url` (path and query). */
+export const draftKey = (user: string, url: string) =>
+  `${StorageKey.draftPrefix}${user}|/${url.replace(/^\//, '')}`
