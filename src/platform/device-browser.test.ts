@@ -31,9 +31,20 @@ describe('browser device http', () => {
   })
 
   it('answers with the status and body text of any response', async () => {
-    vi.stubGlobal('fetch', async () => new Response('<html>502</html>', { status: 502 }))
+    vi.stubGlobal(
+      'fetch',
+      async () =>
+        new Response('<html>502</html>', {
+          status: 502,
+          headers: { 'content-type': 'text/html', 'Idempotency-Replayed': 'true' },
+        }),
+    )
     const response = await createBrowserDevice().http({ url: '/x', method: 'GET', timeoutMs: 1000 })
-    expect(response).toEqual({ status: 502, body: '<html>502</html>' })
+    expect(response).toEqual({
+      status: 502,
+      body: '<html>502</html>',
+      headers: { 'content-type': 'text/html', 'idempotency-replayed': 'true' },
+    })
   })
 })
 

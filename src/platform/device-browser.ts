@@ -93,7 +93,7 @@ export function createBrowserDevice(): DevicePort {
       )
       try {
         const headers: Record<string, string> = {}
-        response.headers.forEach((value, name) => (headers[name] = value))
+        response.headers.forEach((value, name) => (headers[name.toLowerCase()] = value))
         return { status: response.status, body: await response.text(), headers }
       } catch (error) {
         throw new TransportError(String(error))

@@ -12,7 +12,11 @@ export function createMemoryRecords(): RecordStore & {
   const data = new Map<RecordStoreName, Map<string, unknown>>(STORES.map((s) => [s, new Map()]))
   const of = (store: RecordStoreName) => data.get(store)!
   // Kept as copies, as a database would: a record changed after `put` is not changed in store.
-  const clone = <T>(value: T): T => (value instanceof Blob ? value : structuredClone(value))
+  const clone = (value: unknown): unknown => {
+    if (value instanceof Blob || value === null || typeof value !== 'object') return value
+    if (Array.isArray(value)) return value.map(clone)
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, clone(v)]))
+  }
   return {
     data,
     get: async (store, key) => clone(of(store).get(key)),
