@@ -4,10 +4,6 @@ import type { PageInstance } from '../platform'
 /** How many answers are kept per user; the oldest goes first. */
 export const LAST_SEEN_LIMIT = 300
 
-/** Answers kept between two looks at the limit. */
-const PRUNE_EVERY = 20
-let puts = 0
-
 /** The banner source of the last-seen marker on a page. */
 const BANNER = 'lastSeen'
 
@@ -25,6 +21,9 @@ const keyOf = (user: string, name: string, params: unknown) =>
 const isSeen = (value: unknown): value is SeenAnswer =>
   typeof value === 'object' && value !== null && 'at' in value && 'user' in value
 
+/** The key of a user's index: when each of their answers came, by key. */
+const indexKey = (user: string) => `#${user}`
+
 /** Keep an answer as the last seen of its request; past the limit, the user's oldest goes. */
 export async function keepAnswer(
   user: string,
@@ -33,17 +32,19 @@ export async function keepAnswer(
   data: unknown,
 ): Promise<void> {
   const records = device().records
-  await records.put('answers', keyOf(user, name, params), { user, at: Date.now(), data })
-  // Reading every record to count them is not worth it on each answer.
-  if (++puts % PRUNE_EVERY !== 0) return
-  const mine = (await records.entries('answers')).filter(
-    (entry): entry is [string, SeenAnswer] => isSeen(entry[1]) && entry[1].user === user,
-  )
-  if (mine.length <= LAST_SEEN_LIMIT) return
-  mine.sort(([, a], [, b]) => a.at - b.at)
-  for (const [key] of mine.slice(0, mine.length - LAST_SEEN_LIMIT)) {
-    await records.delete('answers', key)
+  const key = keyOf(user, name, params)
+  const at = Date.now()
+  await records.put('answers', key, { user, at, data } satisfies SeenAnswer)
+  // A small index per user, so the limit is kept without reading every answer.
+  const stored = (await records.get('answers', indexKey(user))) as
+    Record<string, number> | undefined
+  const index = { ...stored, [key]: at }
+  const keys = Object.keys(index).sort((a, b) => index[a]! - index[b]!)
+  for (const old of keys.slice(0, Math.max(0, keys.length - LAST_SEEN_LIMIT))) {
+    await records.delete('answers', old)
+    delete index[old]
   }
+  await records.put('answers', indexKey(user), index)
 }
 
 /** The last answer seen to the same request of the same user, with when it came. */
@@ -62,6 +63,7 @@ export async function forgetAnswers(user: string): Promise<void> {
   for (const [key, value] of await records.entries('answers')) {
     if (isSeen(value) && value.user === user) await records.delete('answers', key)
   }
+  await records.delete('answers', indexKey(user))
 }
 
 /** Per page: the requests it was shown kept answers for, and their age. */

@@ -375,3 +375,10 @@ export async function removeQueueOf(user: string): Promise<void> {
 /** Which operations the queue takes. */
 export const isQueued = (name: string): name is QueuedOperation =>
   (operationKinds as Record<string, { kind: string }>)[name]?.kind === 'queued'
+
+/** Forget the queue held in memory; tests start each case with none. */
+export function resetQueue(): void {
+  queueItems.value = []
+  mending.clear()
+  lock = Promise.resolve()
+}
