@@ -17,6 +17,8 @@ const table: PageTable = {
   'pages/a/a': { load: async () => ({ default: blank }), title: 'A' },
 }
 
+const LIST = { page: 1, pageSize: 10, startDate: '', endDate: '', searchContent: '' }
+const PERSON = { enterpriseId: '7', userType: 1, tel: '13800000000', post: '', email: '' }
 const CHECK = { enterpriseId: '7', enterpriseName: '湖滨餐厅', checkTime: '2026-03-05 09:07:03' }
 
 let rt: Runtime
@@ -43,7 +45,7 @@ async function start(storage: Record<string, unknown> = {}): Promise<void> {
     table,
     answers: {
       getCredentials: { token: 'grant-1', img: 'https://img.test' },
-      homeApi: () => ({ data: { enterpriseCount: 12 } }),
+      checkList: { list: [], pageInfo: { count: 12, pageSum: 2 } },
     },
   })
   const service = rt.dev.respond
@@ -83,26 +85,28 @@ afterEach(() => vi.useRealTimers())
 
 describe('last answers seen', () => {
   it('answers a read without a network from what it last received, and marks the page with its age', async () => {
-    const fresh = await api.homeApi()
+    const fresh = await api.checkList(LIST)
     await settle()
-    const at = (await lastAnswer('李建华', 'homeApi', undefined))!.at
+    const at = (await lastAnswer('李建华', 'checkList', LIST))!.at
     cut = true
-    expect(await api.homeApi()).toEqual(fresh)
+    expect(await api.checkList(LIST)).toEqual(fresh)
+    // Other parameters are another request, never answered before.
+    expect((await outcome(api.checkList({ ...LIST, page: 2 }))).error).toBeInstanceOf(ServiceError)
     const page = stack[stack.length - 1]!
     expect(page.banners.lastSeen).toBe(lastSeenText(at))
     expect(lastSeenText(new Date(2026, 2, 5, 9, 4).getTime())).toBe('离线数据 · 09:04')
     // A fresh answer takes the mark away.
     cut = false
-    await api.homeApi()
+    await api.checkList(LIST)
     expect(page.banners.lastSeen).toBeUndefined()
   })
 
   it('keeps them per user: another user gets nothing of the first one’s', async () => {
-    await api.homeApi()
+    await api.checkList(LIST)
     await settle()
     rt.dev.store.set('userName', JSON.stringify('王芳'))
     cut = true
-    expect((await outcome(api.homeApi())).error).toBeInstanceOf(ServiceError)
+    expect((await outcome(api.checkList(LIST))).error).toBeInstanceOf(ServiceError)
   })
 
   it('keeps at most the limit per user, the oldest going first', async () => {
@@ -162,7 +166,7 @@ describe('send queue', () => {
     await startSendQueue()
     await network(false)
     await outcome(api.saveCheck({ ...CHECK, remark: 'first' }))
-    await outcome(api.savePerson({ enterpriseId: '7', enterpriseName: '湖滨餐厅', name: '张三' }))
+    await outcome(api.savePerson({ ...PERSON, name: '张三' }))
     await outcome(api.saveCheck({ ...CHECK, remark: 'third' }))
     answerWrite = (request) =>
       String(request.body).includes('张三') ? refused('手机号格式不正确') : done()
@@ -199,7 +203,7 @@ describe('send queue', () => {
     expect(queueOf()).toMatchObject([{ state: 'waiting' }])
     lose = false
     // The next answer of any request shows the way is open again.
-    await api.homeApi()
+    await api.checkList(LIST)
     await settle()
     expect(writes.slice(1).map((w) => w.key)).toEqual([writes[1]!.key, writes[1]!.key])
     expect(queueOf()).toEqual([])
@@ -213,7 +217,7 @@ describe('send queue', () => {
     await outcome(api.saveCheck(CHECK))
     expect(queueOf()).toMatchObject([{ state: 'unknown', message: '可能已提交，请核对' }])
     answerWrite = () => done(null)
-    await api.homeApi()
+    await api.checkList(LIST)
     await settle()
     expect(writes).toHaveLength(1)
     await retryItem(queueOf()[0]!.id)
