@@ -1,5 +1,5 @@
 import { computed, ref, shallowRef } from 'vue'
-import { onLoad, onReachBottom, onReconnect, onShow } from '../platform'
+import { onLoad, onReachBottom, onReconnect, onShow, usePage } from '../platform'
 import { ServiceError, shownByClient } from '../service'
 import type { Page } from '../service'
 
@@ -161,8 +161,11 @@ export function usePagedList<Row>(
   if (options.reloadOn === 'load') onLoad(() => list.reload())
   else onShow(list.reload)
   onReachBottom(list.more)
+  const page = usePage()
   onReconnect(() => {
     if (list.status.value === 'error') void list.retry()
+    // Rows kept on the phone are shown until fresh ones can be had.
+    else if (page.banners.lastSeen) void list.reload()
   })
   return list
 }

@@ -1,4 +1,4 @@
-import { onReconnect } from '../platform'
+import { onReconnect, usePage } from '../platform'
 import { isReported } from '../service'
 
 /**
@@ -20,8 +20,10 @@ export function useRetriedLoad(load: () => Promise<void>): () => Promise<void> {
       throw error
     }
   }
+  const page = usePage()
   onReconnect(() => {
-    if (!failed) return
+    // What was shown from the phone is read again too.
+    if (!failed && !page.banners.lastSeen) return
     run().catch((error: unknown) => {
       if (!isReported(error)) console.error(error)
     })

@@ -195,7 +195,7 @@ describe('send queue', () => {
     await api.saveCheck(CHECK) // the service says it keeps keys
     let lose = true
     answerWrite = () => {
-      if (lose) throw new TransportError('answer lost')
+      if (lose) throw new TransportError('answer lost', true)
       return done('true')
     }
     const { error } = await outcome(api.saveCheck({ ...CHECK, remark: 'lost' }))
@@ -212,7 +212,7 @@ describe('send queue', () => {
   it('marks an item whose answer never came "可能已提交，请核对" when the service keeps no keys, and sends it again only when asked', async () => {
     await startSendQueue()
     answerWrite = () => {
-      throw new TransportError('answer lost')
+      throw new TransportError('answer lost', true)
     }
     await outcome(api.saveCheck(CHECK))
     expect(queueOf()).toMatchObject([{ state: 'unknown', message: '可能已提交，请核对' }])

@@ -208,8 +208,9 @@ async function send(item: QueueItem): Promise<Step> {
     })
   } catch (error) {
     reportNoAnswer()
-    // A request that could not leave a phone without a network did not arrive; any other may have.
-    const mayHaveArrived = !(error instanceof TransportError && !device().network.online())
+    // A request that timed out may have arrived and been worked on; one that could not connect
+    // (no network, the service down) did not.
+    const mayHaveArrived = error instanceof TransportError && error.timedOut
     return mayHaveArrived && !honoursKeys() ? { unknown: true } : { kept: true }
   }
   reportAnswer()
