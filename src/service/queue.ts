@@ -329,10 +329,13 @@ function enterpriseOf(params: Record<string, unknown>): string {
   return typeof name === 'string' ? name : ''
 }
 
-/** Send an item again: one of unknown outcome (the user checked), or a refused one as it was. */
+/**
+ * Send an item of unknown outcome again, the user having checked it did not arrive. (A refused
+ * one is mended in its editor: sent again with its key, it would get the same refusal.)
+ */
 export async function retryItem(id: string): Promise<void> {
   const item = queueItems.value.find((i) => i.id === id)
-  if (!item || item.state === 'waiting' || item.state === 'sending') return
+  if (item?.state !== 'unknown') return
   const { message: _message, ...rest } = item
   await persist({ ...rest, state: 'waiting' })
   await runQueue()
