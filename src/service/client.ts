@@ -212,9 +212,10 @@ export async function call<N extends OperationName>(
       keepAnswer(signedInUser(), name, params, outcome.data).catch((error: unknown) =>
         console.warn('answer not kept', error),
       )
+      // An answer is a way to the service: what waits may go now. (Not after a sign-in or a
+      // sign-out, whose session is not yet or no longer the queue's.)
+      void runQueue()
     }
-    // An answer is a way to the service: what waits may go now.
-    void runQueue()
     return outcome.data as Payload<N>
   }
   if ('expired' in outcome) throw new ServiceError(undefined, true)

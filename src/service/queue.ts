@@ -370,10 +370,13 @@ export function mendingHere(url: string): boolean {
 }
 
 /** Remove every item of a user and their kept photos (at sign-out). */
-export async function removeQueueOf(user: string): Promise<void> {
-  for (const item of queueOf(user)) await drop(item)
-  await removeKeptPhotos({ user })
-  mending.clear()
+export function removeQueueOf(user: string): Promise<void> {
+  // After a run on its way, which would otherwise store its item again.
+  return exclusive(async () => {
+    for (const item of queueOf(user)) await drop(item)
+    await removeKeptPhotos({ user })
+    mending.clear()
+  })
 }
 
 /** Which operations the queue takes. */
