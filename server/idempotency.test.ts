@@ -139,6 +139,29 @@ describe('Idempotency-Key with several workers on one database file', () => {
   const dir = mkdtempSync(join(tmpdir(), 'kestrion-keys-'))
   afterAll(() => rmSync(dir, { recursive: true, force: true }))
 
+  it('adds the key table to a database made before it', () => {
+    const file = join(dir, 'older.db')
+    const older = openDatabase(file, { enterprises: 1 })
+    older.exec('DROP TABLE idempotency_keys')
+    older.close()
+    const db = openDatabase(file, { enterprises: 1 })
+    try {
+      const columns = (db.pragma('table_info(idempotency_keys)') as { name: string }[]).map(
+        (c) => c.name,
+      )
+      expect(columns).toEqual([
+        'user_id',
+        'key',
+        'operation',
+        'params_hash',
+        'answer',
+        'created_at',
+      ])
+    } finally {
+      db.close()
+    }
+  })
+
   it('lets one of two workers do the work of two requests with one key sent at once', async () => {
     const file = join(dir, 'service.db')
     const clock = manualClock(REFERENCE_TIME)
