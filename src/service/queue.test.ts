@@ -250,10 +250,27 @@ describe('send queue', () => {
     },
   )
 
+  it('keeps what waits while nobody is signed in', async () => {
+    await startSendQueue()
+    await network(false)
+    await outcome(api.saveCheck(CHECK))
+    rt.dev.store.set('token', JSON.stringify(''))
+    await network(true)
+    await api.checkList(LIST)
+    await settle()
+    expect(writes).toEqual([])
+    expect(queueOf()).toMatchObject([{ state: 'waiting' }])
+  })
+
   it('uploads the photos kept on the phone first, with a fresh grant, and sends their paths', async () => {
     await startSendQueue()
     await network(false)
     const kept = await keepPhoto('李建华', new Blob(['jpeg'], { type: 'image/jpeg' }))
+    // The editor's draft names the kept photo too.
+    rt.dev.store.set(
+      'draft:李建华|/pages/a/a',
+      JSON.stringify({ fileUrl: [kept], handleRemark: '' }),
+    )
     await outcome(api.inspectionHandle({ _id: '9', handleRemark: '', fileUrl: [kept] }))
     const uploads: string[] = []
     const service = rt.dev.respond
@@ -275,5 +292,24 @@ describe('send queue', () => {
       },
     ])
     expect(await rt.dev.records.entries('photos')).toEqual([])
+  })
+
+  it('refused after its photos were stored, reopens its editor with the stored photos', async () => {
+    await startSendQueue()
+    await network(false)
+    const kept = await keepPhoto('李建华', new Blob(['jpeg'], { type: 'image/jpeg' }))
+    rt.dev.store.set('draft:李建华|/pages/a/a', JSON.stringify({ fileUrl: [kept] }))
+    await outcome(api.inspectionHandle({ _id: '9', handleRemark: '', fileUrl: [kept] }))
+    const service = rt.dev.respond
+    rt.dev.respond = async (request) =>
+      request.body instanceof FormData
+        ? { status: 200, body: JSON.stringify({ key: String(request.body.get('key')) }) }
+        : service(request)
+    answerWrite = () => refused('工单已处理')
+    await network(true)
+    const [item] = queueOf()
+    expect(item).toMatchObject({ state: 'refused', message: '工单已处理' })
+    expect(item!.draft).toEqual({ fileUrl: item!.params.fileUrl })
+    expect((item!.params.fileUrl as string[])[0]).toMatch(/^\/tarvik\//)
   })
 })

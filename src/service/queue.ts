@@ -167,6 +167,8 @@ async function uploadKept(
   }
   // Stored with the item before it is sent: every send of its key carries the same parameters.
   item.params = withUploaded(item.params, uploaded) as Record<string, unknown>
+  // The draft too: an item refused later reopens its editor with the photos as stored.
+  if (item.draft !== undefined) item.draft = withUploaded(item.draft, uploaded)
   await persist(item)
   for (const path of paths) await removeKeptPhotos({ path })
   return null
@@ -274,7 +276,9 @@ function drain(direct?: string): Promise<Map<string, Step>> {
 
 /** Send what waits, when there is a way to the service: at start, when it comes back, on demand. */
 export function runQueue(): Promise<void> {
-  if (networkDown.value || !queueOf().some((item) => item.state === 'waiting')) {
+  // Signed out (or the session expired), the items wait for their user to sign in again.
+  const signedIn = getStorageText(StorageKey.token) !== ''
+  if (!signedIn || networkDown.value || !queueOf().some((item) => item.state === 'waiting')) {
     return Promise.resolve()
   }
   return drain().then(
