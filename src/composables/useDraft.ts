@@ -11,7 +11,7 @@ import {
   usePage,
 } from '../platform'
 import type { Query } from '../platform'
-import { mendingHere } from '../service'
+import { takeMending } from '../service'
 import { userName } from '../store'
 import { draftKey, StorageKey } from '../util/storageKeys'
 
@@ -165,8 +165,11 @@ export function useDraft(fields: DraftFields, options: DraftOptions = {}) {
       keeping = true
       return
     }
-    if (readable(stored) && mendingHere(page.url)) {
-      // Opened from the send queue to mend a refused submission: it is what the user asked for.
+    const mending = readable(stored) ? takeMending(page.url) : undefined
+    if (readable(stored) && mending) {
+      // Opened from the send queue to mend a submission: it is what the user asked for, with
+      // the service's refusal shown above the form.
+      if (mending.message) page.banners.refusal = mending.message
       for (const [name, value] of Object.entries(stored)) {
         const field = fields[name]
         if (field) field.value = takeBack(field.value, value)

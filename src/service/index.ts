@@ -16,10 +16,10 @@ export {
 export {
   queueItems,
   queueOf,
-  openItem,
+  reopenItem,
   removeItem,
   retryItem,
-  mendingHere,
+  takeMending,
   KEPT_TEXT,
   UNKNOWN_TEXT,
 } from './queue'

@@ -4,7 +4,6 @@ import {
   device,
   getStorage,
   getStorageText,
-  navigateTo,
   networkDown,
   reportAnswer,
   reportNoAnswer,
@@ -288,7 +287,7 @@ export function runQueue(): Promise<void> {
 }
 
 /** The page that was opened to mend a refused item: its item, replaced by what it sends next. */
-const mending = new Map<string, string>()
+const mending = new Map<string, { id: string; message?: string; taken?: boolean }>()
 
 /**
  * Submit a queued operation: kept on the phone first (with its key), then sent at once unless
@@ -313,7 +312,7 @@ export async function submitQueued(
     state: 'waiting',
   }
   // Sent again from the page it was opened on, a refused item is replaced by the new submission.
-  const replaced = mending.get(page)
+  const replaced = mending.get(page)?.id
   if (replaced) {
     mending.delete(page)
     const old = queueItems.value.find((i) => i.id === replaced)
@@ -351,26 +350,28 @@ export async function removeItem(id: string): Promise<void> {
   if (item) await drop(item)
 }
 
-/** The message a page opened to mend a refused item shows. */
-export const MENDING_BANNER = 'refusal'
-
 /**
- * Open the editor an item came from, filled in as it was submitted, with the service's message
- * shown on it; what is submitted there replaces the item.
+ * Make ready to open the editor an item came from, filled in as it was submitted: its draft is
+ * put back, and what is submitted there replaces the item. Resolves with the page to open (the
+ * caller opens it through its navigation guard); undefined for an item without an editor.
  */
-export async function openItem(id: string): Promise<void> {
+export function reopenItem(id: string): string | undefined {
   const item = queueItems.value.find((i) => i.id === id)
-  if (!item || !item.page) return
-  if (item.draft !== undefined) setStorage(draftKey(item.user, item.page), item.draft)
-  mending.set(item.page, item.id)
-  await navigateTo({ url: `/${item.page.replace(/^\//, '')}` })
-  const page = topPage()
-  if (page && item.message) page.banners[MENDING_BANNER] = item.message
+  if (!item?.page || item.draft === undefined) return undefined
+  setStorage(draftKey(item.user, item.page), item.draft)
+  mending.set(item.page, { id: item.id, message: item.message })
+  return `/${item.page.replace(/^\//, '')}`
 }
 
-/** Whether the page at `url` was opened to mend a queued item (its draft is taken as it is). */
-export function mendingHere(url: string): boolean {
-  return mending.has(url)
+/**
+ * For the editor at `url` opened to mend a queued item, once: the item's refusal (empty when it
+ * was not refused). Undefined for an editor opened otherwise.
+ */
+export function takeMending(url: string): { message: string } | undefined {
+  const entry = mending.get(url)
+  if (!entry || entry.taken) return undefined
+  entry.taken = true
+  return { message: entry.message ?? '' }
 }
 
 /** Remove every item of a user and their kept photos (at sign-out). */
