@@ -4,6 +4,7 @@ import { TransportError } from './device'
 
 afterEach(() => {
   vi.unstubAllGlobals()
+  vi.restoreAllMocks()
   vi.useRealTimers()
 })
 
@@ -74,5 +75,19 @@ describe('browser device image picking', () => {
       .dispatchEvent(new Event('cancel'))
     expect(await picked).toEqual([])
     expect(chosen).toEqual([])
+  })
+})
+
+describe('browser device records', () => {
+  it('keeps records in memory where the browser has no IndexedDB', async () => {
+    vi.stubGlobal('indexedDB', undefined)
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    const { records } = createBrowserDevice()
+    await records.put('queue', 'a', { state: 'waiting', params: { n: 1 } })
+    await records.put('queue', 'b', { state: 'refused' })
+    await records.delete('queue', 'b')
+    expect(await records.get('queue', 'a')).toEqual({ state: 'waiting', params: { n: 1 } })
+    expect(await records.entries('queue')).toEqual([['a', { state: 'waiting', params: { n: 1 } }]])
+    expect(await records.entries('photos')).toEqual([])
   })
 })

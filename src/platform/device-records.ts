@@ -31,14 +31,19 @@ export function createIndexedDbRecords(): RecordStore {
   let opened: Promise<IDBPDatabase | null> | undefined
   const fallback = createMemoryRecords()
   const db = () =>
-    (opened ??= openDB('kestrion-records', 1, {
-      upgrade(database) {
-        for (const store of STORES) database.createObjectStore(store)
-      },
-    }).catch((error: unknown) => {
-      console.warn('records kept in memory only', error)
-      return null
-    }))
+    // A browser without IndexedDB throws at once rather than refusing the promise.
+    (opened ??= Promise.resolve()
+      .then(() =>
+        openDB('kestrion-records', 1, {
+          upgrade(database) {
+            for (const store of STORES) database.createObjectStore(store)
+          },
+        }),
+      )
+      .catch((error: unknown) => {
+        console.warn('records kept in memory only', error)
+        return null
+      }))
   return {
     async get(store, key) {
       const base = await db()
