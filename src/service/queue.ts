@@ -20,6 +20,7 @@ import {
   isKeptPhoto,
   keptPhoto,
   photoKey,
+  randomId,
   removeKeptPhotos,
   uploadFailureText,
   uploadPhoto,
@@ -301,7 +302,7 @@ export async function submitQueued(
   const page = topPage()?.url ?? ''
   const draft = page ? getStorage(draftKey(user, page)) : undefined
   const item: QueueItem = {
-    id: crypto.randomUUID(),
+    id: randomId(),
     user,
     name,
     params: JSON.parse(JSON.stringify(params)) as Record<string, unknown>,

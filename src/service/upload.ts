@@ -99,6 +99,18 @@ export async function uploadPhoto(upload: {
   return { key, url: `${upload.domain}/${key}` }
 }
 
+/**
+ * A random version-4 UUID. `crypto.randomUUID` exists only in secure contexts (https, localhost);
+ * the app may also be served over plain http on a local network.
+ */
+export function randomId(): string {
+  const b = crypto.getRandomValues(new Uint8Array(16))
+  b[6] = (b[6]! & 0x0f) | 0x40
+  b[8] = (b[8]! & 0x3f) | 0x80
+  const hex = Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('')
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`
+}
+
 /** The path of a photo kept on the phone until it can be uploaded: "local:" and its id. */
 export const KEPT_PHOTO = 'local:'
 
@@ -115,7 +127,7 @@ interface KeptPhoto {
  * upload before the record that names it. Resolves with the path the record holds meanwhile.
  */
 export async function keepPhoto(user: string, blob: Blob): Promise<string> {
-  const path = `${KEPT_PHOTO}${crypto.randomUUID()}`
+  const path = `${KEPT_PHOTO}${randomId()}`
   await device().records.put('photos', path, { user, blob } satisfies KeptPhoto)
   return path
 }
