@@ -1,6 +1,6 @@
 import { computed, ref, shallowRef } from 'vue'
 import { onLoad, onReachBottom, onReconnect, onShow, usePage } from '../platform'
-import { ServiceError, shownByClient } from '../service'
+import { readAgainOnReconnect, ServiceError, shownByClient } from '../service'
 import type { Page } from '../service'
 
 /**
@@ -165,7 +165,7 @@ export function usePagedList<Row>(
   onReconnect(() => {
     if (list.status.value === 'error') void list.retry()
     // Rows kept on the phone are shown until fresh ones can be had.
-    else if (page.banners.lastSeen) void list.reload()
+    else if (readAgainOnReconnect(page, list)) void list.reload()
   })
   return list
 }

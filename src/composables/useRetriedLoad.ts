@@ -1,5 +1,5 @@
 import { onReconnect, usePage } from '../platform'
-import { isReported } from '../service'
+import { isReported, readAgainOnReconnect } from '../service'
 
 /**
  * A page's load that runs again by itself when the network comes back after it failed. Call it
@@ -23,7 +23,7 @@ export function useRetriedLoad(load: () => Promise<void>): () => Promise<void> {
   const page = usePage()
   onReconnect(() => {
     // What was shown from the phone is read again too.
-    if (!failed && !page.banners.lastSeen) return
+    if (!failed && !readAgainOnReconnect(page, run)) return
     run().catch((error: unknown) => {
       if (!isReported(error)) console.error(error)
     })

@@ -25,6 +25,7 @@ export {
 } from './queue'
 export type { QueueItem, QueueState } from './queue'
 export { operationKinds } from './kinds'
+export { readAgainOnReconnect } from './lastSeen'
 export type { OperationKind } from './kinds'
 export type { Envelope } from './client'
 export { fieldLimits } from './limits'

@@ -100,3 +100,20 @@ export function noteAnswer(
   else requests.set(key, at)
   mark(page, requests)
 }
+
+/** How soon a page shown from the phone is read again after it last was, when the network returns. */
+export const RELOAD_QUIET_MS = 5000
+const lastReload = new WeakMap<object, number>()
+
+/**
+ * Whether `reader` (a list, a load) of a page that shows answers kept on the phone should read
+ * again now that the network is back; at most once per {@link RELOAD_QUIET_MS}, so a network that comes and goes
+ * does not set reloads going one after another.
+ */
+export function readAgainOnReconnect(page: PageInstance, reader: object): boolean {
+  if (!page.banners[BANNER]) return false
+  const now = Date.now()
+  if (now - (lastReload.get(reader) ?? -Infinity) < RELOAD_QUIET_MS) return false
+  lastReload.set(reader, now)
+  return true
+}

@@ -7,7 +7,14 @@ import type { HttpRequest, HttpResponse, PageTable } from '../platform'
 import { config } from '../config'
 import { keepPhoto } from './upload'
 import { api, isKept, KEPT_TEXT, queueOf, retryItem, ServiceError, startSendQueue } from './index'
-import { keepAnswer, LAST_SEEN_LIMIT, lastAnswer, lastSeenText } from './lastSeen'
+import {
+  keepAnswer,
+  LAST_SEEN_LIMIT,
+  lastAnswer,
+  lastSeenText,
+  readAgainOnReconnect,
+  RELOAD_QUIET_MS,
+} from './lastSeen'
 import { loadQueue } from './queue'
 import type { QueueItem } from './queue'
 
@@ -99,6 +106,22 @@ describe('last answers seen', () => {
     cut = false
     await api.checkList(LIST)
     expect(page.banners.lastSeen).toBeUndefined()
+  })
+
+  it('has each reader of a page shown from the phone read again when the network is back, not again within 5 s', () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const page = stack[stack.length - 1]!
+    const [list, load] = [{}, {}]
+    expect(readAgainOnReconnect(page, list)).toBe(false)
+    page.banners.lastSeen = '离线数据 · 09:04'
+    expect([readAgainOnReconnect(page, list), readAgainOnReconnect(page, load)]).toEqual([
+      true,
+      true,
+    ])
+    vi.advanceTimersByTime(RELOAD_QUIET_MS - 1)
+    expect(readAgainOnReconnect(page, list)).toBe(false)
+    vi.advanceTimersByTime(1)
+    expect(readAgainOnReconnect(page, list)).toBe(true)
   })
 
   it('keeps them per user: another user gets nothing of the first one’s', async () => {
