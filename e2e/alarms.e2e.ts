@@ -78,10 +78,10 @@ describe('alarms', () => {
     await page.route('**/api/inspectionList', (route) =>
       failNext ? ((failNext = false), route.abort('connectionrefused')) : route.continue(),
     )
-    await toAlarmList(page)
+    // Never received on this phone, the list has no rows of its own to show meanwhile.
+    await signIn(page, bed.system.url, 'demo1')
+    await waitForPath(page, 'pages/index/index')
     failNext = true
-    await topPage(page).locator('.tab-bar__item', { hasText: '我的' }).click()
-    await waitForPath(page, 'pages/my/my')
     await page.waitForTimeout(GUARD_MS + 100)
     await topPage(page).locator('.tab-bar__item', { hasText: '告警' }).click()
     await waitForPath(page, 'pages/warning/index')

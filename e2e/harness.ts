@@ -35,6 +35,10 @@ export interface System {
   settings: Settings
   /** Stop and start the service on the same port and database; optionally forget every login. */
   restart(options?: { clearSessions?: boolean }): Promise<void>
+  /** Stop answering (the port closed, the database kept) until {@link System.resume}. */
+  halt(): Promise<void>
+  /** Answer again on the same port and database after {@link System.halt}. */
+  resume(): Promise<void>
   stop(): Promise<void>
 }
 
@@ -91,6 +95,14 @@ export async function startSystem(env: Record<string, string> = {}): Promise<Sys
       await app.listen({ port, host: '127.0.0.1' })
       system.app = app
       system.db = db
+    },
+    async halt() {
+      await closeApp(app)
+    },
+    async resume() {
+      app = buildServer({ db, settings, clock: testClock })
+      await app.listen({ port, host: '127.0.0.1' })
+      system.app = app
     },
     async stop() {
       await closeApp(app)

@@ -4,7 +4,7 @@ import { phonePage, shot, signIn, topPage, useSystem, waitForPath, openAnew } fr
 const bed = useSystem()
 
 describe('without a network', () => {
-  it('says "网络不可用" while the phone is offline and reloads the failed list once it is back', async () => {
+  it('says "网络不可用" while the phone is offline, shows the list last seen, and reloads it once it is back', async () => {
     const { page, context, problems } = await phonePage(bed.browser)
     await signIn(page, bed.system.url, 'demo1')
     await waitForPath(page, 'pages/index/index')
@@ -21,12 +21,15 @@ describe('without a network', () => {
     await page.waitForTimeout(600) // the dashboard's navigation guard
     await topPage(page).locator('.dashboard__tile', { hasText: '接入单位' }).click()
     await waitForPath(page, 'pages/index/accessUnit')
-    await topPage(page).locator('.paged-list__failure').waitFor()
-    expect(await topPage(page).locator('.access-unit__card').count()).toBe(0)
+    // What the list last received, marked with its age, instead of an empty screen.
+    const marker = topPage(page).locator('.page-host__banner--lastSeen')
+    await expect.poll(() => marker.innerText()).toMatch(/^离线数据 · \d{2}:\d{2}$/)
+    await topPage(page).locator('.access-unit__card').first().waitFor()
     await shot(page, 'offline-banner')
 
     await context.setOffline(false)
     await expect.poll(() => banner.count()).toBe(0)
+    await expect.poll(() => marker.count()).toBe(0)
     await topPage(page).locator('.access-unit__card').first().waitFor()
     expect(await topPage(page).locator('.paged-list__failure').count()).toBe(0)
     // The failed loads are the network's, not the app's.

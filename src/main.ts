@@ -4,7 +4,7 @@ import { CLIENT_VERSION } from './config'
 import { pages } from './pages'
 import { bootBrowserPlatform, installErrorHandler } from './platform/boot'
 import { connectNetwork } from './platform'
-import { isReported, probeService } from './service'
+import { isReported, probeService, startSendQueue } from './service'
 import { $uStore, initSession, session } from './store'
 
 bootBrowserPlatform(pages, isReported)
@@ -17,3 +17,5 @@ app.config.globalProperties.$session = session
 app.config.globalProperties.$current = { id: CLIENT_VERSION }
 installErrorHandler(app, isReported)
 app.mount('#app')
+// What waits on the phone goes out once the first screen is up.
+startSendQueue().catch((error: unknown) => console.error(error))

@@ -55,6 +55,7 @@ const SETUP = {
   'pages/my/my': { title: '个人中心' },
   'pages/my/service': { title: '服务协议' },
   'pages/my/privacy': { title: '隐私政策' },
+  'pages/my/queue': { title: '待提交' },
   'pages/http/index': { title: 'http' },
   'pages/monitorEnter/index': { title: '监测点列表', titleButton: { text: '新增' } },
   'pages/monitorEnter/add': { title: '新增监测点', query: { detail: param.optionalText } },

@@ -723,3 +723,16 @@ CREATE TABLE IF NOT EXISTS push_subscriptions (
 CREATE INDEX IF NOT EXISTS push_subscriptions_token ON push_subscriptions (token_hash);
 CREATE INDEX IF NOT EXISTS push_subscriptions_address ON push_subscriptions (address, created_at);
 CREATE INDEX IF NOT EXISTS push_subscriptions_used ON push_subscriptions (used_at);
+-- Idempotency keys of write operations: the first answer to a key, kept for a day per login, so
+-- a request sent again (its answer lost on the way) is answered without doing the work twice.
+-- `answer` is NULL while the first request is still being worked on.
+CREATE TABLE IF NOT EXISTS idempotency_keys (
+  user_id     INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+  key         TEXT    NOT NULL,
+  operation   TEXT    NOT NULL,
+  params_hash TEXT    NOT NULL,          -- SHA-256 of the parameter record as sent
+  answer      TEXT,                      -- the envelope answered, as JSON
+  created_at  INTEGER NOT NULL,          -- epoch milliseconds
+  PRIMARY KEY (user_id, key)
+);
+CREATE INDEX IF NOT EXISTS idempotency_keys_time ON idempotency_keys (created_at);

@@ -8,6 +8,7 @@ import type { AuthUser, OperationContext, PublicContext } from '../context.ts'
 import type { Db } from '../db/index.ts'
 import type { Settings } from '../settings.ts'
 import { findSessionUser } from '../repos/account.ts'
+import { answerOnce, idempotencyKeyOf, WRITE_OPERATIONS } from '../idempotency.ts'
 import { menuOffers, screenOf } from './screenRights.ts'
 
 export type { OperationContext, PublicContext } from '../context.ts'
@@ -106,7 +107,7 @@ function register(
       const body = request.body as Record<string, unknown>
       if (body.page === null || body.pageSize === null) throw new Failure(MSG_BAD_PAGING)
     },
-    handler: async (request) => {
+    handler: async (request, reply) => {
       const ctx: PublicContext = {
         db,
         clock,
@@ -117,11 +118,21 @@ function register(
       }
       // The body passed the params schema with its defaults filled in (Fastify's validator), so it
       // is the operation's filled parameter record; a protected operation only gets here signed in.
-      const payload = await handler(
-        request.body as HandlerParams<OperationSchema>,
-        ctx as OperationContext,
+      const work = async () => {
+        const payload = await handler(
+          request.body as HandlerParams<OperationSchema>,
+          ctx as OperationContext,
+        )
+        return ok(payload === undefined ? null : payload)
+      }
+      // A keyed write is worked on once per login and key; its repeats get the first answer.
+      const key = idempotencyKeyOf(request)
+      if (key === undefined || !request.auth || !WRITE_OPERATIONS.has(name)) return work()
+      return answerOnce(
+        { db, clock, userId: request.auth.user.id, operation: name, key, params: request.body },
+        reply,
+        work,
       )
-      return ok(payload === undefined ? null : payload)
     },
   })
 }

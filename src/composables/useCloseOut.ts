@@ -1,7 +1,7 @@
 import { ref } from 'vue'
 import { useDialog } from './useDialog'
 import { toast } from '../platform'
-import { api } from '../service'
+import { api, isKept } from '../service'
 import { useSubmitGuard } from './useSubmitGuard'
 
 /**
@@ -32,7 +32,12 @@ export function useCloseOut(done: () => unknown) {
         toast({ title: '操作成功！' })
         void done()
       })
-      .then(guard.release, () => undefined)
+      .then(guard.release, (error: unknown) => {
+        // Kept on the phone to be sent later: the dialog's work is done.
+        if (!isKept(error)) return
+        dialog.close()
+        guard.release()
+      })
   }
 
   return { shown: dialog.shown, timePicker, time, open, cancel: dialog.close, confirm }

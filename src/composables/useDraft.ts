@@ -10,8 +10,9 @@ import {
   storageKeys,
   usePage,
 } from '../platform'
+import { takeMending } from '../service'
 import { userName } from '../store'
-import { StorageKey } from '../util/storageKeys'
+import { draftKey, StorageKey } from '../util/storageKeys'
 
 /** The fields of an editor that its draft keeps: plain data (texts, lists, photo paths, choices). */
 export type DraftFields = Record<string, Ref<unknown>>
@@ -122,7 +123,7 @@ function takeBack(current: unknown, value: unknown): unknown {
 export function useDraft(fields: DraftFields, options: DraftOptions = {}) {
   const page = usePage()
   let initial = snapshot(fields)
-  const key = () => `${draftPrefix(userName())}/${page.url.replace(/^\//, '')}`
+  const key = () => draftKey(userName(), page.url)
   let keeping = false
   let cleared = false
   /** A draft not offered (the editor could not be filled): kept under what is typed now. */
@@ -163,7 +164,17 @@ export function useDraft(fields: DraftFields, options: DraftOptions = {}) {
       keeping = true
       return
     }
-    if (readable(stored)) {
+    const mending = readable(stored) ? takeMending(page.url) : undefined
+    if (readable(stored) && mending) {
+      // Opened from the send queue to mend a submission: it is what the user asked for, with
+      // the service's refusal shown above the form.
+      if (mending.message) page.banners.refusal = mending.message
+      for (const [name, value] of Object.entries(stored)) {
+        const field = fields[name]
+        if (field) field.value = takeBack(field.value, value)
+      }
+      options.taken?.()
+    } else if (readable(stored)) {
       // Asked behind the start-up splash, the question would go unseen.
       await splashGone()
       const restore = await modal({

@@ -1,6 +1,6 @@
 import { computed, ref, shallowRef } from 'vue'
-import { onLoad, onReachBottom, onReconnect, onShow } from '../platform'
-import { ServiceError, shownByClient } from '../service'
+import { onLoad, onReachBottom, onReconnect, onShow, usePage } from '../platform'
+import { readAgainOnReconnect, ServiceError, shownByClient } from '../service'
 import type { Page } from '../service'
 
 /**
@@ -161,8 +161,11 @@ export function usePagedList<Row>(
   if (options.reloadOn === 'load') onLoad(() => list.reload())
   else onShow(list.reload)
   onReachBottom(list.more)
+  const page = usePage()
   onReconnect(() => {
     if (list.status.value === 'error') void list.retry()
+    // Rows kept on the phone are shown until fresh ones can be had.
+    else if (readAgainOnReconnect(page, list)) void list.reload()
   })
   return list
 }

@@ -1,6 +1,6 @@
 import type { Ref } from 'vue'
 import { toast, useNavigation, usePage } from '../platform'
-import { toastFailure } from '../service'
+import { isKept, toastFailure } from '../service'
 import { copy, typedOver } from '../util/typedOver'
 import { firstFailure } from '../util/validate'
 import type { Check } from '../util/validate'
@@ -65,6 +65,12 @@ export function useRecordEditor<Form extends object>(declaration: EditorDeclarat
     await (declaration.leave ?? navigateBack)()
   }
 
+  /** A save kept for sending later: the draft goes and the editor leaves, with no saved toast. */
+  async function leaveKept(): Promise<void> {
+    draft?.clear()
+    await (declaration.leave ?? navigateBack)()
+  }
+
   function submit(): Promise<void> | void {
     const failure = firstFailure(declaration.checks?.() ?? [])
     if (failure) return toast({ title: failure })
@@ -75,7 +81,9 @@ export function useRecordEditor<Form extends object>(declaration: EditorDeclarat
       })
       .then(
         () => undefined,
-        (error: unknown) => {
+        async (error: unknown) => {
+          // Kept on the phone to be sent later (the client said so): leave as after a save.
+          if (isKept(error)) return leaveKept()
           if (declaration.failure === 'service') throw error
           toastFailure(error)
         },

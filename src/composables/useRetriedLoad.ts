@@ -1,5 +1,5 @@
-import { onReconnect } from '../platform'
-import { isReported } from '../service'
+import { onReconnect, usePage } from '../platform'
+import { isReported, readAgainOnReconnect } from '../service'
 
 /**
  * A page's load that runs again by itself when the network comes back after it failed. Call it
@@ -20,8 +20,10 @@ export function useRetriedLoad(load: () => Promise<void>): () => Promise<void> {
       throw error
     }
   }
+  const page = usePage()
   onReconnect(() => {
-    if (!failed) return
+    // What was shown from the phone is read again too.
+    if (!failed && !readAgainOnReconnect(page, run)) return
     run().catch((error: unknown) => {
       if (!isReported(error)) console.error(error)
     })

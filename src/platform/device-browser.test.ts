@@ -4,6 +4,7 @@ import { TransportError } from './device'
 
 afterEach(() => {
   vi.unstubAllGlobals()
+  vi.restoreAllMocks()
   vi.useRealTimers()
 })
 
@@ -31,9 +32,20 @@ describe('browser device http', () => {
   })
 
   it('answers with the status and body text of any response', async () => {
-    vi.stubGlobal('fetch', async () => new Response('<html>502</html>', { status: 502 }))
+    vi.stubGlobal(
+      'fetch',
+      async () =>
+        new Response('<html>502</html>', {
+          status: 502,
+          headers: { 'content-type': 'text/html', 'Idempotency-Replayed': 'true' },
+        }),
+    )
     const response = await createBrowserDevice().http({ url: '/x', method: 'GET', timeoutMs: 1000 })
-    expect(response).toEqual({ status: 502, body: '<html>502</html>' })
+    expect(response).toEqual({
+      status: 502,
+      body: '<html>502</html>',
+      headers: { 'content-type': 'text/html', 'idempotency-replayed': 'true' },
+    })
   })
 })
 
@@ -63,5 +75,19 @@ describe('browser device image picking', () => {
       .dispatchEvent(new Event('cancel'))
     expect(await picked).toEqual([])
     expect(chosen).toEqual([])
+  })
+})
+
+describe('browser device records', () => {
+  it('keeps records in memory where the browser has no IndexedDB', async () => {
+    vi.stubGlobal('indexedDB', undefined)
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    const { records } = createBrowserDevice()
+    await records.put('queue', 'a', { state: 'waiting', params: { n: 1 } })
+    await records.put('queue', 'b', { state: 'refused' })
+    await records.delete('queue', 'b')
+    expect(await records.get('queue', 'a')).toEqual({ state: 'waiting', params: { n: 1 } })
+    expect(await records.entries('queue')).toEqual([['a', { state: 'waiting', params: { n: 1 } }]])
+    expect(await records.entries('photos')).toEqual([])
   })
 })

@@ -3,6 +3,7 @@ import { installVersion, markStarted, rolledBackVersions } from './appVersions'
 import { TransportError } from './device'
 import type { DevicePort, HistoryState, HttpRequest, HttpResponse, PickedImage } from './device'
 import { StorageKey } from '../util/storageKeys'
+import { createIndexedDbRecords } from './device-records'
 import { shrinkPhoto } from './image'
 import { browserPushClientId, createBrowserPush } from './device-push'
 import { registerServiceWorker, workerScope } from './serviceWorker'
@@ -82,6 +83,9 @@ export function createBrowserDevice(): DevicePort {
       keys: () => Array.from({ length: localStorage.length }, (_, i) => localStorage.key(i) ?? ''),
     },
 
+    records: createIndexedDbRecords(),
+    imageUrl: (blob) => URL.createObjectURL(blob),
+
     async http(request: HttpRequest): Promise<HttpResponse> {
       const response = await fetchWithTimeout(
         request.url,
@@ -89,7 +93,9 @@ export function createBrowserDevice(): DevicePort {
         request.timeoutMs,
       )
       try {
-        return { status: response.status, body: await response.text() }
+        const headers: Record<string, string> = {}
+        response.headers.forEach((value, name) => (headers[name.toLowerCase()] = value))
+        return { status: response.status, body: await response.text(), headers }
       } catch (error) {
         throw new TransportError(String(error))
       }

@@ -7,8 +7,10 @@ import type {
   PushPermission,
   PushSubscriptionRecord,
 } from './device'
+import { createMemoryRecords } from './device-records'
 
 export interface MemoryDevice extends DevicePort {
+  records: ReturnType<typeof createMemoryRecords>
   /** The key-value storage, open for tests to seed and inspect. */
   store: Map<string, string>
   /** Saved and temporary files by path. */
@@ -101,6 +103,8 @@ export function createMemoryDevice(): MemoryDevice {
       remove: (key) => void dev.store.delete(key),
       keys: () => [...dev.store.keys()],
     },
+    records: createMemoryRecords(),
+    imageUrl: () => `blob:memory/${++counter}`,
     http(request) {
       dev.requests.push(request)
       return dev.respond(request)

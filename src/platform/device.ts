@@ -17,6 +17,20 @@ export interface HttpResponse {
   status: number
   /** The raw body text; decoding is the caller's business. */
   body: string
+  /** Answer headers by lower-case name, where the facility gives them. */
+  headers?: Record<string, string>
+}
+
+/** The kinds of record kept on the phone: last answers seen, the send queue, its photos. */
+export type RecordStoreName = 'answers' | 'queue' | 'photos'
+
+/** Records kept on the phone over restarts (structured data and Blobs), by store and key. */
+export interface RecordStore {
+  get(store: RecordStoreName, key: string): Promise<unknown>
+  put(store: RecordStoreName, key: string, value: unknown): Promise<void>
+  delete(store: RecordStoreName, key: string): Promise<void>
+  /** Every record of a store with its key. */
+  entries(store: RecordStoreName): Promise<[string, unknown][]>
 }
 
 /** A transport failure: the request could not be sent, timed out or was cut off. */
@@ -78,6 +92,10 @@ export interface DevicePort {
     /** Every key stored. */
     keys(): string[]
   }
+  /** Records kept over restarts: larger and more than the key-value storage holds. */
+  records: RecordStore
+  /** An address the page can show a kept image from, for as long as the page runs. */
+  imageUrl(blob: Blob): string
   /** HTTP facility; rejects with `TransportError` when no answer arrives. */
   http(request: HttpRequest): Promise<HttpResponse>
 

@@ -8,6 +8,8 @@ export type {
   PickedImage,
   PushPermission,
   PushSubscriptionRecord,
+  RecordStore,
+  RecordStoreName,
   SystemName,
   WindowInfo,
 } from './device'

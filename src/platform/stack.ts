@@ -27,6 +27,11 @@ export interface PageInstance {
   readonly refreshing: Ref<boolean>
   /** True for `REVEAL_QUIET_MS` after the page came back to the top: taps on it are ignored. */
   readonly quiet: Ref<boolean>
+  /**
+   * Lines the shell shows under the title bar, by who set them (e.g. the age of data kept on the
+   * phone); a line goes when its text is removed.
+   */
+  readonly banners: Record<string, string>
   hooks: Map<HookName, Hook[]>
   /** How the page came in: 'slide-in-bottom' rises from the bottom of the screen. */
   readonly animation?: PageAnimation
@@ -103,6 +108,7 @@ async function open(url: string, animation?: PageAnimation): Promise<PageInstanc
     title: ref(def.title),
     refreshing: ref(false),
     quiet: ref(false),
+    banners: shallowReactive<Record<string, string>>({}),
     animation,
     hooks: new Map(),
     fields: new Map(),

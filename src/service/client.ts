@@ -2,17 +2,24 @@ import { config, REQUEST_TIMEOUT_MS } from '../config'
 import {
   device,
   getStorageText,
+  networkDown,
+  onReconnect,
   redirectTo,
   reportAnswer,
   reportNoAnswer,
   setStorage,
   toast,
+  topPage,
 } from '../platform'
 import type { HttpResponse } from '../platform'
 import { StorageKey } from '../util/storageKeys'
 import { fitPayload } from './fit'
 import type { Schema } from './fit'
+import { operationKinds } from './kinds'
+import type { LiveKind, QueuedKind, QueuedOperation } from './kinds'
+import { forgetAnswers, keepAnswer, lastAnswer, noteAnswer } from './lastSeen'
 import { operationPaths } from './operations'
+import { connectQueue, KEPT_TEXT, loadQueue, removeQueueOf, runQueue, submitQueued } from './queue'
 import type { OperationArgs, OperationName, OperationPayload } from './operations'
 
 // The schemas are needed once the first answer has come, not to draw the first screen: fetched
@@ -91,14 +98,90 @@ export function parseEnvelope(body: string): Envelope | null {
 type Payload<N extends OperationName> = OperationPayload<N>
 
 /**
+ * A submission kept on the phone to be sent later (no way to the service now): the client has
+ * said so ("已保存，联网后自动提交"); the editor leaves as after a save.
+ */
+export class KeptForLater extends ServiceError {
+  constructor() {
+    super(KEPT_TEXT)
+    this.name = 'KeptForLater'
+  }
+}
+
+/** Whether a submit's failure is in fact its submission kept for later. */
+export function isKept(error: unknown): error is KeptForLater {
+  return error instanceof KeptForLater
+}
+
+type Settled = { data: unknown } | { refused: string } | { expired: true }
+
+/**
+ * What an answer means, the envelope's rules applied: the fitted payload, the service's refusal,
+ * or the expired session (the login screen is on its way); null when it is not an envelope.
+ */
+async function settle(name: OperationName, response: HttpResponse): Promise<Settled | null> {
+  const envelope = parseEnvelope(response.body)
+  if (!envelope) return null
+  // Screens read what their types promise, whatever the service sent.
+  if (envelope.ret === 0) {
+    let schemas = payloadSchemas
+    if (!schemas) {
+      try {
+        schemas = await loadSchemas()
+      } catch {
+        return null
+      }
+    }
+    return { data: fitPayload(schemas[name], envelope.data) }
+  }
+  if (envelope.ret === EXPIRED && getStorageText(StorageKey.token) !== '') {
+    setStorage(StorageKey.token, '')
+    redirectTo({ url: LOGIN_PAGE }).catch((error: unknown) => console.error(error))
+    return { expired: true }
+  }
+  return { refused: envelope.msg }
+}
+
+/** The service's refusal as the user sees it; an empty message would be an empty black box. */
+function refusal(msg: string): never {
+  if (msg.trim()) toast({ title: msg })
+  throw new ServiceError(msg)
+}
+
+connectQueue({
+  settle,
+  credentials: () => call('getCredentials'),
+})
+
+type OperationKindEntry = { kind: 'read' | 'online' } | QueuedKind | LiveKind
+
+const signedInUser = () => getStorageText(StorageKey.userName)
+
+/**
  * Call a named operation. Resolves with the payload; rejects with `ServiceError` after the client
  * has done what the outcome needs (a toast of the service's message, or the login screen).
+ * Without a way to the service, what an operation does is its kind's ({@link operationKinds}): a
+ * read answers what it last received (the asking page marks its age), a queued write is kept on
+ * the phone ({@link KeptForLater}), a live action is refused with its message.
  */
 export async function call<N extends OperationName>(
   name: N,
   ...args: OperationArgs<N>
 ): Promise<Payload<N>> {
   const [params] = args
+  const kind: OperationKindEntry = operationKinds[name]
+  if (kind.kind === 'queued') {
+    const outcome = await submitQueued(name as QueuedOperation, { ...(params ?? {}) })
+    if (outcome.sent) return outcome.data as Payload<N>
+    if ('kept' in outcome) {
+      toast({ title: KEPT_TEXT })
+      throw new KeptForLater()
+    }
+    if ('expired' in outcome) throw new ServiceError(undefined, true)
+    return refusal(outcome.refused)
+  }
+  if (kind.kind === 'live' && networkDown.value) return refusal(kind.refusal)
+  const page = topPage()
   let response: HttpResponse
   try {
     response = await device().http({
@@ -110,31 +193,46 @@ export async function call<N extends OperationName>(
     })
   } catch {
     reportNoAnswer()
+    if (kind.kind === 'live') return refusal(kind.refusal)
+    if (kind.kind === 'read') {
+      const seen = await lastAnswer(signedInUser(), name, params).catch(() => undefined)
+      if (seen) {
+        noteAnswer(page, name, params, seen.at)
+        return seen.data as Payload<N>
+      }
+    }
     throw new ServiceError(undefined)
   }
   reportAnswer()
-  const envelope = parseEnvelope(response.body)
-  if (!envelope) throw new ServiceError(undefined)
-  // Screens read what their types promise, whatever the service sent.
-  if (envelope.ret === 0) {
-    let schemas = payloadSchemas
-    if (!schemas) {
-      try {
-        schemas = await loadSchemas()
-      } catch {
-        throw new ServiceError(undefined)
-      }
+  const outcome = await settle(name, response)
+  if (!outcome) throw new ServiceError(undefined)
+  if ('data' in outcome) {
+    if (kind.kind === 'read') {
+      noteAnswer(page, name, params, null)
+      keepAnswer(signedInUser(), name, params, outcome.data).catch((error: unknown) =>
+        console.warn('answer not kept', error),
+      )
+      // An answer is a way to the service: what waits may go now. (Not after a sign-in or a
+      // sign-out, whose session is not yet or no longer the queue's.)
+      void runQueue()
     }
-    return fitPayload(schemas[name], envelope.data) as Payload<N>
+    return outcome.data as Payload<N>
   }
-  if (envelope.ret === EXPIRED && getStorageText(StorageKey.token) !== '') {
-    setStorage(StorageKey.token, '')
-    redirectTo({ url: LOGIN_PAGE }).catch((error: unknown) => console.error(error))
-    throw new ServiceError(undefined, true)
-  }
-  // An empty message would be an empty black box on screen.
-  if (envelope.msg.trim()) toast({ title: envelope.msg })
-  throw new ServiceError(envelope.msg)
+  if ('expired' in outcome) throw new ServiceError(undefined, true)
+  return refusal(outcome.refused)
+}
+
+/**
+ * Read the send queue from the phone and send what waits: now, and each time the network is back.
+ */
+export function startSendQueue(): Promise<void> {
+  onReconnect(() => void runQueue())
+  return loadQueue().then(runQueue)
+}
+
+/** Forget what the phone keeps for a user: last answers, queued submissions, kept photos. */
+export async function forgetUser(user: string): Promise<void> {
+  await Promise.all([forgetAnswers(user), removeQueueOf(user)])
 }
 
 /** Whether the service answers at all (any status counts): the network's way back is open. */

@@ -8,7 +8,25 @@ export {
   ServiceError,
   LOGIN_PAGE,
   probeService,
+  KeptForLater,
+  isKept,
+  startSendQueue,
+  forgetUser,
 } from './client'
+export {
+  queueItems,
+  queueOf,
+  reopenItem,
+  removeItem,
+  retryItem,
+  takeMending,
+  KEPT_TEXT,
+  UNKNOWN_TEXT,
+} from './queue'
+export type { QueueItem, QueueState } from './queue'
+export { operationKinds } from './kinds'
+export { readAgainOnReconnect } from './lastSeen'
+export type { OperationKind } from './kinds'
 export type { Envelope } from './client'
 export { fieldLimits } from './limits'
 export type { FieldPath } from './limits'

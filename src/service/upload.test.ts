@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 
-import { photoKey } from './upload'
+import { photoKey, randomId } from './upload'
 
 /** The random part of a key, as bytes. */
 const randomOf = (key: string) =>
@@ -23,5 +23,15 @@ describe('photoKey', () => {
       expect(set).toBeGreaterThan(40)
       expect(set).toBeLessThan(160)
     }
+  })
+})
+
+describe('randomId', () => {
+  it('makes version-4 UUIDs (the form of an idempotency key), never the same twice', () => {
+    const ids = Array.from({ length: 200 }, randomId)
+    for (const id of ids) {
+      expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/)
+    }
+    expect(new Set(ids).size).toBe(ids.length)
   })
 })

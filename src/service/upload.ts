@@ -34,6 +34,8 @@ export class UploadError extends Error {
   constructor(
     message: string,
     readonly refusal?: UploadRefusal,
+    /** No answer came at all (no network): the photo may be kept and sent later. */
+    readonly noAnswer = false,
   ) {
     super(message)
     this.name = 'UploadError'
@@ -84,7 +86,7 @@ export async function uploadPhoto(upload: {
       timeoutMs: REQUEST_TIMEOUT_MS,
     }))
   } catch {
-    throw new UploadError('no answer from the upload host')
+    throw new UploadError('no answer from the upload host', undefined, true)
   }
   if (status !== 200) throw new UploadError(`upload answered ${status}`, REFUSALS[status])
   let key: unknown
@@ -95,4 +97,52 @@ export async function uploadPhoto(upload: {
   }
   if (typeof key !== 'string' || key === '') throw new UploadError('upload answer without a key')
   return { key, url: `${upload.domain}/${key}` }
+}
+
+/**
+ * A random version-4 UUID. `crypto.randomUUID` exists only in secure contexts (https, localhost);
+ * the app may also be served over plain http on a local network.
+ */
+export function randomId(): string {
+  const b = crypto.getRandomValues(new Uint8Array(16))
+  b[6] = (b[6]! & 0x0f) | 0x40
+  b[8] = (b[8]! & 0x3f) | 0x80
+  const hex = Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('')
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`
+}
+
+/** The path of a photo kept on the phone until it can be uploaded: "local:" and its id. */
+export const KEPT_PHOTO = 'local:'
+
+export const isKeptPhoto = (path: unknown): path is string =>
+  typeof path === 'string' && path.startsWith(KEPT_PHOTO)
+
+interface KeptPhoto {
+  user: string
+  blob: Blob
+}
+
+/**
+ * Keep a photo that could not be uploaded (no network) on the phone, for the send queue to
+ * upload before the record that names it. Resolves with the path the record holds meanwhile.
+ */
+export async function keepPhoto(user: string, blob: Blob): Promise<string> {
+  const path = `${KEPT_PHOTO}${randomId()}`
+  await device().records.put('photos', path, { user, blob } satisfies KeptPhoto)
+  return path
+}
+
+/** The kept photo at `path`, if it is still on the phone. */
+export async function keptPhoto(path: string): Promise<Blob | undefined> {
+  const kept = (await device().records.get('photos', path)) as KeptPhoto | undefined
+  return kept?.blob
+}
+
+/** Remove kept photos: one path, or every photo of a user. */
+export async function removeKeptPhotos(which: { path: string } | { user: string }): Promise<void> {
+  const records = device().records
+  if ('path' in which) return records.delete('photos', which.path)
+  for (const [path, kept] of await records.entries('photos')) {
+    if ((kept as KeptPhoto).user === which.user) await records.delete('photos', path)
+  }
 }

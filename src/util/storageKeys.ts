@@ -22,4 +22,10 @@ export const StorageKey = {
   pushAsked: 'pushAsked',
   /** The alarms the signed-in user had when they last opened the alarm list: `{ user, count }`. */
   alarmsSeen: 'alarmsSeen',
+  /** The service base that has answered with `Idempotency-Replayed`: it keeps request keys. */
+  idempotentService: 'idempotentService',
 } as const
+
+/** The storage key of the draft of `user` for the editor at page `url` (path and query). */
+export const draftKey = (user: string, url: string) =>
+  `${StorageKey.draftPrefix}${user}|/${url.replace(/^\//, '')}`

@@ -20,7 +20,15 @@ let answerUpload: (key: string) => Promise<HttpResponse> | HttpResponse
 const stored = (key: string): HttpResponse => ({ status: 200, body: JSON.stringify({ key }) })
 
 /** Opens a page holding one picker with these inputs; `follow` feeds the paths back in. */
-async function openPicker(props: { count?: number; fileList?: string[]; follow?: boolean } = {}) {
+async function openPicker(
+  props: {
+    count?: number
+    fileList?: string[]
+    follow?: boolean
+    /** Photos the phone keeps from before, by path. */
+    kept?: Map<string, unknown>
+  } = {},
+) {
   const fileList = ref(props.fileList)
   const Host = defineComponent(
     () => () =>
@@ -54,6 +62,8 @@ async function openPicker(props: { count?: number; fileList?: string[]; follow?:
     uploads.push({ fields, file: form.get('file') })
     return answerUpload(String(form.get('key')))
   }
+  for (const [path, record] of props.kept ?? [])
+    rt.dev.records.data.get('photos')!.set(path, record)
   await rt.open('/test/host')
 }
 
@@ -168,7 +178,6 @@ describe('photo picker', () => {
   it.each([
     ['a refusal', () => ({ status: 401, body: '{"error":"invalid token"}' }), '上传失败'],
     ['an answer without a key', () => ({ status: 200, body: '{}' }), '上传失败'],
-    ['no answer', () => Promise.reject(new Error('offline')), '上传失败'],
     [
       'a file too large',
       () => ({ status: 413, body: '{"error":"too large"}' }),
@@ -194,6 +203,25 @@ describe('photo picker', () => {
     expect(loadingTile().exists()).toBe(false)
     expect(rt.feedback.toasts()).toEqual([text])
     expect(addTile().exists()).toBe(true)
+  })
+
+  it('after no answer keeps the photo on the phone, shown from there and reported by its kept path', async () => {
+    await openPicker({ count: 3 })
+    await pick('a')
+    await afterDelay()
+    answerUpload = () => Promise.reject(new Error('offline'))
+    await pick('b')
+    await afterDelay()
+    const kept = changes.at(-1)![1]!
+    expect(kept).toMatch(/^local:[0-9a-f-]{36}$/)
+    expect(shown()[1]).toMatch(/^blob:memory\//)
+    const record = rt.dev.records.data.get('photos')!.get(kept) as { blob: Blob }
+    expect(await record.blob.text()).toBe('b')
+    expect(rt.feedback.toasts()).toEqual([])
+    // Taken back with a draft after a restart, it is shown from the phone again.
+    await openPicker({ count: 3, fileList: [kept], kept: new Map([[kept, record]]) })
+    await settle()
+    expect(shown()[0]).toMatch(/^blob:memory\//)
   })
 
   it.each([

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { queueOf } from '../../service'
 import type { PlanRow } from '../../service'
 import { editorSteps } from '../../test/editorSteps'
 import { settle, startRuntime } from '../../test/harness'
@@ -79,6 +80,18 @@ describe('plan list', () => {
     expect(rt.feedback.toasts()).toEqual(['操作成功！'])
     expect(dialogShown()).toBe(false)
     expect(rt.calls('maintainList').map((p) => p.page)).toEqual([1, 1])
+  })
+
+  it('without a network keeps the close-out on the phone and closes the dialog', async () => {
+    await steps.tap('.plan-row__close')
+    rt.dev.setOnline(false)
+    await steps.tap('.close-out__confirm')
+    expect(rt.calls('mechanismOperate')).toEqual([])
+    expect(rt.feedback.toasts()).toEqual(['已保存，联网后自动提交'])
+    expect(dialogShown()).toBe(false)
+    expect(queueOf()).toMatchObject([
+      { name: 'mechanismOperate', params: { _id: 'm1', isAdd: 1, nextMaintainDate: '' } },
+    ])
   })
 
   it('sends the next time chosen, and the picker reopens on it', async () => {

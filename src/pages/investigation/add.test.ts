@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { navigateTo } from '../../platform'
+import { queueOf } from '../../service'
 import type { InitialCheckForm } from '../../service'
 import { COMPANIES, editorSteps } from '../../test/editorSteps'
 import { settle, startRuntime } from '../../test/harness'
@@ -86,6 +87,28 @@ describe('initial-check editor', () => {
     ])
     expect(rt.feedback.toasts()).toEqual(['已保存！'])
     expect(rt.topPath()).toBe('pages/investigation/index')
+  })
+
+  it('without a network keeps the check on the phone with what was entered, says so and leaves as after a save', async () => {
+    await openEditor()
+    await steps.chooseCompany('企业名称', 1)
+    await steps.tapLine('首次初查时间')
+    await steps.confirmDateTime()
+    rt.dev.setOnline(false)
+    await submit()
+    expect(sent()).toEqual([])
+    expect(rt.feedback.toasts()).toEqual(['已保存，联网后自动提交'])
+    expect(rt.topPath()).toBe('pages/investigation/index')
+    // The editor's draft went with the item, to fill the editor again should the service refuse it.
+    expect([...rt.dev.store.keys()].filter((key) => key.startsWith('draft:'))).toEqual([])
+    expect(queueOf()).toMatchObject([
+      {
+        name: 'saveCheck',
+        params: { enterpriseId: '42', enterpriseName: '鱼乐火锅' },
+        page: '/pages/investigation/add',
+        draft: { form: { enterpriseId: '42', enterpriseName: '鱼乐火锅' } },
+      },
+    ])
   })
 
   it('shows a stored check with states 1 and 2 as 正常 and 异常 and sends it back whole', async () => {

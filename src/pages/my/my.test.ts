@@ -3,6 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { launch } from '../../launch'
 import { pages } from '../../pages'
 import type { PageDef } from '../../platform'
+import { keepAnswer, lastAnswer } from '../../service/lastSeen'
+import { loadQueue } from '../../service/queue'
 import { $uStore, session } from '../../store'
 import { tabsFor } from '../../store/tabs'
 import { settle, startRuntime } from '../../test/harness'
@@ -208,6 +210,88 @@ describe('sign-out', () => {
     expect(rt.calls('loginOut')).toHaveLength(1)
     expect(rt.topPath()).toBe('pages/login/login')
     expect(draftKeys()).toEqual(['draft:钱立|/pages/clean/add'])
+  })
+
+  describe('with submissions waiting on the phone', () => {
+    const item = (user: string, id: string, queuedAt: number) => ({
+      id,
+      user,
+      name: 'saveCheck',
+      params: { enterpriseId: '7', enterpriseName: '湖滨餐厅' },
+      page: 'pages/investigation/add',
+      enterprise: '湖滨餐厅',
+      queuedAt,
+      state: 'waiting',
+    })
+    async function seedQueue() {
+      const records = rt.dev.records
+      await records.put('queue', 'a', item('王晓燕', 'a', new Date(2026, 2, 5, 9, 4).getTime()))
+      await records.put('queue', 'b', { ...item('王晓燕', 'b', 2), state: 'unknown' })
+      await records.put('queue', 'c', item('钱立', 'c', 3))
+      await records.put('photos', 'local:1', { user: '王晓燕', blob: new Blob(['x']) })
+      await keepAnswer('王晓燕', 'checkList', { page: 1 }, { list: [] })
+      await loadQueue()
+      await settle()
+    }
+
+    it('shows "待提交 N" and a dot on its tab, and lists the items, each removable after a question', async () => {
+      await openCentre(2)
+      expect(rt.top().find('.my__queue').exists()).toBe(false)
+      expect(rt.top().find('.tab-bar__dot').exists()).toBe(false)
+      await seedQueue()
+      expect(row('待提交 2').exists()).toBe(true)
+      const items = rt.top().findAll('.tab-bar__item')
+      expect(items.at(-1)!.find('.tab-bar__dot').exists()).toBe(true)
+      expect(rt.top().findAll('.tab-bar__dot')).toHaveLength(1)
+
+      await tapRow('待提交 2')
+      expect(rt.topPath()).toBe('pages/my/queue')
+      const listed = () =>
+        rt
+          .top()
+          .findAll('.queue__item')
+          .map((i) => i.text())
+      // Oldest first.
+      expect(listed()).toEqual([
+        expect.stringMatching(/可能已提交，请核对.*重新提交/),
+        expect.stringMatching(/^企业初查.*3-5 09:04.*湖滨餐厅.*等待联网后提交.*删除$/),
+      ])
+      rt.feedback.modalAnswers.push(false, true)
+      const remove = () => rt.top().findAll('.queue__actions button').at(-1)!.trigger('click')
+      await remove()
+      await settle()
+      expect(listed()).toHaveLength(2)
+      await remove()
+      await settle()
+      expect(rt.feedback.shown.at(-1)).toMatchObject({
+        kind: 'modal',
+        content: '确定删除这项未提交的企业初查吗？',
+      })
+      expect(listed()).toEqual([expect.stringContaining('可能已提交，请核对')])
+      expect(await rt.dev.records.get('queue', 'a')).toBeUndefined()
+    })
+
+    it('asks "有N项未提交，退出后将删除" at sign-out, and takes them, their photos and the last answers off the phone', async () => {
+      await openCentre(2)
+      await seedQueue()
+      rt.answers.loginOut = () => ({})
+      rt.feedback.modalAnswers.push(false)
+      await tapRow('退出登录')
+      expect(rt.feedback.shown.at(-1)).toMatchObject({
+        kind: 'modal',
+        content: '有2项未提交，退出后将删除',
+      })
+      expect(rt.sent).toEqual([])
+      rt.feedback.modalAnswers.push(true)
+      await tapRow('退出登录')
+      await settle()
+      expect(rt.topPath()).toBe('pages/login/login')
+      const keys = async (store: 'queue' | 'photos' | 'answers') =>
+        (await rt.dev.records.entries(store)).map(([key]) => key)
+      expect(await keys('queue')).toEqual(['c'])
+      expect(await keys('photos')).toEqual([])
+      expect(await lastAnswer('王晓燕', 'checkList', { page: 1 })).toBeUndefined()
+    })
   })
 
   it('keeps the drafts of a user the service did not sign out', async () => {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { config } from '../../config'
-import { navigateTo, stack } from '../../platform'
+import { navigateTo, stack, TransportError } from '../../platform'
+import { queueOf } from '../../service'
 import type { HttpRequest, HttpResponse } from '../../platform'
 import { settle, startRuntime } from '../../test/harness'
 import type { Runtime } from '../../test/harness'
@@ -64,6 +65,27 @@ const paths = () =>
     .map((img) => img.attributes('src')!.replace('https://img.test', ''))
 
 describe('work-order handling', () => {
+  it('without a network keeps the photos and the handling on the phone and goes back', async () => {
+    rt.dev.setOnline(false)
+    rt.dev.respond = async () => {
+      throw new TransportError('offline')
+    }
+    await addPhotos(2)
+    const kept = top()
+      .findAll('.choose-image__photo')
+      .map((img) => img.attributes('src'))
+    expect(kept).toEqual([expect.stringMatching(/^blob:/), expect.stringMatching(/^blob:/)])
+    await click('.worksheets__submit')
+    expect(rt.feedback.toasts()).toEqual(['已保存，联网后自动提交'])
+    expect(rt.topPath()).toBe('pages/warning/index')
+    const [item] = queueOf()
+    expect(item).toMatchObject({ name: 'inspectionHandle', params: { _id: '77' } })
+    expect(item!.params.fileUrl).toEqual([
+      expect.stringMatching(/^local:/),
+      expect.stringMatching(/^local:/),
+    ])
+  })
+
   it('shows the handler from storage and the work order', () => {
     expect(rt.calls('inspectionHandleDetail')).toEqual([{ _id: '77' }])
     expect(value('工单处理人员：')).toBe('赵永强')
