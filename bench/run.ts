@@ -1,19 +1,30 @@
 // Runs every benchmark in turn; each prints its figures and a `BUDGET` line per budget. With
-// --strict a missed budget (or a benchmark that fails) makes the run exit non-zero.
+// --strict a missed budget (or a benchmark that fails) makes the run exit non-zero. Names given
+// on the command line run only those (e.g. `npm run bench -- realtime report`).
 import { spawnSync } from 'node:child_process'
 
-const strict = process.argv.includes('--strict')
-const scripts = [
-  'bench-service.mjs',
-  'load-service.mjs',
-  'bench-first-screen.mjs',
-  'bench-online-list.mjs',
-  'bench-realtime.mjs',
-  'bench-report.mjs',
+/** The benchmarks, as files of this folder without `.ts`, in the order they run. */
+export const BENCHMARKS = [
+  'service',
+  'load-service',
+  'first-screen',
+  'lighthouse',
+  'online-list',
+  'realtime',
+  'report',
 ]
+
+const args = process.argv.slice(2)
+const strict = args.includes('--strict')
+const chosen = args.filter((arg) => !arg.startsWith('--'))
+const unknown = chosen.filter((name) => !BENCHMARKS.includes(name))
+if (unknown.length) {
+  console.error(`unknown benchmark ${unknown.join(', ')}; known: ${BENCHMARKS.join(', ')}`)
+  process.exit(2)
+}
 let failed = false
-for (const script of scripts) {
-  const run = spawnSync('npx', ['tsx', `scripts/${script}`, ...(strict ? ['--strict'] : [])], {
+for (const name of chosen.length ? chosen : BENCHMARKS) {
+  const run = spawnSync('npx', ['tsx', `bench/${name}.ts`, ...(strict ? ['--strict'] : [])], {
     stdio: 'inherit',
   })
   if (run.status !== 0) failed = true
