@@ -1,15 +1,15 @@
 // The user analysis report in Chromium: how long after the period is changed the answer has been
 // applied and all three charts have been drawn, against ECharts alone drawing the same three
-// options in a bare page, measured side by side in one run.
-// Run: npx tsx scripts/bench-report.mjs   (builds into a temporary folder first unless
-// BENCH_DIST_DIR names a build; BENCH_ROUNDS changes measured, default 20; BENCH_CPU_THROTTLE
-// e.g. 4)
-// Budget: from the answer's arrival to the three charts drawn within 1.5 times the bare drawing;
-// the time from the tap, which adds the service's round trip, is printed beside it.
-/* global document, window, requestAnimationFrame, CanvasRenderingContext2D, echarts -- evaluated in the page */
+// options in a bare page, measured side by side, three runs in turn.
+// Run: npx tsx bench/report.ts   (builds into a temporary folder first unless BENCH_DIST_DIR
+// names a build; BENCH_ROUNDS changes measured per run, default 15; BENCH_RUNS, default 3;
+// BENCH_CPU_THROTTLE e.g. 4)
+// Budget: in each run, from the answer's arrival to the three charts drawn within 1.5 times the
+// bare drawing; the time from the tap, which adds the service's round trip, is printed beside it.
 import { resolve } from 'node:path'
+import type { BrowserContext, Page } from 'playwright-core'
 
-import { benchBuild } from './benchBuild.mjs'
+import { benchBuild, median, report, type Budget } from './lib/build.ts'
 
 import {
   breakdownOption,
@@ -17,15 +17,35 @@ import {
   timeSeries,
 } from '../src/components/chart/analysisOptions.ts'
 
+interface Paint {
+  canvas: HTMLCanvasElement
+  at: number
+}
+interface ECharts {
+  setOption(option: object, options?: { notMerge?: boolean }): void
+}
+declare global {
+  interface Window {
+    __paints: Paint[]
+    __changedAt: number
+    __drawnAfter(boxes: Element[], since: number, ready?: () => number | null): Promise<number>
+    __answeredAfter(since: number): number | null
+    __charts: ECharts[]
+    echarts: { init(el: Element, theme?: string, options?: { renderer: string }): ECharts }
+  }
+}
+
 const BUDGET = 1.5
-const rounds = Number(process.env.BENCH_ROUNDS || 20)
+const rounds = Number(process.env.BENCH_ROUNDS || 15)
+const runs = Number(process.env.BENCH_RUNS || 3)
 const throttle = Number(process.env.BENCH_CPU_THROTTLE || 1)
 /** ECharts animates a new option for about a second; each round starts on a still chart. */
 const SETTLE_MS = 1500
 const UNITS = ['日', '年']
 
 const built = benchBuild()
-const { launchBrowser, phonePage, signIn, startSystem } = await import('../e2e/harness.ts')
+const { launchBrowser, phonePage, signIn } = await import('../tools/browser.ts')
+const { startSystem } = await import('../tools/system.ts')
 
 const system = await startSystem()
 const browser = await launchBrowser()
@@ -45,7 +65,8 @@ function recordPaints() {
   document.addEventListener(
     'click',
     (event) => {
-      if (event.target.closest?.('.van-picker__confirm')) window.__changedAt = performance.now()
+      if ((event.target as Element).closest?.('.van-picker__confirm'))
+        window.__changedAt = performance.now()
     },
     true,
   )
@@ -63,7 +84,8 @@ function recordPaints() {
             : boxes.map((box) =>
                 window.__paints.find((p) => p.at >= from && box.contains(p.canvas)),
               )
-        if (from !== null && first.every(Boolean)) done(Math.max(...first.map((p) => p.at)) - since)
+        if (from !== null && first.every(Boolean))
+          done(Math.max(...first.map((p) => p!.at)) - since)
         else requestAnimationFrame(check)
       }
       check()
@@ -72,20 +94,26 @@ function recordPaints() {
   window.__answeredAfter = (since) => {
     const answers = performance
       .getEntriesByType('resource')
-      .filter((e) => e.name.endsWith('/api/analysis') && e.startTime >= since && e.responseEnd > 0)
-    return answers.length ? answers[answers.length - 1].responseEnd : null
+      .filter(
+        (e): e is PerformanceResourceTiming =>
+          e.name.endsWith('/api/analysis') &&
+          e.startTime >= since &&
+          (e as PerformanceResourceTiming).responseEnd > 0,
+      )
+    return answers.length ? answers[answers.length - 1]!.responseEnd : null
   }
 }
 
-const cdpThrottle = async (context, page) => {
+const cdpThrottle = async (context: BrowserContext, page: Page) => {
   if (throttle <= 1) return
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle })
 }
 
 // --- the report in the app ---------------------------------------------------------------------
-const app = await phonePage(browser)
-await app.context.addInitScript(recordPaints)
+const app = await phonePage(browser, {
+  prepare: (context) => context.addInitScript(recordPaints),
+})
 await cdpThrottle(app.context, app.page)
 const page = app.page
 const top = () => page.locator('.app-shell__page:visible').last()
@@ -97,7 +125,7 @@ await page.waitForFunction(() => window.location.hash.startsWith('#/pages/my/use
 await top().locator('.user-analysis__chart canvas').nth(2).waitFor()
 
 /** Chooses a period unit as a finger would and times it to the three charts drawn. */
-async function choose(unit) {
+async function choose(unit: string) {
   await top().locator('.user-analysis__selector').nth(1).click()
   const sheet = page.locator('.van-popup:visible')
   await sheet.locator('.van-picker-column__item', { hasText: unit }).click()
@@ -114,7 +142,7 @@ async function choose(unit) {
     const answer = performance
       .getEntriesByType('resource')
       .filter((e) => e.name.endsWith('/api/analysis') && e.startTime >= since)
-      .at(-1)
+      .at(-1) as PerformanceResourceTiming
     return {
       total,
       toRequest: answer.startTime - since,
@@ -124,30 +152,35 @@ async function choose(unit) {
   })
 }
 
-const appTimes = []
-const requestTimes = []
-const answerTimes = []
-const afterAnswerTimes = []
-for (let i = 0; i < rounds + 1; i++) {
-  await page.waitForTimeout(SETTLE_MS)
-  const { total, toRequest, answer, afterAnswer } = await choose(UNITS[(i + 1) % UNITS.length])
-  if (i > 0) {
-    // the first change also warms the code up
-    appTimes.push(total)
-    requestTimes.push(toRequest)
-    answerTimes.push(answer)
-    afterAnswerTimes.push(afterAnswer)
+/** One run of the report: `rounds` period changes after one that warms the code up. */
+async function appRun() {
+  const times = {
+    total: [] as number[],
+    request: [] as number[],
+    answer: [] as number[],
+    after: [] as number[],
   }
+  for (let i = 0; i < rounds + 1; i++) {
+    await page.waitForTimeout(SETTLE_MS)
+    const { total, toRequest, answer, afterAnswer } = await choose(UNITS[(i + 1) % UNITS.length]!)
+    if (i > 0) {
+      times.total.push(total)
+      times.request.push(toRequest)
+      times.answer.push(answer)
+      times.after.push(afterAnswer)
+    }
+  }
+  return times
 }
 
 // --- ECharts alone, the same options ---------------------------------------------------------
 // The answers the app was given for the two units, turned into options by the same functions.
-const token = await page.evaluate(() => window.localStorage.getItem('token'))
+const token = (await page.evaluate(() => window.localStorage.getItem('token')))!
 const chosen = await page.evaluate(() => {
   const texts = [
     ...document.querySelectorAll('.app-shell__page:last-child .user-analysis__selector'),
   ]
-  return texts.map((t) => t.textContent.trim())
+  return texts.map((t) => t.textContent!.trim())
 })
 const enterprises = await (
   await fetch(`${system.url}/api/enterpriseList`, {
@@ -157,7 +190,7 @@ const enterprises = await (
   })
 ).json()
 const first = enterprises.data.list[0]
-const optionsOf = async (searchType) => {
+const optionsOf = async (searchType: number): Promise<object[]> => {
   const answer = await (
     await fetch(`${system.url}/api/analysis`, {
       method: 'POST',
@@ -184,53 +217,65 @@ await bare.page.evaluate(recordPaints)
 await bare.page.addScriptTag({ path: resolve('node_modules/echarts/dist/echarts.min.js') })
 await bare.page.evaluate((initial) => {
   window.__charts = [...document.querySelectorAll('.c')].map((el, i) => {
-    const chart = echarts.init(el, undefined, { renderer: 'canvas' })
-    chart.setOption(initial[i], { notMerge: true })
+    const chart = window.echarts.init(el, undefined, { renderer: 'canvas' })
+    chart.setOption(initial[i]!, { notMerge: true })
     return chart
   })
 }, optionSets[0])
-const bareTimes = []
-for (let i = 0; i < rounds + 1; i++) {
-  await bare.page.waitForTimeout(SETTLE_MS)
-  const ms = await bare.page.evaluate(
-    (options) => {
-      const since = performance.now()
-      window.__charts.forEach((chart, k) => chart.setOption(options[k], { notMerge: true }))
-      return window.__drawnAfter([...document.querySelectorAll('.c')], since)
-    },
-    optionSets[(i + 1) % 2],
-  )
-  if (i > 0) bareTimes.push(ms)
+/** One run of ECharts alone: as many changes, after one that warms it up. */
+async function bareRun(): Promise<number[]> {
+  const times: number[] = []
+  for (let i = 0; i < rounds + 1; i++) {
+    await bare.page.waitForTimeout(SETTLE_MS)
+    const ms = await bare.page.evaluate(
+      (options) => {
+        const since = performance.now()
+        window.__charts.forEach((chart, k) => chart.setOption(options[k]!, { notMerge: true }))
+        return window.__drawnAfter([...document.querySelectorAll('.c')], since)
+      },
+      optionSets[(i + 1) % 2]!,
+    )
+    if (i > 0) times.push(ms)
+  }
+  return times
 }
 
-await browser.close()
-await system.stop()
-built.remove()
-
-const median = (list) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)]
-const fmt = (ms) => `${ms.toFixed(1)} ms`
-const ratio = median(afterAnswerTimes) / median(bareTimes)
-const withService = median(appTimes) / median(bareTimes)
-console.log(
-  `period change → three charts drawn, ${rounds} changes between 日 and 年, CPU ×${throttle}`,
-)
-console.log(
-  `  report, tap to drawn:     median ${fmt(median(appTimes))}, max ${fmt(Math.max(...appTimes))}`,
-)
-console.log(
-  `    tap to request ${fmt(median(requestTimes))}, the service's round trip ${fmt(median(answerTimes))}`,
-)
-console.log(
-  `  report, answer to drawn:  median ${fmt(median(afterAnswerTimes))}, max ${fmt(Math.max(...afterAnswerTimes))}`,
-)
-console.log(
-  `  ECharts alone:            median ${fmt(median(bareTimes))}, max ${fmt(Math.max(...bareTimes))}`,
-)
-console.log(
-  `  answer to drawn / ECharts alone ${ratio.toFixed(2)} (budget ${BUDGET}): ${ratio <= BUDGET ? 'within' : 'OVER'}; tap to drawn / ECharts alone ${withService.toFixed(2)}`,
-)
-const met = ratio <= BUDGET
-console.log(
-  `BUDGET report-period-change-ratio ${ratio.toFixed(2)} ${BUDGET} ${met ? 'met' : 'missed'}`,
-)
-if (!met && process.argv.includes('--strict')) process.exitCode = 1
+const fmt = (ms: number) => `${ms.toFixed(1)} ms`
+const budgets: Budget[] = []
+try {
+  for (let run = 1; run <= runs; run++) {
+    const appTimes = await appRun()
+    const bareTimes = await bareRun()
+    const ratio = median(appTimes.after) / median(bareTimes)
+    const withService = median(appTimes.total) / median(bareTimes)
+    console.log(
+      `run ${run}: period change → three charts drawn, ${rounds} changes between 日 and 年, CPU ×${throttle}`,
+    )
+    console.log(
+      `  report, tap to drawn:     median ${fmt(median(appTimes.total))}, max ${fmt(Math.max(...appTimes.total))}`,
+    )
+    console.log(
+      `    tap to request ${fmt(median(appTimes.request))}, the service's round trip ${fmt(median(appTimes.answer))}`,
+    )
+    console.log(
+      `  report, answer to drawn:  median ${fmt(median(appTimes.after))}, max ${fmt(Math.max(...appTimes.after))}`,
+    )
+    console.log(
+      `  ECharts alone:            median ${fmt(median(bareTimes))}, max ${fmt(Math.max(...bareTimes))}`,
+    )
+    console.log(
+      `  answer to drawn / ECharts alone ${ratio.toFixed(2)} (budget ${BUDGET}); tap to drawn / ECharts alone ${withService.toFixed(2)}`,
+    )
+    budgets.push([
+      `report-period-change-ratio-run${run}`,
+      ratio.toFixed(2),
+      String(BUDGET),
+      ratio <= BUDGET,
+    ])
+  }
+} finally {
+  await browser.close()
+  await system.stop()
+  built.remove()
+}
+report(budgets)

@@ -48,7 +48,7 @@ export interface PhonePageOptions {
   /** The first-start privacy prompt counts as accepted unless false. */
   consented?: boolean
   /** Runs on the new context before its page opens (init scripts, listeners). */
-  prepare?: (context: BrowserContext) => Promise<void>
+  prepare?: (context: BrowserContext) => Promise<unknown>
 }
 
 /** A new phone-sized page (390×844, touch, zh-CN) whose errors are collected. */
