@@ -57,6 +57,8 @@ export default tseslint.config(
     files: [
       'server/**/*.ts',
       'scripts/**/*.{ts,mjs,js}',
+      'bench/**/*.ts',
+      'tools/**/*.ts',
       'e2e/**/*.ts',
       '*.config.{ts,js}',
       '.ci/**',

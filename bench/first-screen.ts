@@ -8,12 +8,13 @@
 // Budgets: the form drawn within 1.15 x the floor's time, same run; bytes on the wire within 1.1 x
 // the gzip size of what the screen loads; hashed assets cached for a year as immutable.
 import { spawnSync } from 'node:child_process'
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import type { Browser } from 'playwright-core'
 import { median, report, type Budget } from './lib/build.ts'
+import { buildFloorLogin } from './lib/floorLogin.ts'
 
 declare global {
   interface Window {
@@ -47,58 +48,10 @@ if (!distDir) {
 }
 const dist = resolve(distDir)
 
-// The floor app: its own folder with the client's node_modules beside it.
-const floor = join(scratch, 'floor')
-mkdirSync(join(floor, 'src'), { recursive: true })
-symlinkSync(resolve('node_modules'), join(floor, 'node_modules'))
-writeFileSync(
-  join(floor, 'index.html'),
-  '<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8"><meta name="viewport" ' +
-    'content="width=device-width,initial-scale=1"><title>floor</title></head><body>' +
-    '<div id="app"></div><script type="module" src="/src/main.js"></script></body></html>',
-)
-writeFileSync(
-  join(floor, 'src', 'main.js'),
-  `import { createApp, h, ref } from 'vue'
-import { Button, Checkbox, Field, showToast } from 'vant'
-import 'vant/es/button/style/index'
-import 'vant/es/checkbox/style/index'
-import 'vant/es/field/style/index'
-import 'vant/es/toast/style/index'
-createApp({
-  setup() {
-    const user = ref('')
-    const password = ref('')
-    const remember = ref(true)
-    return () =>
-      h('form', { onSubmit: (e) => (e.preventDefault(), showToast('登录中')) }, [
-        h(Field, { modelValue: user.value, 'onUpdate:modelValue': (v) => (user.value = v), label: '账号' }),
-        h(Field, { modelValue: password.value, 'onUpdate:modelValue': (v) => (password.value = v), type: 'password', label: '密码' }),
-        h(Checkbox, { modelValue: remember.value, 'onUpdate:modelValue': (v) => (remember.value = v) }, () => '记住密码'),
-        h(Button, { type: 'primary', block: true, nativeType: 'submit' }, () => '登录'),
-      ])
-  },
-}).mount('#app')
-`,
-)
-writeFileSync(
-  join(floor, 'vite.config.mjs'),
-  `import { precompress } from '${resolve('scripts/deliveryPlugins.ts')}'
-export default { plugins: [precompress()], build: { outDir: 'dist', emptyOutDir: true } }
-`,
-)
-const floorRun = spawnSync(
-  'npx',
-  ['tsx', resolve('node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'],
-  {
-    cwd: floor,
-    stdio: 'inherit',
-  },
-)
-if (floorRun.status !== 0) process.exit(floorRun.status ?? 1)
+const floor = buildFloorLogin(scratch)
 
 process.env.E2E_DIST_DIR = dist
-const { launchBrowser } = await import('../tools/browser.ts')
+const { launchBrowser, NAME_HELPER } = await import('../tools/browser.ts')
 const { startSystem } = await import('../tools/system.ts')
 const app = await startSystem()
 const floorSystem = await startSystem({ DIST_DIR: join(floor, 'dist') })
@@ -165,6 +118,7 @@ async function load(url: string, dir: string, { waterfall = false } = {}) {
     isMobile: true,
     hasTouch: true,
   })
+  await context.addInitScript(NAME_HELPER)
   await context.addInitScript(drawProbe)
   if (waterfall) await context.addInitScript(longTaskProbe)
   // A returning user: the consent given at the first start, so the form is what opens.
@@ -200,8 +154,9 @@ async function load(url: string, dir: string, { waterfall = false } = {}) {
     ? await page.evaluate(() => ({
         longTasks: window.__longTasks,
         paints: performance.getEntriesByType('paint').map((p) => [p.name, p.startTime]),
-        domContentLoaded: (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined)
-          ?.domContentLoadedEventEnd,
+        domContentLoaded: (
+          performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined
+        )?.domContentLoadedEventEnd,
       }))
     : null
   await context.close()
@@ -241,7 +196,8 @@ function printWaterfall(
   { longTasks, paints, domContentLoaded }: Timeline,
 ) {
   const start = Math.min(...list.map((r) => r.timestamp ?? Infinity))
-  const ms = (t: number | undefined) => (t === undefined ? '-' : ((t - start) * 1000).toFixed(0).padStart(5))
+  const ms = (t: number | undefined) =>
+    t === undefined ? '-' : ((t - start) * 1000).toFixed(0).padStart(5)
   console.log(`waterfall ${url}: sent, answered, finished (ms), bytes, initiator`)
   for (const r of [...list].sort((a, b) => (a.timestamp ?? 0) - (b.timestamp ?? 0)))
     console.log(

@@ -2,13 +2,12 @@
 // and markers, at CPU x1 and x4: how long after the list reached its bottom, and after that
 // page's answer arrived, the new rows are on screen, and after the answer the new markers; how many
 // marker elements the map gained per page.
-// Run: npx tsx scripts/bench-online-list.mjs   (builds into a temporary folder first unless
+// Run: npx tsx bench/online-list.ts   (builds into a temporary folder first unless
 // BENCH_DIST_DIR names a build; BENCH_ROWS, BENCH_CPU_THROTTLES e.g. "1,4", BENCH_LATENCY_MS the
 // answers' delay, default 100)
 // Budgets per CPU rate: answer -> drawn median within 60 ms; the 800-1,000 band's median within
 // 1.2 x the 0-200 band's; with 900-1,000 markers a page's markers drawn within 300 ms (median).
-/* global document, location, requestAnimationFrame, MutationObserver -- evaluated in the page */
-import { benchBuild } from './benchBuild.mjs'
+import { benchBuild, median, report, type Budget } from './lib/build.ts'
 
 const DRAWN_MS = 60
 const BAND_FACTOR = 1.2
@@ -19,7 +18,8 @@ const throttles = (process.env.BENCH_CPU_THROTTLES || '1,4').split(',').map(Numb
 const latency = Number(process.env.BENCH_LATENCY_MS ?? 100)
 
 const built = benchBuild()
-const { launchBrowser, phonePage, signIn, startSystem } = await import('../e2e/harness.ts')
+const { launchBrowser, phonePage, signIn } = await import('../tools/browser.ts')
+const { startSystem } = await import('../tools/system.ts')
 
 // Enough enterprises for every measured page and one more.
 const enterprises = rowsWanted + PAGE_SIZE
@@ -27,7 +27,18 @@ const system = await startSystem({ SEED_ENTERPRISES: String(enterprises) })
 const browser = await launchBrowser()
 
 /** Opens the online list at `throttle` and pages it to `rowsWanted` rows, timing every append. */
-async function run(throttle) {
+interface Append {
+  rows: number
+  markers: number
+  markerElements: number
+  toDom: number
+  toPaint: number
+  markersToPaint: number
+  fromBottom: number
+  bottomToRequest: number
+}
+
+async function run(throttle: number): Promise<Append[]> {
   const { context, page } = await phonePage(browser)
   // No tile service: what is measured is the list and the markers, not tile downloads.
   await context.route(/autonavi\.com/, (route) => route.abort())
@@ -61,15 +72,15 @@ async function run(throttle) {
   // is done in the page by mutation observers, so no polling of the test driver competes with
   // the page.
   const appends = await page.evaluate(async (wanted) => {
-    const host = [...document.querySelectorAll('.online')].at(-1)
-    const body = host.closest('.page-body')
+    const host = [...document.querySelectorAll<HTMLElement>('.online')].at(-1)!
+    const body = host.closest('.page-body')!
     const blocks = host.getElementsByClassName('site-rows__block')
-    const markerPane = host.querySelector('.leaflet-marker-pane')
-    const mapView = host.querySelector('.map-view')
+    const markerPane = host.querySelector('.leaflet-marker-pane')!
+    const mapView = host.querySelector<HTMLElement>('.map-view')!
     const frame = () => new Promise((resolve) => requestAnimationFrame(resolve))
     /** Resolves with the time the frame after this moment has been drawn. */
     const drawn = () =>
-      new Promise((resolve) =>
+      new Promise<number>((resolve) =>
         requestAnimationFrame(() => {
           const channel = new MessageChannel()
           channel.port1.onmessage = () => resolve(performance.now())
@@ -80,19 +91,19 @@ async function run(throttle) {
       performance
         .getEntriesByType('resource')
         .filter((e) => e.name.includes('/api/siteList'))
-        .at(-1)
+        .at(-1) as PerformanceResourceTiming
     let markerNodes = 0
     new MutationObserver((records) => {
       for (const r of records) markerNodes += r.addedNodes.length
     }).observe(markerPane, { childList: true })
-    const results = []
+    const results: Append[] = []
     while (blocks.length < wanted) {
       const markersBefore = markerNodes
       let reachedBottom = 0
       const markedBefore = mapView.dataset.markers
       // The map shows what it holds as data-markers: changed once the page's markers are in.
       // A page whose markers never show counts as never drawn.
-      const marked = new Promise((resolve) => {
+      const marked = new Promise<number>((resolve) => {
         const observer = new MutationObserver(() => {
           if (mapView.dataset.markers === markedBefore) return
           observer.disconnect()
@@ -107,15 +118,15 @@ async function run(throttle) {
       })
       // Rows are known to be in by what the mutations added, not by counting the list's blocks:
       // a count walks the whole page (thousands of elements) inside the time measured.
-      const addsRows = (records) =>
+      const addsRows = (records: MutationRecord[]) =>
         records.some((r) =>
           [...r.addedNodes].some(
             (n) =>
-              n.nodeType === 1 &&
+              n instanceof Element &&
               (n.classList.contains('site-rows__block') || n.querySelector('.site-rows__block')),
           ),
         )
-      const appended = new Promise((resolve) => {
+      const appended = new Promise<Append>((resolve) => {
         const observer = new MutationObserver((records) => {
           if (!addsRows(records)) return
           observer.disconnect()
@@ -133,6 +144,7 @@ async function run(throttle) {
               toPaint: painted - answer.responseEnd,
               markersToPaint: markersPainted - answer.responseEnd,
               fromBottom: painted - reachedBottom,
+              bottomToRequest: answer.startTime - reachedBottom,
             })
           })
         })
@@ -152,23 +164,19 @@ async function run(throttle) {
   return appends
 }
 
-/** The middle value; NaN for none (a band the run did not reach, which then misses). */
-const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b)
-  return sorted.length ? sorted[Math.floor(sorted.length / 2)] : NaN
-}
-const budgets = []
+const budgets: Budget[] = []
 console.log(`answers delayed ${latency} ms, ${enterprises} enterprises, ${PAGE_SIZE} rows a page`)
 for (const throttle of throttles) {
   const appends = await run(throttle)
-  const band = (from, to) => appends.filter((a) => a.rows > from && a.rows <= to)
-  const show = (list) =>
+  const band = (from: number, to: number) => appends.filter((a) => a.rows > from && a.rows <= to)
+  const show = (list: Append[]) =>
     `drawn median ${median(list.map((a) => a.toPaint)).toFixed(1)} ms ` +
     `(max ${Math.max(...list.map((a) => a.toPaint)).toFixed(1)}) after the answer, ` +
-    `${median(list.map((a) => a.fromBottom)).toFixed(1)} ms after reach-bottom; ` +
+    `${median(list.map((a) => a.fromBottom)).toFixed(1)} ms after reach-bottom ` +
+    `(request sent ${median(list.map((a) => a.bottomToRequest)).toFixed(1)} ms after it); ` +
     `markers drawn median ${median(list.map((a) => a.markersToPaint)).toFixed(1)} ms after the answer, ` +
     `marker elements added per page median ${median(list.map((a) => a.markerElements))}`
-  console.log(`CPU ${throttle}x, ${appends.length} appends to ${appends.at(-1).rows} rows:`)
+  console.log(`CPU ${throttle}x, ${appends.length} appends to ${appends.at(-1)!.rows} rows:`)
   for (const [from, to] of [
     [0, 200],
     [200, 400],
@@ -200,10 +208,7 @@ for (const throttle of throttles) {
     [`map-1000-markers-drawn-x${throttle}`, `${map.toFixed(1)}ms`, `${MAP_MS}ms`, map <= MAP_MS],
   )
 }
-for (const [name, measured, limit, met] of budgets) {
-  console.log(`BUDGET ${name} ${measured} ${limit} ${met ? 'met' : 'missed'}`)
-}
-if (budgets.some(([, , , met]) => !met) && process.argv.includes('--strict')) process.exitCode = 1
+report(budgets)
 
 await browser.close()
 await system.stop()

@@ -18,6 +18,7 @@ import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import type { CDPSession, Page } from 'playwright-core'
 import { benchBuild, median, quantile, report, type Budget } from './lib/build.ts'
+import './lib/pageChart.ts'
 
 interface Hooks {
   ticks: (() => void)[]
@@ -32,17 +33,6 @@ interface Hooks {
   prepare(): void
   onDrawn: (() => void) | null
 }
-/** The part of an ECharts instance the pages here use. */
-interface Chart {
-  getOption(): Record<string, unknown[]> & {
-    series: { name: string }[]
-    legend: object[]
-    dataZoom: object[]
-    xAxis: object[]
-    yAxis: object[]
-  }
-  setOption(option: object, options?: { notMerge?: boolean }): void
-}
 /** Per tick: ms to the answer applied and to the chart drawn, or null without a drawing. */
 type Tick = [applied: number, drawn: number] | null
 declare global {
@@ -51,10 +41,6 @@ declare global {
     __timeTicks(count: number, gapMs: number): Promise<Tick[]>
     __bare(replace: boolean, n: number): number
     __floorTick(): void
-    echarts: { init(el: Element, theme?: string, options?: { renderer: string }): Chart }
-  }
-  interface HTMLElement {
-    chart?: Chart
   }
 }
 

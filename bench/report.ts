@@ -10,6 +10,7 @@ import { resolve } from 'node:path'
 import type { BrowserContext, Page } from 'playwright-core'
 
 import { benchBuild, median, report, type Budget } from './lib/build.ts'
+import type { PageChart } from './lib/pageChart.ts'
 
 import {
   breakdownOption,
@@ -21,9 +22,7 @@ interface Paint {
   canvas: HTMLCanvasElement
   at: number
 }
-interface ECharts {
-  setOption(option: object, options?: { notMerge?: boolean }): void
-}
+type ECharts = PageChart
 declare global {
   interface Window {
     __paints: Paint[]
@@ -31,7 +30,6 @@ declare global {
     __drawnAfter(boxes: Element[], since: number, ready?: () => number | null): Promise<number>
     __answeredAfter(since: number): number | null
     __charts: ECharts[]
-    echarts: { init(el: Element, theme?: string, options?: { renderer: string }): ECharts }
   }
 }
 

@@ -39,6 +39,12 @@ export function launchBrowser(): Promise<Browser> {
   return chromium.launch(launchOptions())
 }
 
+/**
+ * Functions run through tsx name their inner arrow functions with a `__name` helper, which a page
+ * lacks: functions handed to a page (init scripts, evaluations) find it there.
+ */
+export const NAME_HELPER = 'globalThis.__name ??= (fn) => fn'
+
 /** What went wrong in the page: uncaught errors and console errors. */
 export interface PageProblems {
   errors: string[]
@@ -66,6 +72,7 @@ export async function phonePage(
       'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36',
   })
   if (process.env.DEMO_NOW) await context.clock.install({ time: testClock() })
+  await context.addInitScript(NAME_HELPER)
   await prepare?.(context)
   if (consented) {
     await context.addInitScript(() => localStorage.setItem('privacyAccepted', 'true'))
