@@ -24,10 +24,20 @@ const chrome = await launch({
   chromeFlags: ['--headless=new', '--no-sandbox', ...CHROMIUM_ARGS],
 })
 
+const METRICS = [
+  'first-contentful-paint',
+  'largest-contentful-paint',
+  'total-blocking-time',
+  'cumulative-layout-shift',
+  'speed-index',
+] as const
+
 interface Audit {
   scores: Record<string, number>
   lcp: number
   failed: string[]
+  /** Each performance metric's value and score (0–1), e.g. "1812 ms (0.99)". */
+  metrics: string[]
 }
 
 /** One audit of `url`: the four category scores (0–100), the LCP in ms and the failed audits. */
@@ -46,7 +56,14 @@ async function audit(url: string): Promise<Audit> {
   const failed = Object.values(audits)
     .filter((a) => a.score !== null && a.score < 1 && a.scoreDisplayMode === 'binary')
     .map((a) => a.id)
-  return { scores, lcp: audits['largest-contentful-paint']?.numericValue ?? NaN, failed }
+  const metrics = METRICS.map((id) => {
+    const metric = audits[id]
+    return `${id} ${metric?.displayValue ?? '-'} (${metric?.score ?? '-'})`
+  })
+  // The element that made the largest paint, as its markup.
+  const element = JSON.stringify(audits['largest-contentful-paint-element']?.details ?? {})
+  metrics.push(`LCP element ${/"snippet":"((?:[^"\\]|\\.)*)"/.exec(element)?.[1] ?? '-'}`)
+  return { scores, lcp: audits['largest-contentful-paint']?.numericValue ?? NaN, failed, metrics }
 }
 
 const results: { app: Audit[]; floor: Audit[] } = { app: [], floor: [] }
@@ -68,6 +85,7 @@ const summary = (list: Audit[]) => ({
   ),
   lcp: median(list.map((a) => a.lcp)),
   failed: [...new Set(list.flatMap((a) => a.failed))],
+  metrics: list.at(-1)!.metrics,
 })
 const mine = summary(results.app)
 const bare = summary(results.floor)
@@ -79,6 +97,7 @@ for (const [name, s] of [
     `${name}: ${CATEGORIES.map((c) => `${c} ${s.scores[c]}`).join(', ')}; ` +
       `LCP ${s.lcp.toFixed(0)} ms; failed audits: ${s.failed.join(', ') || 'none'}`,
   )
+  console.log(`  last audit: ${s.metrics.join(', ')}`)
 }
 const lcpLimit = bare.lcp * LCP_FACTOR
 report([

@@ -5,9 +5,15 @@
 // Run: npx tsx bench/online-list.ts   (builds into a temporary folder first unless
 // BENCH_DIST_DIR names a build; BENCH_ROWS, BENCH_CPU_THROTTLES e.g. "1,4", BENCH_LATENCY_MS the
 // answers' delay, default 100)
-// Budgets per CPU rate: answer -> drawn median within 60 ms; the 800-1,000 band's median within
-// 1.2 x the 0-200 band's; with 900-1,000 markers a page's markers drawn within 300 ms (median).
+// Budgets per CPU rate: reach-bottom -> next rows drawn (the user's wait, from the scroll event
+// that reached the bottom) within 1.2 x a floor page where Vant's own van-list makes the same
+// request and draws the same rows, same run; answer -> drawn median within 60 ms; the 800-1,000
+// band's median within 1.2 x the 0-200 band's; with 900-1,000 markers a page's markers drawn
+// within 300 ms (median).
+import { readFileSync } from 'node:fs'
+import { extname, join, normalize } from 'node:path'
 import { benchBuild, median, report, type Budget } from './lib/build.ts'
+import { buildFloorList, FLOOR_LIST_BASE } from './lib/floorList.ts'
 
 const DRAWN_MS = 60
 const BAND_FACTOR = 1.2
@@ -17,7 +23,10 @@ const rowsWanted = Number(process.env.BENCH_ROWS || 1000)
 const throttles = (process.env.BENCH_CPU_THROTTLES || '1,4').split(',').map(Number)
 const latency = Number(process.env.BENCH_LATENCY_MS ?? 100)
 
+const WAIT_FACTOR = 1.2
+
 const built = benchBuild()
+const floorDist = buildFloorList(built.scratch)
 const { launchBrowser, phonePage, signIn } = await import('../tools/browser.ts')
 const { startSystem } = await import('../tools/system.ts')
 
@@ -38,8 +47,24 @@ interface Append {
   bottomToRequest: number
 }
 
-async function run(throttle: number): Promise<Append[]> {
+const TYPES: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+}
+
+/** Opens the online list (or the floor list) at `throttle` and pages it, timing every append. */
+async function run(throttle: number, floor: boolean): Promise<Append[]> {
   const { context, page } = await phonePage(browser)
+  // The floor list is served from its build on the app's own origin, where the token is.
+  await context.route(`${system.url}${FLOOR_LIST_BASE}**`, (route) => {
+    const path = new URL(route.request().url()).pathname.slice(FLOOR_LIST_BASE.length)
+    const file = normalize(path || 'index.html').replace(/^(\.\.[/\\])+/, '')
+    return route.fulfill({
+      contentType: TYPES[extname(file)] ?? 'application/octet-stream',
+      body: readFileSync(join(floorDist, file)),
+    })
+  })
   // No tile service: what is measured is the list and the markers, not tile downloads.
   await context.route(/autonavi\.com/, (route) => route.abort())
   // A phone network's latency: on loopback the answer would land in the middle of the frames the
@@ -51,9 +76,14 @@ async function run(throttle: number): Promise<Append[]> {
   const top = () => page.locator('.app-shell__page:visible').last()
   await signIn(page, system.url, 'demo1')
   await page.waitForFunction(() => location.hash.startsWith('#/pages/index/index'))
-  await top().locator('.tab-bar__item', { hasText: '在线监控' }).click()
-  await page.waitForFunction(() => location.hash.startsWith('#/pages/testing/index'))
-  await top().locator('.site-rows__block').first().waitFor()
+  if (floor) {
+    await page.goto(`${system.url}${FLOOR_LIST_BASE}`)
+    await page.locator('.site-rows__block').first().waitFor()
+  } else {
+    await top().locator('.tab-bar__item', { hasText: '在线监控' }).click()
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/testing/index'))
+    await top().locator('.site-rows__block').first().waitFor()
+  }
   // A phone has no pointer hovering over the page: a mouse left there by the clicks above would
   // have the browser hit-test it after every change of the layout (to update hover), work that
   // no phone does.
@@ -75,8 +105,21 @@ async function run(throttle: number): Promise<Append[]> {
     const host = [...document.querySelectorAll<HTMLElement>('.online')].at(-1)!
     const body = host.closest('.page-body')!
     const blocks = host.getElementsByClassName('site-rows__block')
-    const markerPane = host.querySelector('.leaflet-marker-pane')!
-    const mapView = host.querySelector<HTMLElement>('.map-view')!
+    // The floor list has no map: its markers are none, drawn at once.
+    const markerPane = host.querySelector('.leaflet-marker-pane') ?? document.createElement('div')
+    const mapView = host.querySelector<HTMLElement>('.map-view')
+    // The reach-bottom moment: the scroll event that brought the list to its bottom.
+    let awaitingScroll = false
+    let reachedBottom = 0
+    body.addEventListener(
+      'scroll',
+      (event) => {
+        if (!awaitingScroll) return
+        awaitingScroll = false
+        reachedBottom = event.timeStamp
+      },
+      { passive: true },
+    )
     const frame = () => new Promise((resolve) => requestAnimationFrame(resolve))
     /** Resolves with the time the frame after this moment has been drawn. */
     const drawn = () =>
@@ -99,11 +142,11 @@ async function run(throttle: number): Promise<Append[]> {
     const results: Append[] = []
     while (blocks.length < wanted) {
       const markersBefore = markerNodes
-      let reachedBottom = 0
-      const markedBefore = mapView.dataset.markers
+      const markedBefore = mapView?.dataset.markers
       // The map shows what it holds as data-markers: changed once the page's markers are in.
       // A page whose markers never show counts as never drawn.
       const marked = new Promise<number>((resolve) => {
+        if (!mapView) return resolve(NaN)
         const observer = new MutationObserver(() => {
           if (mapView.dataset.markers === markedBefore) return
           observer.disconnect()
@@ -138,7 +181,7 @@ async function run(throttle: number): Promise<Append[]> {
             resolve({
               rows,
               // Clusters draw one icon for many markers: count what the map holds.
-              markers: Number(mapView.dataset.markers ?? 0),
+              markers: Number(mapView?.dataset.markers ?? 0),
               markerElements: markerNodes - markersBefore,
               toDom: mutated - answer.responseEnd,
               toPaint: painted - answer.responseEnd,
@@ -152,7 +195,7 @@ async function run(throttle: number): Promise<Append[]> {
       })
       body.scrollTop = Math.max(0, body.scrollHeight - body.clientHeight - 400)
       await frame()
-      reachedBottom = performance.now()
+      awaitingScroll = true
       body.scrollTop = body.scrollHeight
       results.push(await appended)
       // Let the page settle (clusters, late frames) before the next scroll.
@@ -167,7 +210,8 @@ async function run(throttle: number): Promise<Append[]> {
 const budgets: Budget[] = []
 console.log(`answers delayed ${latency} ms, ${enterprises} enterprises, ${PAGE_SIZE} rows a page`)
 for (const throttle of throttles) {
-  const appends = await run(throttle)
+  const floorAppends = await run(throttle, true)
+  const appends = await run(throttle, false)
   const band = (from: number, to: number) => appends.filter((a) => a.rows > from && a.rows <= to)
   const show = (list: Append[]) =>
     `drawn median ${median(list.map((a) => a.toPaint)).toFixed(1)} ms ` +
@@ -192,7 +236,21 @@ for (const throttle of throttles) {
   const high = median(band(800, 1000).map((a) => a.toPaint))
   const map = median(band(900, 1000).map((a) => a.markersToPaint))
   console.log(`  all appends: ${show(appends)}`)
+  const wait = median(appends.map((a) => a.fromBottom))
+  const floorWait = median(floorAppends.map((a) => a.fromBottom))
+  console.log(
+    `  floor van-list, ${floorAppends.length} appends: drawn ${floorWait.toFixed(1)} ms after ` +
+      `reach-bottom (request sent ${median(floorAppends.map((a) => a.bottomToRequest)).toFixed(1)} ms ` +
+      `after it), ${median(floorAppends.map((a) => a.toPaint)).toFixed(1)} ms after the answer; ` +
+      `the list / floor ${(wait / floorWait).toFixed(2)}`,
+  )
   budgets.push(
+    [
+      `list-reach-bottom-to-drawn-vs-floor-x${throttle}`,
+      `${wait.toFixed(1)}ms`,
+      `${(floorWait * WAIT_FACTOR).toFixed(1)}ms`,
+      wait <= floorWait * WAIT_FACTOR,
+    ],
     [
       `list-append-drawn-median-x${throttle}`,
       `${all.toFixed(1)}ms`,

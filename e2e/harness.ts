@@ -11,6 +11,7 @@ export {
   currentPath,
   hideSplash,
   launchBrowser,
+  launchOptions,
   openAnew,
   signIn,
   skipSplash,
