@@ -150,27 +150,6 @@ async function choose(unit: string) {
   })
 }
 
-/** One run of the report: `rounds` period changes after one that warms the code up. */
-async function appRun() {
-  const times = {
-    total: [] as number[],
-    request: [] as number[],
-    answer: [] as number[],
-    after: [] as number[],
-  }
-  for (let i = 0; i < rounds + 1; i++) {
-    await page.waitForTimeout(SETTLE_MS)
-    const { total, toRequest, answer, afterAnswer } = await choose(UNITS[(i + 1) % UNITS.length]!)
-    if (i > 0) {
-      times.total.push(total)
-      times.request.push(toRequest)
-      times.answer.push(answer)
-      times.after.push(afterAnswer)
-    }
-  }
-  return times
-}
-
 // --- ECharts alone, the same options ---------------------------------------------------------
 // The answers the app was given for the two units, turned into options by the same functions.
 const token = (await page.evaluate(() => window.localStorage.getItem('token')))!
@@ -220,20 +199,42 @@ await bare.page.evaluate((initial) => {
     return chart
   })
 }, optionSets[0])
-/** One run of ECharts alone: as many changes, after one that warms it up. */
-async function bareRun(): Promise<number[]> {
-  const times: number[] = []
+/** One bare change to the other unit's options: ms to the three charts drawn. */
+async function bareChange(i: number): Promise<number> {
+  await bare.page.waitForTimeout(SETTLE_MS)
+  return bare.page.evaluate(
+    (options) => {
+      const since = performance.now()
+      window.__charts.forEach((chart, k) => chart.setOption(options[k]!, { notMerge: true }))
+      return window.__drawnAfter([...document.querySelectorAll('.c')], since)
+    },
+    optionSets[(i + 1) % 2]!,
+  )
+}
+
+/**
+ * One run: `rounds` period changes of the report, each followed by one of ECharts alone (so a
+ * change of the machine's load weighs on both alike), after one of each that warms the code up.
+ */
+async function oneRun() {
+  const times = {
+    total: [] as number[],
+    request: [] as number[],
+    answer: [] as number[],
+    after: [] as number[],
+    bare: [] as number[],
+  }
   for (let i = 0; i < rounds + 1; i++) {
-    await bare.page.waitForTimeout(SETTLE_MS)
-    const ms = await bare.page.evaluate(
-      (options) => {
-        const since = performance.now()
-        window.__charts.forEach((chart, k) => chart.setOption(options[k]!, { notMerge: true }))
-        return window.__drawnAfter([...document.querySelectorAll('.c')], since)
-      },
-      optionSets[(i + 1) % 2]!,
-    )
-    if (i > 0) times.push(ms)
+    await page.waitForTimeout(SETTLE_MS)
+    const { total, toRequest, answer, afterAnswer } = await choose(UNITS[(i + 1) % UNITS.length]!)
+    const bareMs = await bareChange(i)
+    if (i > 0) {
+      times.total.push(total)
+      times.request.push(toRequest)
+      times.answer.push(answer)
+      times.after.push(afterAnswer)
+      times.bare.push(bareMs)
+    }
   }
   return times
 }
@@ -242,8 +243,8 @@ const fmt = (ms: number) => `${ms.toFixed(1)} ms`
 const budgets: Budget[] = []
 try {
   for (let run = 1; run <= runs; run++) {
-    const appTimes = await appRun()
-    const bareTimes = await bareRun()
+    const appTimes = await oneRun()
+    const bareTimes = appTimes.bare
     const ratio = median(appTimes.after) / median(bareTimes)
     const withService = median(appTimes.total) / median(bareTimes)
     console.log(
