@@ -43,10 +43,11 @@ describe('useMachineCharts', () => {
     expect(given[1]).toEqual(machines.records.value[1])
   })
 
-  it('draws an empty chart for a machine without a record', () => {
+  it('draws an empty chart for a machine without a record', async () => {
     const { machines, given } = screen()
-    void machines.setEntries([series('1号机', '09:00')])
-    void machines.select(2)
-    expect(given.at(-1)).toBeUndefined()
+    await machines.setEntries([series('1号机', '09:00')])
+    await machines.select(2)
+    expect(given).toHaveLength(2)
+    expect(given[1]).toBeUndefined()
   })
 })
