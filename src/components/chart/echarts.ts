@@ -43,16 +43,7 @@ export function createChart(el: HTMLElement, dark = false): ChartInstance {
   // The chart keeps its value labels apart from each other only: not from its pins and axes.
   // Its drawn elements are read through the renderer, whose element types it does not export.
   const drawn = chart as unknown as LabelledChart
-  // After the frame that shows a drawing, not inside it: what it moves is drawn in a later frame
-  // either way, and the screen's other charts and updates reach the screen a frame sooner.
-  let clearing = 0
-  chart.on('rendered', () => {
-    if (clearing || chart.isDisposed()) return
-    clearing = requestAnimationFrame(() => {
-      clearing = 0
-      if (!chart.isDisposed()) clearLabels(drawn)
-    })
-  })
+  chart.on('rendered', () => clearLabels(drawn))
   let inDark = dark
   // What is drawn can be read from the page (browser tests, a look from the console).
   ;(el as ChartBox).chart = chart
@@ -71,8 +62,6 @@ export function createChart(el: HTMLElement, dark = false): ChartInstance {
       chart.setTheme(next ? 'dark' : 'default')
     },
     dispose: () => {
-      cancelAnimationFrame(clearing)
-      clearing = 0
       chart.dispose()
       delete (el as ChartBox).chart
     },
