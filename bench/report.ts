@@ -241,7 +241,45 @@ async function oneRun() {
 
 const fmt = (ms: number) => `${ms.toFixed(1)} ms`
 const budgets: Budget[] = []
+/**
+ * With BENCH_PROFILE set: a CPU profile of the report over five period changes, printed as the
+ * functions with the most time of their own (to tell where the time after the answer goes).
+ */
+async function profile(): Promise<void> {
+  const cdp = await app.context.newCDPSession(page)
+  await cdp.send('Profiler.enable')
+  await cdp.send('Profiler.setSamplingInterval', { interval: 50 })
+  await cdp.send('Profiler.start')
+  for (let i = 0; i < 5; i++) {
+    await page.waitForTimeout(SETTLE_MS)
+    await choose(UNITS[i % UNITS.length]!)
+  }
+  const { profile } = (await cdp.send('Profiler.stop')) as {
+    profile: {
+      nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[]
+      samples: number[]
+      timeDeltas: number[]
+    }
+  }
+  const self = new Map<number, number>()
+  profile.samples.forEach((id, i) =>
+    self.set(id, (self.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0)),
+  )
+  const byName = new Map<string, number>()
+  for (const node of profile.nodes) {
+    const { functionName, url, lineNumber } = node.callFrame
+    if (['(idle)', '(program)', '(garbage collector)'].includes(functionName) && !self.get(node.id))
+      continue
+    const name = `${functionName || '(anonymous)'} ${url.split('/').pop()}:${lineNumber}`
+    byName.set(name, (byName.get(name) ?? 0) + (self.get(node.id) ?? 0))
+  }
+  console.log('profile, self time over five changes:')
+  for (const [name, us] of [...byName].sort((a, b) => b[1] - a[1]).slice(0, 25))
+    console.log(`  ${(us / 1000).toFixed(1).padStart(7)} ms  ${name}`)
+}
+
 try {
+  if (process.env.BENCH_PROFILE) await profile()
   for (let run = 1; run <= runs; run++) {
     const appTimes = await oneRun()
     const bareTimes = appTimes.bare
