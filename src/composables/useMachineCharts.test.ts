@@ -8,12 +8,13 @@ import { useMachineCharts } from './useMachineCharts'
 /** A screen with the composable over a chart that records what it is asked to draw. */
 function screen() {
   const given: (ChartRecord | null | undefined)[] = []
-  const Chart = defineComponent({
-    setup(_, { expose }) {
+  // A plain component object: the chart's handle is all the screen sees of it.
+  const Chart = {
+    setup(_: unknown, { expose }: { expose: (exposed: object) => void }) {
       expose({ changeOption: (record?: ChartRecord | null) => given.push(record) })
       return () => h('div')
     },
-  })
+  }
   let machines!: ReturnType<typeof useMachineCharts>
   mount(
     defineComponent({
