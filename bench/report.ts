@@ -123,11 +123,12 @@ await page.waitForFunction(() => window.location.hash.startsWith('#/pages/my/use
 await top().locator('.user-analysis__chart canvas').nth(2).waitFor()
 
 /** Chooses a period unit as a finger would and times it to the three charts drawn. */
-async function choose(unit: string) {
+async function choose(unit: string, beforeConfirm?: () => Promise<unknown>) {
   await top().locator('.user-analysis__selector').nth(1).click()
   const sheet = page.locator('.van-popup:visible')
   await sheet.locator('.van-picker-column__item', { hasText: unit }).click()
   await page.waitForTimeout(400) // the wheel settles on the tapped item
+  await beforeConfirm?.()
   await sheet.locator('.van-picker__confirm').click()
   // The time charts are emptied when the request goes out; what counts is drawing the answer.
   return page.evaluate(async () => {
@@ -242,39 +243,39 @@ async function oneRun() {
 const fmt = (ms: number) => `${ms.toFixed(1)} ms`
 const budgets: Budget[] = []
 /**
- * With BENCH_PROFILE set: a CPU profile of the report over five period changes, printed as the
- * functions with the most time of their own (to tell where the time after the answer goes).
+ * With BENCH_PROFILE set: a CPU profile of the report over five period changes, from the confirm
+ * tap to the charts drawn, printed as the functions with the most time of their own.
  */
 async function profile(): Promise<void> {
   const cdp = await app.context.newCDPSession(page)
   await cdp.send('Profiler.enable')
   await cdp.send('Profiler.setSamplingInterval', { interval: 50 })
-  await cdp.send('Profiler.start')
+  type Profile = {
+    nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[]
+    samples: number[]
+    timeDeltas: number[]
+  }
+  const profiles: Profile[] = []
   for (let i = 0; i < 5; i++) {
     await page.waitForTimeout(SETTLE_MS)
-    await choose(UNITS[i % UNITS.length]!)
+    await choose(UNITS[i % UNITS.length]!, () => cdp.send('Profiler.start'))
+    profiles.push(((await cdp.send('Profiler.stop')) as { profile: Profile }).profile)
   }
-  const { profile } = (await cdp.send('Profiler.stop')) as {
-    profile: {
-      nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[]
-      samples: number[]
-      timeDeltas: number[]
-    }
+  const self = new Map<string, number>()
+  for (const profile of profiles) {
+    const names = new Map(
+      profile.nodes.map((node) => {
+        const { functionName, url, lineNumber } = node.callFrame
+        return [node.id, `${functionName || '(anonymous)'} ${url.split('/').pop()}:${lineNumber}`]
+      }),
+    )
+    profile.samples.forEach((id, i) => {
+      const name = names.get(id)!
+      self.set(name, (self.get(name) ?? 0) + (profile.timeDeltas[i] ?? 0))
+    })
   }
-  const self = new Map<number, number>()
-  profile.samples.forEach((id, i) =>
-    self.set(id, (self.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0)),
-  )
-  const byName = new Map<string, number>()
-  for (const node of profile.nodes) {
-    const { functionName, url, lineNumber } = node.callFrame
-    if (['(idle)', '(program)', '(garbage collector)'].includes(functionName) && !self.get(node.id))
-      continue
-    const name = `${functionName || '(anonymous)'} ${url.split('/').pop()}:${lineNumber}`
-    byName.set(name, (byName.get(name) ?? 0) + (self.get(node.id) ?? 0))
-  }
-  console.log('profile, self time over five changes:')
-  for (const [name, us] of [...byName].sort((a, b) => b[1] - a[1]).slice(0, 25))
+  console.log('profile, self time over five changes from the confirm tap:')
+  for (const [name, us] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 30))
     console.log(`  ${(us / 1000).toFixed(1).padStart(7)} ms  ${name}`)
 }
 
