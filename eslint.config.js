@@ -18,6 +18,73 @@ const vueImportParser = {
     }),
 }
 
+const importSettings = {
+  'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.vue', '.js', '.json'] })],
+  'import-x/parsers-next': [
+    { parser: tseslint.parser, extensions: ['.ts'] },
+    { parser: vueImportParser, extensions: ['.vue'] },
+  ],
+  'import-x/extensions': ['.ts', '.vue', '.js'],
+}
+
+/**
+ * The client's layers, bottom first; a layer is folders and files. The pure chart option builders
+ * of `components/chart` serve the chart composables from below, until they move out of there.
+ */
+const CLIENT_LAYERS = [
+  { layer: 'ground', paths: ['contract', 'src/config.ts', 'src/configDefaults.ts', 'src/util'] },
+  { layer: 'platform', paths: ['src/platform'] },
+  { layer: 'service', paths: ['src/service'] },
+  { layer: 'domain and store', paths: ['src/domain', 'src/store'] },
+  {
+    layer: 'composables',
+    paths: ['src/composables', 'src/deepLink.ts', 'src/privacyPrompt.ts', 'src/push.ts'],
+    uses: { 'src/components': ['./chart/maxMinOption.ts', './chart/analysisOptions.ts'] },
+  },
+  { layer: 'components', paths: ['src/components'] },
+  { layer: 'pages', paths: ['src/pages'] },
+  { layer: 'app', paths: ['src/main.ts', 'src/App.vue', 'src/launch.ts', 'src/pages.ts'] },
+]
+
+/** The service's layers, bottom first. */
+const SERVICE_LAYERS = [
+  {
+    layer: 'ground',
+    paths: [
+      'server/answer.ts',
+      'server/clock.ts',
+      'server/settings.ts',
+      'server/contentPolicy.ts',
+      'server/context.ts',
+    ],
+  },
+  { layer: 'util', paths: ['server/util'] },
+  { layer: 'db', paths: ['server/db'] },
+  { layer: 'guards', paths: ['server/guards'] },
+  { layer: 'repos', paths: ['server/repos'] },
+  { layer: 'push', paths: ['server/push'] },
+  { layer: 'simulate', paths: ['server/simulate'] },
+  { layer: 'routes', paths: ['server/routes'] },
+  {
+    layer: 'app',
+    paths: ['server/app.ts', 'server/main.ts', 'server/startup.ts', 'server/workers.ts'],
+  },
+]
+
+/** One zone per layer and layer above it: nothing of the layer imports from the one above. */
+function layerZones(layers) {
+  return layers.flatMap(({ layer, paths, uses = {} }, at) =>
+    layers.slice(at + 1).flatMap((above) =>
+      above.paths.map((from) => ({
+        target: paths,
+        from,
+        except: uses[from] ?? [],
+        message: `The ${layer} layer imports nothing from the ${above.layer} layer above it.`,
+      })),
+    ),
+  )
+}
+
 export default tseslint.config(
   { ignores: ['node_modules/', 'dist/', 'data/', '.keys/', 'test-results/', 'e2e/shots/'] },
   js.configs.recommended,
@@ -56,6 +123,7 @@ export default tseslint.config(
   {
     files: [
       'server/**/*.ts',
+      'build/**/*.ts',
       'scripts/**/*.{ts,mjs,js}',
       'bench/**/*.ts',
       'tools/**/*.ts',
@@ -69,17 +137,21 @@ export default tseslint.config(
     // Modules import one way: no circle, not even through type-only or deferred imports.
     files: ['src/**/*.{ts,vue}', 'server/**/*.ts', 'contract/**/*.ts'],
     plugins: { 'import-x': importX },
-    settings: {
-      'import-x/resolver-next': [
-        createNodeResolver({ extensions: ['.ts', '.vue', '.js', '.json'] }),
-      ],
-      'import-x/parsers-next': [
-        { parser: tseslint.parser, extensions: ['.ts'] },
-        { parser: vueImportParser, extensions: ['.vue'] },
-      ],
-      'import-x/extensions': ['.ts', '.vue', '.js'],
-    },
+    settings: importSettings,
     rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }] },
+  },
+  {
+    // Layers (README, Layout): production code imports from its own layer and those below only.
+    files: ['src/**/*.{ts,vue}', 'server/**/*.ts', 'contract/**/*.ts'],
+    ignores: ['**/*.test.ts', '**/*.d.ts', 'src/test/**', 'server/test/**'],
+    plugins: { 'import-x': importX },
+    settings: importSettings,
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        { zones: [...layerZones(CLIENT_LAYERS), ...layerZones(SERVICE_LAYERS)] },
+      ],
+    },
   },
   {
     rules: {

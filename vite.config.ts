@@ -2,12 +2,12 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
-import { externalIconFont } from './scripts/iconFontPlugin.ts'
-import { contentPolicy } from './scripts/contentPolicy.ts'
-import { precompress } from './scripts/deliveryPlugins.ts'
-import { fieldLimits } from './scripts/fieldLimits.ts'
-import { payloadSchemas } from './scripts/payloadSchemas.ts'
-import { serviceWorker, updatePublicKey } from './scripts/updatePlugins.ts'
+import { externalIconFont } from './build/iconFontPlugin.ts'
+import { contentPolicy } from './build/contentPolicy.ts'
+import { precompress } from './build/deliveryPlugins.ts'
+import { fieldLimits } from './build/fieldLimits.ts'
+import { payloadSchemas } from './build/payloadSchemas.ts'
+import { serviceWorker, updatePublicKey } from './build/updatePlugins.ts'
 
 export default defineConfig({
   // Relative asset paths: the same build runs from any folder, a service worker cache or an app wrapper.
@@ -60,7 +60,7 @@ export default defineConfig({
         test: {
           name: 'server',
           environment: 'node',
-          include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
+          include: ['server/**/*.test.ts', 'build/**/*.test.ts'],
         },
       },
       {

@@ -7,6 +7,7 @@ import { spawnSync } from 'node:child_process'
 export const BENCHMARKS = [
   'service',
   'load-service',
+  'service-cores',
   'first-screen',
   'lighthouse',
   'online-list',

@@ -191,6 +191,14 @@ export const operationFields: Readonly<Record<string, FieldTable>> = {
     nextMaintainDate: planFields.nextMaintainDate,
   },
   login: { cId: { label: '推送标识', maxLength: 256 } },
+  pushSubscribe: {
+    subscription: { label: '推送订阅' },
+    'subscription.endpoint': { label: '推送地址', maxLength: 1024 },
+    'subscription.expirationTime': { label: '推送订阅有效期' },
+    'subscription.keys': { label: '推送密钥' },
+    'subscription.keys.p256dh': { label: '推送公钥', maxLength: 128 },
+    'subscription.keys.auth': { label: '推送认证密钥', maxLength: 64 },
+  },
 }
 
 /**

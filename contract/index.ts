@@ -8,6 +8,7 @@ import { alarmOperations } from './alarms.ts'
 import { fieldworkOperations } from './fieldwork.ts'
 import { lookupOperations } from './lookups.ts'
 import { monitoringOperations } from './monitoring.ts'
+import { pushOperations } from './push.ts'
 import { realtimeOperations } from './realtime.ts'
 import { recordOperations } from './records.ts'
 import { reportOperations } from './report.ts'
@@ -23,6 +24,7 @@ export const contract = {
   ...recordOperations,
   ...fieldworkOperations,
   ...reportOperations,
+  ...pushOperations,
 }
 
 export type Contract = typeof contract

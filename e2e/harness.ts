@@ -86,13 +86,15 @@ export async function watchContentPolicy(context: BrowserContext): Promise<void>
 
 /**
  * A new phone-sized page (390×844, touch, zh-CN) whose errors and content-policy violations are
- * collected. The first-start privacy prompt counts as accepted unless `consented` is false.
+ * collected. The first-start privacy prompt counts as accepted unless `consented` is false, and
+ * the question after the first login whether notifications may be shown as asked unless
+ * `pushAsked` is false.
  */
 export function phonePage(
   browser: Browser,
-  { consented = true }: { consented?: boolean } = {},
+  { consented = true, pushAsked = true }: { consented?: boolean; pushAsked?: boolean } = {},
 ): Promise<{ context: BrowserContext; page: Page; problems: PageProblems }> {
-  return openPhonePage(browser, { consented, prepare: watchContentPolicy })
+  return openPhonePage(browser, { consented, pushAsked, prepare: watchContentPolicy })
 }
 
 /** Save a screenshot under e2e/shots/ for a person to look at. */

@@ -25,7 +25,10 @@ describe('installing to the home screen', () => {
       locale: 'zh-CN',
     })
     await watchContentPolicy(context)
-    await context.addInitScript(() => localStorage.setItem('privacyAccepted', 'true'))
+    await context.addInitScript(() => {
+      localStorage.setItem('privacyAccepted', 'true')
+      localStorage.setItem('pushAsked', '1')
+    })
     const page = context.pages()[0] ?? (await context.newPage())
     const problems: string[] = []
     page.on('pageerror', (error) => problems.push(String(error)))

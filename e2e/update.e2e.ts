@@ -4,8 +4,8 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { buildClient, writePackage } from '../scripts/package.ts'
-import { ensureKeyPair } from '../scripts/updateKey.ts'
-import type { UpdateKeyPair } from '../scripts/updateKey.ts'
+import { ensureKeyPair } from '../build/updateKey.ts'
+import type { UpdateKeyPair } from '../build/updateKey.ts'
 import {
   launchBrowser,
   phonePage,

@@ -13,7 +13,7 @@ import { pathToFileURL } from 'node:url'
 import { parseArgs } from 'node:util'
 import { zipSync } from 'fflate'
 import type { Zippable } from 'fflate'
-import { ensureKeyPair, keyFileSetting } from './updateKey.ts'
+import { ensureKeyPair, keyFileSetting } from '../build/updateKey.ts'
 
 const VERSION = /^\d+\.\d+\.\d+$/
 

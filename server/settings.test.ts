@@ -1,9 +1,10 @@
 // @vitest-environment node
+import { availableParallelism } from 'node:os'
 import { resolve } from 'node:path'
 
 import { describe, expect, it } from 'vitest'
 
-import { DEV_DEFAULT_DEMO_PASSWORD, loadSettings } from './settings.ts'
+import { DEFAULT_PUSH_SERVICES, DEV_DEFAULT_DEMO_PASSWORD, loadSettings } from './settings.ts'
 
 describe('loadSettings', () => {
   it('falls back to the documented defaults', () => {
@@ -34,6 +35,17 @@ describe('loadSettings', () => {
       seedEnterprises: 60,
       logLevel: 'silent',
       demoNow: null,
+      // One service process per core, at most eight unless asked.
+      workers: Math.min(availableParallelism(), 8),
+      // No built-in keys either: the start makes a pair and keeps it in the data folder.
+      vapidPublicKey: '',
+      vapidPrivateKey: '',
+      vapidKeyFile: resolve('data/vapid-keys'),
+      vapidSubject: 'mailto:push@localhost',
+      pushServices: DEFAULT_PUSH_SERVICES,
+      pushAllowLoopback: false,
+      pushRegistrationsPerHour: 20,
+      simulateAlarms: true,
     })
   })
 
@@ -54,6 +66,11 @@ describe('loadSettings', () => {
       HASH_QUEUE_LENGTH: '0',
       LOGIN_PACE_AFTER: '3',
       LOGIN_PACE_MAX_SECONDS: '300',
+      WORKERS: '12',
+      PUSH_SERVICES: ' push.example.com, Other.Example ',
+      PUSH_ALLOW_LOOPBACK: '1',
+      VAPID_SUBJECT: 'mailto:ops@example.com',
+      SIMULATE_ALARMS: '0',
     })
     expect(s).toMatchObject({
       hashConcurrency: 1,
@@ -72,6 +89,11 @@ describe('loadSettings', () => {
       switchPassword: 'own switch',
       delPassword: 'own del',
       demoNow: new Date(2028, 1, 29, 0, 5),
+      workers: 12,
+      pushServices: ['push.example.com', 'other.example'],
+      pushAllowLoopback: true,
+      vapidSubject: 'mailto:ops@example.com',
+      simulateAlarms: false,
     })
   })
 
@@ -88,6 +110,11 @@ describe('loadSettings', () => {
     ['LOGIN_PACE_MAX_SECONDS', '0.5'],
     ['DEMO_NOW', '2027-02-29'],
     ['DEMO_NOW', 'tomorrow'],
+    ['WORKERS', '0'],
+    ['WORKERS', '2.5'],
+    ['SIMULATE_ALARMS', 'yes'],
+    ['PUSH_ALLOW_LOOPBACK', 'true'],
+    ['VAPID_PRIVATE_KEY', 'only one of the pair'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name)
   })

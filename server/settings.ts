@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os'
 import { resolve } from 'node:path'
 
 import { parseMoment } from './clock.ts'
@@ -85,7 +86,59 @@ export interface Settings {
    * from there, and a new database's demo data is made for that day.
    */
   demoNow: Date | null
+  /** `WORKERS`, default the processor's cores up to {@link DEFAULT_MAX_WORKERS}: service processes. */
+  workers: number
+  // ---- Web Push and the alarm simulation ----
+  /**
+   * `VAPID_PUBLIC_KEY` and `VAPID_PRIVATE_KEY` (base64url, as web-push makes them), set both or
+   * neither. Empty when not set: the service then keeps a key pair of its own in
+   * {@link vapidKeyFile}, made at the first start.
+   */
+  vapidPublicKey: string
+  vapidPrivateKey: string
+  /** `DATA_DIR`/vapid-keys, owner-only: the key pair when the two settings are not set. */
+  vapidKeyFile: string
+  /** `VAPID_SUBJECT`, default `mailto:push@localhost`: the contact the push services see. */
+  vapidSubject: string
+  /**
+   * `PUSH_SERVICES`: comma-separated host names of the push services contacted (a name covers
+   * its subdomains); https only. Default {@link DEFAULT_PUSH_SERVICES}.
+   */
+  pushServices: string[]
+  /** `PUSH_ALLOW_LOOPBACK=1` (tests only): also `http://127.0.0.1:<port>/…` endpoints. */
+  pushAllowLoopback: boolean
+  /** `PUSH_REGISTRATIONS_PER_HOUR`, default 20: registrations without a login per address. */
+  pushRegistrationsPerHour: number
+  /** `SIMULATE_ALARMS`, default 1: `0` stops the running service from raising new alarms. */
+  simulateAlarms: boolean
 }
+
+/** The push services of the common browsers (Chrome, Firefox, Safari, Edge). */
+export const DEFAULT_PUSH_SERVICES = [
+  'fcm.googleapis.com',
+  'push.services.mozilla.com',
+  'web.push.apple.com',
+  'notify.windows.com',
+]
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = env[name]?.trim()
+  if (!raw) return fallback
+  if (raw !== '0' && raw !== '1') throw new Error(`${name} must be 0 or 1, got "${raw}"`)
+  return raw === '1'
+}
+
+function vapidKeys(env: Env): { vapidPublicKey: string; vapidPrivateKey: string } {
+  const vapidPublicKey = env.VAPID_PUBLIC_KEY?.trim() ?? ''
+  const vapidPrivateKey = env.VAPID_PRIVATE_KEY?.trim() ?? ''
+  if (!vapidPublicKey !== !vapidPrivateKey) {
+    throw new Error('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY must be set together')
+  }
+  return { vapidPublicKey, vapidPrivateKey }
+}
+
+/** The most worker processes started by default; `WORKERS` may ask for more. */
+export const DEFAULT_MAX_WORKERS = 8
 
 export type LogLevel = 'silent' | 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace'
 
@@ -181,5 +234,16 @@ export function loadSettings(env: Env = process.env): Settings {
     seedEnterprises: integer(env, 'SEED_ENTERPRISES', 60, 1, 100000),
     logLevel,
     demoNow: moment(env, 'DEMO_NOW'),
+    workers: integer(env, 'WORKERS', Math.min(availableParallelism(), DEFAULT_MAX_WORKERS), 1, 64),
+    ...vapidKeys(env),
+    vapidKeyFile: resolve(dataDir, 'vapid-keys'),
+    vapidSubject: text(env, 'VAPID_SUBJECT', 'mailto:push@localhost'),
+    pushServices: text(env, 'PUSH_SERVICES', DEFAULT_PUSH_SERVICES.join(','))
+      .split(',')
+      .map((host) => host.trim().toLowerCase())
+      .filter(Boolean),
+    pushAllowLoopback: flag(env, 'PUSH_ALLOW_LOOPBACK', false),
+    pushRegistrationsPerHour: integer(env, 'PUSH_REGISTRATIONS_PER_HOUR', 20, 1, 100000),
+    simulateAlarms: flag(env, 'SIMULATE_ALARMS', true),
   }
 }

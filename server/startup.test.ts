@@ -72,6 +72,37 @@ describe('upload secret', () => {
   })
 })
 
+describe('VAPID keys', () => {
+  it('are made on the first start, kept owner-only in the data folder, and reused', () => {
+    const first = prepareSettings({ DATA_DIR: join(dir, 'a') })
+    expect(first.vapidKeyFile).toBe(join(dir, 'a', 'vapid-keys'))
+    expect(statSync(first.vapidKeyFile).mode & 0o777).toBe(0o600)
+    // An uncompressed P-256 point and a 32-byte scalar, base64url.
+    expect(Buffer.from(first.vapidPublicKey, 'base64url')).toHaveLength(65)
+    expect(Buffer.from(first.vapidPrivateKey, 'base64url')).toHaveLength(32)
+    const again = prepareSettings({ DATA_DIR: join(dir, 'a') })
+    expect([again.vapidPublicKey, again.vapidPrivateKey]).toEqual([
+      first.vapidPublicKey,
+      first.vapidPrivateKey,
+    ])
+    expect(prepareSettings({ DATA_DIR: join(dir, 'b') }).vapidPublicKey).not.toBe(
+      first.vapidPublicKey,
+    )
+  })
+
+  it('are used as set, and only as a pair', () => {
+    const own = prepareSettings({
+      DATA_DIR: join(dir, 'c'),
+      VAPID_PUBLIC_KEY: 'pub',
+      VAPID_PRIVATE_KEY: 'priv',
+    })
+    expect([own.vapidPublicKey, own.vapidPrivateKey]).toEqual(['pub', 'priv'])
+    expect(() => prepareSettings({ DATA_DIR: join(dir, 'c'), VAPID_PUBLIC_KEY: 'pub' })).toThrow(
+      /VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY/,
+    )
+  })
+})
+
 describe('start with an unusable database path', () => {
   const start = (env: Record<string, string>) =>
     spawnSync(process.execPath, ['--import', 'tsx', 'server/main.ts'], {

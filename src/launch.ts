@@ -12,8 +12,8 @@ import {
 import { holdLinks, isPublicPage, linkable, linkedPages, openFirstPage } from './deepLink'
 import { LOGIN_PAGE } from './service'
 import { session, signedIn } from './store'
-import { checkUpdater } from './util/checkUpdater'
-import type { UpdatedRecord } from './util/checkUpdater'
+import { checkUpdater } from './platform/checkUpdater'
+import type { UpdatedRecord } from './platform/checkUpdater'
 import { StorageKey } from './util/storageKeys'
 
 export const SPLASH_MS = 3000

@@ -53,6 +53,8 @@ export interface PageProblems {
 export interface PhonePageOptions {
   /** The first-start privacy prompt counts as accepted unless false. */
   consented?: boolean
+  /** The question after the first login whether notifications may be shown counts as asked unless false. */
+  pushAsked?: boolean
   /** Runs on the new context before its page opens (init scripts, listeners). */
   prepare?: (context: BrowserContext) => Promise<unknown>
 }
@@ -60,7 +62,7 @@ export interface PhonePageOptions {
 /** A new phone-sized page (390×844, touch, zh-CN) whose errors are collected. */
 export async function phonePage(
   browser: Browser,
-  { consented = true, prepare }: PhonePageOptions = {},
+  { consented = true, pushAsked = true, prepare }: PhonePageOptions = {},
 ): Promise<{ context: BrowserContext; page: Page; problems: PageProblems }> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -77,6 +79,7 @@ export async function phonePage(
   if (consented) {
     await context.addInitScript(() => localStorage.setItem('privacyAccepted', 'true'))
   }
+  if (pushAsked) await context.addInitScript(() => localStorage.setItem('pushAsked', '1'))
   const page = await context.newPage()
   const problems: PageProblems = { errors: [] }
   page.on('pageerror', (error) => problems.errors.push(String(error)))

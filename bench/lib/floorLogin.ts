@@ -41,7 +41,7 @@ export function buildFloorLogin(scratch: string): string {
   )
   writeFileSync(
     join(floor, 'vite.config.mjs'),
-    `import { precompress } from '${resolve('scripts/deliveryPlugins.ts')}'
+    `import { precompress } from '${resolve('build/deliveryPlugins.ts')}'
   export default { plugins: [precompress()], build: { outDir: 'dist', emptyOutDir: true } }
   `,
   )

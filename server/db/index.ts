@@ -4,11 +4,13 @@ import Database from 'better-sqlite3'
 
 import { systemClock, type Clock } from '../clock.ts'
 import { DEV_DEFAULT_DEMO_PASSWORD } from '../settings.ts'
+import { DEFAULT_BUSY, serialiseWrites, type BusyPolicy } from './busy.ts'
 import { matchSchema } from './migrate.ts'
 import { seedDatabase } from './seed/index.ts'
-import type { Db } from './handle.ts'
+import type { Db } from '../context.ts'
+import { count } from './statement.ts'
 
-export type { Db } from './handle.ts'
+export type { Db } from '../context.ts'
 
 const SCHEMA = readFileSync(new URL('./schema.sql', import.meta.url), 'utf8')
 
@@ -23,6 +25,8 @@ export interface OpenOptions {
   uploadsDir?: string
   /** Seed an empty database; default true. */
   seed?: boolean
+  /** How a file connection waits for other processes' writes; default {@link DEFAULT_BUSY}. */
+  busy?: BusyPolicy
 }
 
 /**
@@ -35,14 +39,9 @@ export interface OpenOptions {
  * const db = openDatabase(':memory:', { clock: manualClock(new Date(2026, 2, 5, 10, 30)) })
  */
 export function openDatabase(file: string, options: OpenOptions = {}): Db {
-  const db = new Database(file)
+  const db = file === ':memory:' ? new Database(file) : connectDatabase(file, options.busy)
   try {
-    if (file !== ':memory:') {
-      db.pragma('journal_mode = WAL')
-      db.pragma('synchronous = NORMAL')
-      db.pragma('busy_timeout = 5000')
-    }
-    db.pragma('foreign_keys = ON')
+    if (file === ':memory:') db.pragma('foreign_keys = ON')
     db.exec(SCHEMA)
     // The rebuilt tables get their indexes and triggers back from the schema.
     if (matchSchema(db, SCHEMA).length) db.exec(SCHEMA)
@@ -54,6 +53,25 @@ export function openDatabase(file: string, options: OpenOptions = {}): Db {
         uploadsDir: options.uploadsDir,
       })
     }
+    return db
+  } catch (err) {
+    db.close()
+    throw err
+  }
+}
+
+/**
+ * Opens a connection to a database file that {@link openDatabase} made ready (schema, seed), as
+ * each worker process of the service does: WAL journal, foreign keys on, and writes that wait
+ * for (and are retried after) the other processes' writes, see {@link serialiseWrites}.
+ */
+export function connectDatabase(file: string, busy: BusyPolicy = DEFAULT_BUSY): Db {
+  const db = new Database(file)
+  try {
+    db.pragma('journal_mode = WAL')
+    db.pragma('synchronous = NORMAL')
+    db.pragma('foreign_keys = ON')
+    serialiseWrites(db, busy)
     return db
   } catch (err) {
     db.close()
@@ -74,5 +92,5 @@ export function isForeignKeyFailure(error: unknown): boolean {
 }
 
 function isEmpty(db: Db): boolean {
-  return (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n === 0
+  return count(db, 'SELECT COUNT(*) AS n FROM users') === 0
 }

@@ -235,3 +235,65 @@ describe('ids never reused', () => {
     again.close()
   })
 })
+
+describe('a database made before the shared limits', () => {
+  const SHARED = ['limiter_failures', 'limiter_marks', 'sms_codes']
+  const sharedTables = (db: Db) =>
+    (
+      db
+        .prepare(
+          `SELECT name FROM sqlite_master WHERE type = 'table'
+           AND name IN (${SHARED.map(() => '?').join(', ')}) ORDER BY name`,
+        )
+        .all(...SHARED) as { name: string }[]
+    ).map((r) => r.name)
+
+  it('gets their tables when opened again', () => {
+    const start = SCHEMA.indexOf('-- ---- Shared limits')
+    const end = SCHEMA.indexOf('-- ---- End of shared limits.')
+    expect(start).toBeGreaterThan(0)
+    const oldDir = mkdtempSync(join(tmpdir(), 'kestrion-migrate-'))
+    try {
+      const oldFile = join(oldDir, 'service.db')
+      const old = new Database(oldFile)
+      old.exec(SCHEMA.slice(0, start) + SCHEMA.slice(end))
+      expect(sharedTables(old)).toEqual([])
+      old.close()
+      const db = openDatabase(oldFile, { seed: false })
+      expect(sharedTables(db)).toEqual(SHARED)
+      db.close()
+    } finally {
+      rmSync(oldDir, { recursive: true, force: true })
+    }
+  })
+})
+
+describe('a database made before push subscriptions were kept', () => {
+  let dir: string
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'kestrion-migrate-'))
+  })
+  afterEach(() => rmSync(dir, { recursive: true, force: true }))
+
+  it('gets the table, tied to the sessions, when opened again', () => {
+    const file = join(dir, 'service.db')
+    const before = SCHEMA.slice(0, SCHEMA.indexOf('-- ---- Web Push'))
+    const old = new Database(file)
+    old.pragma('foreign_keys = ON')
+    old.exec(before)
+    expect(
+      old.prepare("SELECT name FROM sqlite_master WHERE name = 'push_subscriptions'").get(),
+    ).toBeUndefined()
+    old.close()
+    const db = openDatabase(file, { seed: false })
+    try {
+      const keys = db.pragma('foreign_key_list(push_subscriptions)') as {
+        table: string
+        on_delete: string
+      }[]
+      expect(keys).toEqual([expect.objectContaining({ table: 'sessions', on_delete: 'CASCADE' })])
+    } finally {
+      db.close()
+    }
+  })
+})

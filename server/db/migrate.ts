@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3'
 
-import type { Db } from './handle.ts'
+import type { Db } from '../context.ts'
+import { one, pragmaRows, rows } from './statement.ts'
 
 /**
  * The tables whose ids are never given again once deleted (AUTOINCREMENT): the field records that
@@ -36,25 +37,21 @@ interface ForeignKey {
 }
 
 const tableNames = (db: Db): string[] =>
-  (
-    db
-      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
-      .all() as { name: string }[]
+  rows<{ name: string }>(
+    db,
+    "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'",
   ).map((r) => r.name)
 
 const definitionOf = (db: Db, table: string): string =>
-  (
-    db.prepare("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = ?").get(table) as {
-      sql: string
-    }
-  ).sql
+  one<{ sql: string }>(db, "SELECT sql FROM sqlite_master WHERE type = 'table' AND name = ?", table)
+    .sql
 
 /**
  * What of a table's definition a stored database must share with the schema: what refers where
  * and what a delete does, and whether its ids are AUTOINCREMENT.
  */
 function shapeOf(db: Db, table: string): string {
-  const keys = db.pragma(`foreign_key_list("${table}")`) as ForeignKey[]
+  const keys = pragmaRows<ForeignKey>(db, `foreign_key_list("${table}")`)
   return JSON.stringify({
     keys: keys.map((k) => [k.table, k.from, k.to ?? '', k.on_update, k.on_delete].join(' ')).sort(),
     autoincrement: /\bAUTOINCREMENT\b/i.test(definitionOf(db, table)),
@@ -62,7 +59,7 @@ function shapeOf(db: Db, table: string): string {
 }
 
 const columnsOf = (db: Db, table: string): string[] =>
-  (db.pragma(`table_info("${table}")`) as { name: string }[]).map((c) => c.name)
+  pragmaRows<{ name: string }>(db, `table_info("${table}")`).map((c) => c.name)
 
 /**
  * Brings an existing database's tables to the foreign keys and AUTOINCREMENT ids of `schema`. The
@@ -110,7 +107,7 @@ export function matchSchema(db: Db, schema: string): string[] {
             ).run(table, AUDITED_AS[table as (typeof NEVER_REUSED_IDS)[number]])
           }
         }
-        const broken = db.pragma('foreign_key_check') as unknown[]
+        const broken = pragmaRows<unknown>(db, 'foreign_key_check')
         if (broken.length) {
           throw new Error(`rows refer to missing records: ${JSON.stringify(broken.slice(0, 5))}`)
         }

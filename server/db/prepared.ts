@@ -1,6 +1,6 @@
 import type { Statement } from 'better-sqlite3'
 
-import type { Db } from './index.ts'
+import type { Db } from '../context.ts'
 
 const statements = new WeakMap<Db, Map<string, Statement>>()
 

@@ -671,3 +671,55 @@ INSERT OR IGNORE INTO area_enterprises (area_id, enterprise_id)
   SELECT a.id, e.id FROM enterprises e JOIN areas m ON m.id = e.mechanism_id
     JOIN areas a ON substr(m.path, 1, length(a.path)) = a.path
    WHERE NOT EXISTS (SELECT 1 FROM area_enterprises);
+
+-- ---- Shared limits: the counts every worker process reads and writes, so that any worker
+-- answers a request as any other would.
+-- Failures counted against a key (a login, an address, an account) by one limiter (`scope`).
+CREATE TABLE IF NOT EXISTS limiter_failures (
+  scope TEXT    NOT NULL,
+  key   TEXT    NOT NULL,
+  at    INTEGER NOT NULL                 -- epoch milliseconds
+);
+CREATE INDEX IF NOT EXISTS limiter_failures_key ON limiter_failures (scope, key, at);
+CREATE INDEX IF NOT EXISTS limiter_failures_age ON limiter_failures (scope, at);
+
+-- One moment per key and scope: when a paced account was last tried, when an address signed in.
+CREATE TABLE IF NOT EXISTS limiter_marks (
+  scope TEXT    NOT NULL,
+  key   TEXT    NOT NULL,
+  at    INTEGER NOT NULL,                -- epoch milliseconds
+  PRIMARY KEY (scope, key)
+) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS limiter_marks_age ON limiter_marks (scope, at);
+
+-- SMS codes waiting to be used, one per number; a void code keeps its sending time.
+CREATE TABLE IF NOT EXISTS sms_codes (
+  tel         TEXT    PRIMARY KEY,
+  code_hash   TEXT,                      -- SHA-256 of the code; NULL once void
+  sent_at     INTEGER NOT NULL,          -- epoch milliseconds
+  expires_at  INTEGER NOT NULL,
+  wrong_tries INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS sms_codes_age ON sms_codes (sent_at);
+-- ---- End of shared limits.
+-- ---- Web Push (server/push) --------------------------------------------------------------------
+-- The browsers' push subscriptions, one per endpoint. A subscription serves the login it is tied
+-- to (`token_hash`) and goes with it at sign-out; one registered without a login waits for the
+-- login that names its `cId` (only a SHA-256 of it is kept). `anonymous` marks a registration
+-- made without a token, which is limited per `address`. Times are epoch milliseconds; one not
+-- used for 30 days is dropped.
+CREATE TABLE IF NOT EXISTS push_subscriptions (
+  id          INTEGER PRIMARY KEY,
+  client_hash TEXT    NOT NULL UNIQUE,
+  endpoint    TEXT    NOT NULL UNIQUE,
+  p256dh      TEXT    NOT NULL,
+  auth        TEXT    NOT NULL,
+  token_hash  TEXT    REFERENCES sessions (token_hash) ON DELETE CASCADE,
+  anonymous   INTEGER NOT NULL DEFAULT 0,
+  address     TEXT    NOT NULL DEFAULT '',
+  created_at  INTEGER NOT NULL,
+  used_at     INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS push_subscriptions_token ON push_subscriptions (token_hash);
+CREATE INDEX IF NOT EXISTS push_subscriptions_address ON push_subscriptions (address, created_at);
+CREATE INDEX IF NOT EXISTS push_subscriptions_used ON push_subscriptions (used_at);

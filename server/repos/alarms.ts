@@ -1,8 +1,13 @@
 import type { Static } from 'typebox'
 
-import type { AlarmRow as AlarmRowSchema } from '../../contract/alarms.ts'
+import type {
+  AlarmLogEntry,
+  AlarmRow as AlarmRowSchema,
+  NoticeRecipient,
+} from '../../contract/alarms.ts'
 import type { Db } from '../db/index.ts'
-import { dayBounds } from '../util/time.ts'
+import { count, row, rows } from '../db/statement.ts'
+import { dayBounds, formatDate } from '../util/time.ts'
 
 type AlarmRow = Static<typeof AlarmRowSchema>
 
@@ -65,22 +70,45 @@ export function alarmWhere(filter: AlarmFilter): { sql: string; params: unknown[
   return { sql: `WHERE ${parts.join(' AND ')}`, params }
 }
 
+/**
+ * Alarms of an area, a day and a type from the counts the triggers keep (`area_alarm_counts`),
+ * the figures `homeApi` shows: a filter of those alone is counted without reading every alarm.
+ */
+function countFromTotals(db: Db, filter: AlarmFilter): number {
+  // The areas first, then each one's counts along the key: not every count looked up by area.
+  const parts = ['mechanism_id IN (SELECT id FROM areas WHERE substr(path, 1, length(?)) = ?)']
+  const params: unknown[] = [filter.scope, filter.scope]
+  if (filter.day) {
+    parts.push('day = ?')
+    params.push(formatDate(filter.day))
+  }
+  if (filter.type !== undefined) {
+    parts.push('type = ?')
+    params.push(filter.type)
+  }
+  return count(
+    db,
+    `SELECT COALESCE(SUM(n), 0) AS n FROM area_alarm_counts WHERE ${parts.join(' AND ')}`,
+    ...params,
+  )
+}
+
 /** Number of alarms matching the filter. */
 export function countAlarms(db: Db, filter: AlarmFilter): number {
+  const { deviceId, from, before, enterpriseId } = filter
+  if ([deviceId, from, before, enterpriseId].every((v) => v === undefined)) {
+    return countFromTotals(db, filter)
+  }
   const where = alarmWhere(filter)
-  return (
-    db.prepare(`SELECT COUNT(*) AS n ${FROM} ${where.sql}`).get(...where.params) as {
-      n: number
-    }
-  ).n
+  return count(db, `SELECT COUNT(*) AS n ${FROM} ${where.sql}`, ...where.params)
 }
 
 /** One page of matching alarms, newest first. */
 export function listAlarms(db: Db, filter: AlarmFilter, limit: number, offset: number): AlarmRow[] {
   const where = alarmWhere(filter)
-  return db
-    .prepare(
-      `SELECT CAST(a.id AS TEXT) AS _id, CAST(d.id AS TEXT) AS siteId,
+  return rows<AlarmRow>(
+    db,
+    `SELECT CAST(a.id AS TEXT) AS _id, CAST(d.id AS TEXT) AS siteId,
          e.name || ' ' || d.name AS siteName, a.status, s.name AS statusName,
          a.occurred_at AS date, t.name AS typeName, a.reason
        ${FROM}
@@ -89,8 +117,10 @@ export function listAlarms(db: Db, filter: AlarmFilter, limit: number, offset: n
        ${where.sql}
        ORDER BY a.occurred_at DESC, a.id DESC
        LIMIT ? OFFSET ?`,
-    )
-    .all(...where.params, limit, offset) as AlarmRow[]
+    ...where.params,
+    limit,
+    offset,
+  )
 }
 
 /** An alarm as the actions on it need it, when it lies in the caller's area. */
@@ -109,24 +139,20 @@ export interface ScopedAlarm {
 /** The alarm with this id inside `scope`, or undefined (unknown and foreign alarms alike). */
 export function findAlarm(db: Db, id: number, scope: string): ScopedAlarm | undefined {
   const where = alarmWhere({ scope })
-  return db
-    .prepare(
-      `SELECT a.id, a.status, a.type, a.occurred_at AS occurredAt, a.reason, t.name AS typeName,
+  return row<ScopedAlarm>(
+    db,
+    `SELECT a.id, a.status, a.type, a.occurred_at AS occurredAt, a.reason, t.name AS typeName,
          e.id AS enterpriseId, e.mechanism_id AS mechanismId, a.handle_remark AS handleRemark
        ${FROM}
        JOIN alarm_types t ON t.id = a.type
        ${where.sql} AND a.id = ?`,
-    )
-    .get(...where.params, id) as ScopedAlarm | undefined
+    ...where.params,
+    id,
+  )
 }
 
 /** Entry of an alarm's handling log as the alarm detail shows it. */
-export interface AlarmLogOut {
-  typeName: string
-  time: string
-  content: string
-  type: number
-}
+export type AlarmLogOut = Static<typeof AlarmLogEntry>
 
 /**
  * The handling log of an alarm, oldest first (ties in insertion order).
@@ -136,13 +162,13 @@ export interface AlarmLogOut {
  * shown) and `user_id` (who did it, NULL for the system). Append with {@link appendAlarmLog}.
  */
 export function alarmLog(db: Db, alarmId: number): AlarmLogOut[] {
-  return db
-    .prepare(
-      `SELECT lt.name AS typeName, l.time, l.content, l.type
+  return rows<AlarmLogOut>(
+    db,
+    `SELECT lt.name AS typeName, l.time, l.content, l.type
        FROM alarm_logs l JOIN alarm_log_types lt ON lt.id = l.type
        WHERE l.alarm_id = ? ORDER BY l.time, l.id`,
-    )
-    .all(alarmId) as AlarmLogOut[]
+    alarmId,
+  )
 }
 
 /** Appends one entry to an alarm's handling log. */
@@ -157,28 +183,24 @@ export function appendAlarmLog(
 
 /** Photo paths of a handled alarm, in the order they were taken. */
 export function alarmPhotos(db: Db, alarmId: number): string[] {
-  return (
-    db.prepare('SELECT path FROM alarm_photos WHERE alarm_id = ? ORDER BY seq').all(alarmId) as {
-      path: string
-    }[]
-  ).map((r) => r.path)
+  return rows<{
+    path: string
+  }>(db, 'SELECT path FROM alarm_photos WHERE alarm_id = ? ORDER BY seq', alarmId).map(
+    (r) => r.path,
+  )
 }
 
 /** A person a rectification notice can go to. */
-export interface NoticeRecipientOut {
-  userName: string
-  userMobile: string
-  userAccount: string
-}
+export type NoticeRecipientOut = Static<typeof NoticeRecipient>
 
 /** The people offered for a notice about an alarm: the contacts of its enterprise. */
 export function noticeCandidates(db: Db, enterpriseId: number): NoticeRecipientOut[] {
-  return db
-    .prepare(
-      `SELECT name AS userName, tel AS userMobile, account AS userAccount
+  return rows<NoticeRecipientOut>(
+    db,
+    `SELECT name AS userName, tel AS userMobile, account AS userAccount
        FROM contacts WHERE enterprise_id = ? ORDER BY id`,
-    )
-    .all(enterpriseId) as NoticeRecipientOut[]
+    enterpriseId,
+  )
 }
 
 /** Stores a notice with its recipients and writes it into the alarm's log, in one transaction. */
@@ -220,10 +242,10 @@ export interface AlarmFact {
 /** Type, reason and time of every matching alarm, oldest first. */
 export function alarmFacts(db: Db, filter: AlarmFilter): AlarmFact[] {
   const where = alarmWhere(filter)
-  return db
-    .prepare(
-      `SELECT a.type, a.reason, a.occurred_at AS occurredAt ${FROM} ${where.sql}
+  return rows<AlarmFact>(
+    db,
+    `SELECT a.type, a.reason, a.occurred_at AS occurredAt ${FROM} ${where.sql}
        ORDER BY a.occurred_at, a.id`,
-    )
-    .all(...where.params) as AlarmFact[]
+    ...where.params,
+  )
 }

@@ -1,5 +1,8 @@
 import type { Db } from '../db/index.ts'
-import { prepared } from '../db/prepared.ts'
+import { row } from '../db/statement.ts'
+
+/** Limits a query joined to its area as `ar` to the area `@scope` and every area below it. */
+export const AREA_IN_SCOPE = 'substr(ar.path, 1, length(@scope)) = @scope'
 
 /**
  * The area path that scopes a user's data: enterprises whose area path starts with it are the
@@ -12,7 +15,5 @@ import { prepared } from '../db/prepared.ts'
  */
 export function areaScopeOf(db: Db, mechanismId: number | null): string {
   if (mechanismId === null) return '/'
-  const row = prepared(db, 'SELECT path FROM areas WHERE id = ?').get(mechanismId) as
-    { path: string } | undefined
-  return row?.path ?? '/'
+  return row<{ path: string }>(db, 'SELECT path FROM areas WHERE id = ?', mechanismId)?.path ?? '/'
 }

@@ -1,40 +1,24 @@
+import type { Static } from 'typebox'
+
+import type { PayloadOf } from '../../contract/index.ts'
+import type { DeviceParam, DeviceType } from '../../contract/records.ts'
 import { DEVICE_TYPES } from '../db/demoData.ts'
 import type { Db } from '../db/index.ts'
+import { count, row, rows } from '../db/statement.ts'
 
-/** A measured parameter of a device kind as the device editor offers it. */
-export interface DeviceParamValue {
-  name: string
-  /** The device's own value, else the kind's emission limit, else empty. */
-  val: string
-  /** 1 when the editor asks for it. */
-  isShow: number
-}
+/**
+ * A measured parameter of a device kind as the device editor offers it: `val` is the device's own
+ * value, else the kind's emission limit, else empty; `isShow` 1 when the editor asks for it.
+ */
+export type DeviceParamValue = Static<typeof DeviceParam>
 
 /** A device kind with its parameters (`key` is the kind's id as text). */
-export interface DeviceKind {
-  key: string
-  name: string
-  list: DeviceParamValue[]
-}
+export type DeviceKind = Static<typeof DeviceType>
 
 /** A device as the device editor loads it; the password shows only whether one is kept. */
-export interface DeviceDetail {
-  _id: string
-  enterpriseName: string
-  enterpriseId: string
-  name: string
-  fanValue: string
-  purifierValue: string
-  fileUrl: string
-  remark: string
-  status: number
-  fanStatus: number
-  purifierStatus: number
+export type DeviceDetail = Omit<PayloadOf<'monitorDetail'>['info'], 'devicePwd' | 'channelType'> & {
   hasPassword: boolean
   channelType: number
-  alarmTel: string
-  addressId: string
-  deviceInfo: DeviceKind
 }
 
 /** What a save writes; `pwdHash` null keeps the stored password. */
@@ -64,26 +48,26 @@ const numberText = (n: number | null) => (n === null ? '' : String(n))
  * `deviceId` has one.
  */
 export function deviceKinds(db: Db, deviceId: number | null = null): DeviceKind[] {
-  const rows = db
-    .prepare(
-      `SELECT t.id AS typeId, t.name AS typeName, p.name, p.limit_value AS "limit",
-              v.val, COALESCE(en.is_show, 1) AS isShow
-       FROM device_types t
-       LEFT JOIN device_type_params p ON p.device_type_id = t.id
-       LEFT JOIN device_param_entry en ON en.param_id = p.id
-       LEFT JOIN device_param_values v ON v.param_id = p.id AND v.device_id = @deviceId
-       ORDER BY t.id, p.sort, p.id`,
-    )
-    .all({ deviceId }) as {
+  const found = rows<{
     typeId: number
     typeName: string
     name: string | null
     limit: number | null
     val: string | null
     isShow: number
-  }[]
+  }>(
+    db,
+    `SELECT t.id AS typeId, t.name AS typeName, p.name, p.limit_value AS "limit",
+              v.val, COALESCE(en.is_show, 1) AS isShow
+       FROM device_types t
+       LEFT JOIN device_type_params p ON p.device_type_id = t.id
+       LEFT JOIN device_param_entry en ON en.param_id = p.id
+       LEFT JOIN device_param_values v ON v.param_id = p.id AND v.device_id = @deviceId
+       ORDER BY t.id, p.sort, p.id`,
+    { deviceId },
+  )
   const kinds = new Map<number, DeviceKind>()
-  for (const r of rows) {
+  for (const r of found) {
     let kind = kinds.get(r.typeId)
     if (!kind) kinds.set(r.typeId, (kind = { key: String(r.typeId), name: r.typeName, list: [] }))
     if (r.name !== null) {
@@ -95,17 +79,21 @@ export function deviceKinds(db: Db, deviceId: number | null = null): DeviceKind[
 
 /** The parameters of a device kind by name, to store the values a save sends. */
 export function kindParams(db: Db, type: number): Map<string, number> {
-  const rows = db
-    .prepare('SELECT id, name FROM device_type_params WHERE device_type_id = ?')
-    .all(type) as { id: number; name: string }[]
-  return new Map(rows.map((r) => [r.name, r.id]))
+  const found = rows<{ id: number; name: string }>(
+    db,
+    'SELECT id, name FROM device_type_params WHERE device_type_id = ?',
+    type,
+  )
+  return new Map(found.map((r) => [r.name, r.id]))
 }
 
 /** The monitoring points of an enterprise, oldest first. */
 export function enterprisePoints(db: Db, enterpriseId: number): { _id: string; name: string }[] {
-  return db
-    .prepare(`SELECT CAST(id AS TEXT) AS _id, name FROM points WHERE enterprise_id = ? ORDER BY id`)
-    .all(enterpriseId) as { _id: string; name: string }[]
+  return rows<{ _id: string; name: string }>(
+    db,
+    `SELECT CAST(id AS TEXT) AS _id, name FROM points WHERE enterprise_id = ? ORDER BY id`,
+    enterpriseId,
+  )
 }
 
 const DEVICE_IN_SCOPE = `d.enterprise_id IN (SELECT e.id FROM enterprises e
@@ -113,9 +101,16 @@ const DEVICE_IN_SCOPE = `d.enterprise_id IN (SELECT e.id FROM enterprises e
 
 /** The device with this id when it lies in the caller's area, as the editor loads it. */
 export function deviceDetail(db: Db, id: number, scope: string): DeviceDetail | undefined {
-  const row = db
-    .prepare(
-      `SELECT CAST(d.id AS TEXT) AS _id, e.name AS enterpriseName,
+  const found = row<
+    Omit<DeviceDetail, 'fanValue' | 'purifierValue' | 'hasPassword' | 'deviceInfo'> & {
+      fanValue: number | null
+      purifierValue: number | null
+      hasPassword: number
+      type: number
+    }
+  >(
+    db,
+    `SELECT CAST(d.id AS TEXT) AS _id, e.name AS enterpriseName,
               CAST(d.enterprise_id AS TEXT) AS enterpriseId, d.name, d.fan_value AS fanValue,
               d.purifier_value AS purifierValue, d.image AS fileUrl, d.remark, d.status,
               d.fan_status AS fanStatus, d.purifier_status AS purifierStatus,
@@ -125,44 +120,34 @@ export function deviceDetail(db: Db, id: number, scope: string): DeviceDetail | 
        FROM devices d JOIN enterprises e ON e.id = d.enterprise_id
        LEFT JOIN device_secrets s ON s.device_id = d.id
        WHERE d.id = @id AND ${DEVICE_IN_SCOPE}`,
-    )
-    .get({ id, scope }) as
-    | (Omit<DeviceDetail, 'fanValue' | 'purifierValue' | 'hasPassword' | 'deviceInfo'> & {
-        fanValue: number | null
-        purifierValue: number | null
-        hasPassword: number
-        type: number
-      })
-    | undefined
-  if (!row) return undefined
-  const { type, ...device } = row
+    { id, scope },
+  )
+  if (!found) return undefined
+  const { type, ...device } = found
   const kind = deviceKinds(db, id).find((k) => k.key === String(type))
   return {
     ...device,
-    fanValue: numberText(row.fanValue),
-    purifierValue: numberText(row.purifierValue),
-    hasPassword: row.hasPassword === 1,
+    fanValue: numberText(found.fanValue),
+    purifierValue: numberText(found.purifierValue),
+    hasPassword: found.hasPassword === 1,
     deviceInfo: kind ?? { key: String(type), name: '', list: [] },
   }
 }
 
 /** The devices among `ids` that lie in the caller's area. */
 export function devicesInScope(db: Db, ids: readonly number[], scope: string): number[] {
-  return (
-    db
-      .prepare(
-        `SELECT d.id FROM devices d
+  return rows<{ id: number }>(
+    db,
+    `SELECT d.id FROM devices d
          WHERE d.id IN (SELECT value FROM json_each(@ids)) AND ${DEVICE_IN_SCOPE} ORDER BY d.id`,
-      )
-      .all({ ids: JSON.stringify(ids), scope }) as { id: number }[]
+    { ids: JSON.stringify(ids), scope },
   ).map((r) => r.id)
 }
 
 /** The photo path a device holds now, so a save may send it back without uploading it again. */
 export function deviceImage(db: Db, id: number): string {
-  const row = db.prepare('SELECT image FROM devices WHERE id = ?').get(id) as
-    { image: string } | undefined
-  return row?.image ?? ''
+  const found = row<{ image: string }>(db, 'SELECT image FROM devices WHERE id = ?', id)
+  return found?.image ?? ''
 }
 
 /** A device name for a record saved without one: the point's name and the kind's short name. */
@@ -175,11 +160,7 @@ export function defaultDeviceName(pointName: string, type: number): string {
  * sequence, the form the demo devices have.
  */
 function newDeviceCode(db: Db, type: number, districtCode: string | null): string {
-  const next = (
-    db.prepare('SELECT COALESCE(MAX(id), 0) + 1 AS n FROM devices').get() as {
-      n: number
-    }
-  ).n
+  const next = count(db, 'SELECT COALESCE(MAX(id), 0) + 1 AS n FROM devices')
   const prefix = DEVICE_TYPES.find((t) => t.id === type)?.prefix ?? 'SB'
   const district = (districtCode ?? '').slice(2) || '0000'
   return `${prefix}${district}${String(next).padStart(5, '0')}`
@@ -267,9 +248,12 @@ export function updateDevice(db: Db, id: number, record: DeviceRecord): void {
 
 /** The stored password hash of a device, null when it has none. */
 export function devicePasswordHash(db: Db, id: number): string | null {
-  const row = db.prepare('SELECT pwd_hash FROM device_secrets WHERE device_id = ?').get(id) as
-    { pwd_hash: string } | undefined
-  return row?.pwd_hash ?? null
+  const found = row<{ pwd_hash: string }>(
+    db,
+    'SELECT pwd_hash FROM device_secrets WHERE device_id = ?',
+    id,
+  )
+  return found?.pwd_hash ?? null
 }
 
 /** A device named for deletion, with the records that still refer to it. */
@@ -284,14 +268,14 @@ export interface DeviceReferences {
 
 /** The devices among `ids`, each with how many alarms and plans refer to it, in id order. */
 export function deviceReferences(db: Db, ids: readonly number[]): DeviceReferences[] {
-  return db
-    .prepare(
-      `SELECT d.id, d.name,
+  return rows<DeviceReferences>(
+    db,
+    `SELECT d.id, d.name,
               (SELECT COUNT(*) FROM alarms a WHERE a.device_id = d.id) AS alarms,
               (SELECT COUNT(*) FROM maintain_plans m WHERE m.device_id = d.id) AS plans
        FROM devices d WHERE d.id IN (SELECT value FROM json_each(?)) ORDER BY d.id`,
-    )
-    .all(JSON.stringify(ids)) as DeviceReferences[]
+    JSON.stringify(ids),
+  )
 }
 
 /**

@@ -8,7 +8,7 @@ import {
   loadEnterprise,
   writeEnterprise,
   type EnterpriseValues,
-} from './enterpriseForm.ts'
+} from './enterprises.ts'
 
 let db: Db
 beforeEach(() => {

@@ -4,13 +4,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase, type Db } from '../db/index.ts'
 import { REFERENCE_TIME } from '../test/harness.ts'
 import {
-  areaTree,
   deletionCandidates,
   enterpriseRecords,
-  siteTree,
   type EnterpriseRecordFilter,
-  type TreeNode,
-} from './enterpriseRecords.ts'
+} from './enterprises.ts'
+import { areaTree, siteTree, type TreeNode } from './lookups.ts'
 
 let db: Db
 beforeAll(() => {

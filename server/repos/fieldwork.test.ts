@@ -8,19 +8,20 @@ import { areaScopeOf } from './areas.ts'
 import {
   checkRows,
   checksInScope,
-  closeOutPlan,
-  contactRows,
   countChecks,
-  countContacts,
-  countPlans,
   findCheck,
-  findPlan,
   insertCheck,
+  type CheckFilter,
+} from './checks.ts'
+import { contactRows, countContacts } from './contacts.ts'
+import {
+  closeOutPlan,
+  countPlans,
+  findPlan,
   planDeviceInScope,
   planRows,
-  type CheckFilter,
   type PlanFilter,
-} from './fieldwork.ts'
+} from './plans.ts'
 
 let image: Buffer
 let db: Db

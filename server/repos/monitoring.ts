@@ -1,6 +1,15 @@
+import type { Static } from 'typebox'
+
+import type {
+  AccessUnitRow,
+  DashboardRecord,
+  DeviceKindCounts,
+  StateListDevice,
+  StateListRow,
+} from '../../contract/monitoring.ts'
 import type { Db } from '../db/index.ts'
 import { AlarmType, DeviceStatus, DeviceType } from '../db/codes.ts'
-import { prepared } from '../db/prepared.ts'
+import { one, row, rows } from '../db/statement.ts'
 import { addDays, dayBounds, formatDate, parseDay } from '../util/time.ts'
 
 // Every query here is limited to the caller's area: enterprises whose street lies under the
@@ -18,10 +27,11 @@ function scopeCondition(db: Db, scope: string, column = 'e.mechanism_id'): strin
 }
 
 function isWhole(db: Db, scope: string): boolean {
-  const { whole } = prepared(
+  const { whole } = one<{ whole: number | null }>(
     db,
     'SELECT COUNT(*) = SUM(substr(path, 1, length(@scope)) = @scope) AS whole FROM areas',
-  ).get({ scope }) as { whole: number | null }
+    { scope },
+  )
   return whole === 1
 }
 
@@ -30,13 +40,12 @@ const SCOPE_AREA = '(SELECT id FROM areas WHERE path = @scope)'
 
 /** How many enterprises the area holds, read from the counts the triggers keep. */
 function enterpriseCount(db: Db, scope: string): number {
-  return (
-    prepared(
-      db,
-      isWhole(db, scope)
-        ? 'SELECT COUNT(*) AS n FROM enterprises'
-        : `SELECT COALESCE((SELECT n FROM area_enterprise_counts WHERE area_id = ${SCOPE_AREA}), 0) AS n`,
-    ).get({ scope }) as { n: number }
+  return one<{ n: number }>(
+    db,
+    isWhole(db, scope)
+      ? 'SELECT COUNT(*) AS n FROM enterprises'
+      : `SELECT COALESCE((SELECT n FROM area_enterprise_counts WHERE area_id = ${SCOPE_AREA}), 0) AS n`,
+    { scope },
   ).n
 }
 
@@ -45,26 +54,12 @@ const where = (conditions: string[]) =>
   conditions.length ? `WHERE ${conditions.join(' AND ')}` : ''
 
 /** Counts of one device kind, as the dashboard shows them. */
-export interface KindCounts {
-  name: string
-  siteFrozen: number
-  onLineSite: number
-  offLineSite: number
-}
+export type KindCounts = Required<Static<typeof DeviceKindCounts>>
 
-export interface Dashboard {
-  enterpriseCount: number
-  siteCount: number
-  onLineSite: number
-  offLineSite: number
+/** The dashboard with every count present: the contract lets a client show a missing one empty. */
+export type Dashboard = Required<Static<typeof DashboardRecord>> & {
   deviceJH: KindCounts
   deviceND: KindCounts
-  todayOverCount: number
-  todayFaultCount: number
-  todayOffLineCount: number
-  yesterdayOverCount: number
-  yesterdayFaultCount: number
-  yesterdayOffLineCount: number
 }
 
 /**
@@ -74,20 +69,22 @@ export interface Dashboard {
  */
 export function dashboard(db: Db, scope: string, now: Date): Dashboard {
   // Kept per area by triggers: a few hundred rows, whatever the number of devices.
-  const byKind = prepared(
+  const byKind = rows<{ type: number; status: number; n: number }>(
     db,
     `SELECT c.device_type AS type, c.status, SUM(c.n) AS n FROM area_device_counts c
        ${where(scopeCondition(db, scope, 'c.mechanism_id'))}
        GROUP BY c.device_type, c.status`,
-  ).all({ scope }) as { type: number; status: number; n: number }[]
+    { scope },
+  )
   const devices = (type: number | null, status: number | null) =>
     byKind
       .filter((r) => (type === null || r.type === type) && (status === null || r.status === status))
       .reduce((sum, r) => sum + r.n, 0)
   const names = new Map(
-    (prepared(db, 'SELECT id, name FROM device_types').all() as { id: number; name: string }[]).map(
-      (t) => [t.id, t.name],
-    ),
+    rows<{ id: number; name: string }>(db, 'SELECT id, name FROM device_types').map((t) => [
+      t.id,
+      t.name,
+    ]),
   )
   const kind = (type: number): KindCounts => ({
     name: names.get(type) ?? '',
@@ -98,16 +95,17 @@ export function dashboard(db: Db, scope: string, now: Date): Dashboard {
 
   // Kept per area and day by triggers, like the device counts.
   const today = formatDate(now)
-  const alarms = prepared(
+  const alarms = rows<{
+    type: number
+    today: number
+    n: number
+  }>(
     db,
     `SELECT c.type, c.day = @today AS today, SUM(c.n) AS n FROM area_alarm_counts c
        ${where(['c.day IN (@today, @yesterday)', ...scopeCondition(db, scope, 'c.mechanism_id')])}
        GROUP BY c.type, today`,
-  ).all({ scope, today, yesterday: formatDate(addDays(now, -1)) }) as {
-    type: number
-    today: number
-    n: number
-  }[]
+    { scope, today, yesterday: formatDate(addDays(now, -1)) },
+  )
   const events = (type: number, today: boolean) =>
     alarms.find((r) => r.type === type && r.today === (today ? 1 : 0))?.n ?? 0
 
@@ -134,11 +132,7 @@ export interface Slice {
   offset: number
 }
 
-export interface AccessUnit {
-  _id: string
-  enterpriseName: string
-  createTime: string
-}
+export type AccessUnit = Static<typeof AccessUnitRow>
 
 /** Enterprises of the area, most recently connected first; `withDevices` keeps those with a device. */
 export function accessUnits(
@@ -148,18 +142,19 @@ export function accessUnits(
 ): { count: number; fetch: (w: Slice) => AccessUnit[] } {
   const conditions = scopeCondition(db, scope)
   if (withDevices) conditions.push('EXISTS (SELECT 1 FROM devices d WHERE d.enterprise_id = e.id)')
-  const count = (
-    prepared(db, `SELECT COUNT(*) AS n FROM enterprises e ${where(conditions)}`).get({ scope }) as {
-      n: number
-    }
+  const count = one<{ n: number }>(
+    db,
+    `SELECT COUNT(*) AS n FROM enterprises e ${where(conditions)}`,
+    { scope },
   ).n
   const fetch = ({ limit, offset }: Slice) =>
-    prepared(
+    rows<AccessUnit>(
       db,
       `SELECT CAST(e.id AS TEXT) AS _id, e.name AS enterpriseName, e.create_time AS createTime
          FROM enterprises e ${where(conditions)}
          ORDER BY e.create_time DESC, e.id DESC LIMIT @limit OFFSET @offset`,
-    ).all({ scope, limit, offset }) as AccessUnit[]
+      { scope, limit, offset },
+    )
   return { count, fetch }
 }
 
@@ -178,24 +173,13 @@ export interface DeviceFilter {
   searchContent?: string
 }
 
-export interface DeviceLine {
-  _id: string
-  name: string
-  status: number
-  enterpriseId: string
-}
+export type DeviceLine = Static<typeof StateListDevice>
 
-export interface StateRow {
-  enterpriseId: string
-  enterpriseName: string
-  enterpriseAddress: string
-  site: { name: string; child: DeviceLine[] }[]
-}
+/** A state-list row; the service's rows also name their enterprise. */
+export type StateRow = Static<typeof StateListRow> & { enterpriseId: string }
 
-export interface SiteRow extends StateRow {
-  latitude: number | ''
-  longitude: number | ''
-}
+/** A site-list row: a state-list row with its map position, empty when none is kept. */
+export type SiteRow = StateRow & { latitude: number | ''; longitude: number | '' }
 
 function deviceCondition(filter: DeviceFilter): { sql: string; params: Record<string, unknown> } {
   const parts: string[] = []
@@ -272,7 +256,7 @@ function withSites<R extends StateRow>(
 ): R[] {
   if (heads.length === 0) return heads
   const ids = JSON.stringify(heads.map((h) => Number(h.enterpriseId)))
-  const rows = prepared(
+  const sites = rows<DeviceJoinRow>(
     db,
     devices
       ? `SELECT d.enterprise_id AS enterpriseId, p.id AS pointId, p.name AS pointName,
@@ -285,8 +269,9 @@ function withSites<R extends StateRow>(
          FROM points p LEFT JOIN devices d ON d.point_id = p.id
          WHERE p.enterprise_id IN (SELECT value FROM json_each(@ids))
          ORDER BY p.enterprise_id, p.id, d.id`,
-  ).all({ ...devices?.params, ids })
-  return groupSites(heads, rows as DeviceJoinRow[])
+    { ...devices?.params, ids },
+  )
+  return groupSites(heads, sites)
 }
 
 /**
@@ -306,24 +291,24 @@ export function stateList(
              WHERE d.enterprise_id = e.id AND ${devices.sql})`,
   ])
   const params = { scope, ...devices.params }
-  const count = (
-    prepared(db, `SELECT COUNT(*) AS n FROM enterprises e ${clause}`).get(params) as { n: number }
+  const count = one<{ n: number }>(
+    db,
+    `SELECT COUNT(*) AS n FROM enterprises e ${clause}`,
+    params,
   ).n
   const deviceClause = where([...scopeCondition(db, scope), devices.sql])
-  const deviceCount = (
-    prepared(
-      db,
-      `SELECT COUNT(*) AS n FROM devices d JOIN points p ON p.id = d.point_id
+  const deviceCount = one<{ n: number }>(
+    db,
+    `SELECT COUNT(*) AS n FROM devices d JOIN points p ON p.id = d.point_id
        JOIN enterprises e ON e.id = d.enterprise_id ${deviceClause}`,
-    ).get(params) as { n: number }
+    params,
   ).n
   const fetch = ({ limit, offset }: Slice) => {
-    const heads = (
-      prepared(
-        db,
-        `SELECT ${HEAD_COLUMNS} FROM enterprises e ${clause}
+    const heads = rows<Omit<StateRow, 'site'>>(
+      db,
+      `SELECT ${HEAD_COLUMNS} FROM enterprises e ${clause}
          ORDER BY e.id LIMIT @limit OFFSET @offset`,
-      ).all({ ...params, limit, offset }) as Omit<StateRow, 'site'>[]
+      { ...params, limit, offset },
     ).map((h): StateRow => ({ ...h, site: [] }))
     return withSites(db, heads, devices)
   }
@@ -364,13 +349,9 @@ function keywordSearch(db: Db, keyword: string): KeywordSearch {
         `EXISTS (SELECT 1 FROM enterprise_grams o WHERE o.gram = @gram${i + 1} AND o.enterprise_id = g.enterprise_id)`,
     )
   // A text longer than the pieces reach is marked by the empty piece and read whole.
-  const long = (
-    prepared(
-      db,
-      "SELECT EXISTS (SELECT 1 FROM enterprise_grams WHERE gram = '') AS long",
-    ).get() as {
-      long: number
-    }
+  const long = one<{ long: number }>(
+    db,
+    "SELECT EXISTS (SELECT 1 FROM enterprise_grams WHERE gram = '') AS long",
   ).long
   if (long) {
     return {
@@ -410,9 +391,7 @@ export function siteList(
       : `SELECT enterprise_id AS id FROM area_enterprises WHERE area_id = ${SCOPE_AREA}
          ORDER BY enterprise_id LIMIT @limit OFFSET @offset`
     pageIds = ({ limit, offset }) =>
-      prepared(db, sql)
-        .all({ scope, limit, offset })
-        .map((r) => (r as { id: number }).id)
+      rows<{ id: number }>(db, sql, { scope, limit, offset }).map((r) => r.id)
   } else {
     const found = keywordSearch(db, search)
     const params = { scope, ...found.params }
@@ -426,27 +405,27 @@ export function siteList(
     const counting = found.exact
       ? `SELECT COALESCE(SUM(g.n), 0) AS n FROM gram_counts g ${conditions}`
       : `SELECT COUNT(*) AS n ${clause}`
-    count = (prepared(db, counting).get(params) as { n: number }).n
+    count = one<{ n: number }>(db, counting, params).n
     pageIds = ({ limit, offset }) =>
-      prepared(
+      rows<{ id: number }>(
         db,
         `SELECT g.enterprise_id AS id ${clause} ORDER BY g.enterprise_id LIMIT @limit OFFSET @offset`,
-      )
-        .all({ ...params, limit, offset })
-        .map((r) => (r as { id: number }).id)
+        { ...params, limit, offset },
+      ).map((r) => r.id)
   }
   const fetch = (slice: Slice) => {
     const ids = pageIds(slice)
     if (ids.length === 0) return []
-    const heads = (
-      prepared(
-        db,
-        `SELECT ${HEAD_COLUMNS}, e.latitude, e.longitude FROM enterprises e
-         WHERE e.id IN (SELECT value FROM json_each(@ids)) ORDER BY e.id`,
-      ).all({ ids: JSON.stringify(ids) }) as (Omit<SiteRow, 'site' | 'latitude' | 'longitude'> & {
+    const heads = rows<
+      Omit<SiteRow, 'site' | 'latitude' | 'longitude'> & {
         latitude: number | null
         longitude: number | null
-      })[]
+      }
+    >(
+      db,
+      `SELECT ${HEAD_COLUMNS}, e.latitude, e.longitude FROM enterprises e
+         WHERE e.id IN (SELECT value FROM json_each(@ids)) ORDER BY e.id`,
+      { ids: JSON.stringify(ids) },
     ).map((h): SiteRow => ({
       ...h,
       // A record saved without a position has no marker; the client skips empty coordinates.
@@ -471,12 +450,13 @@ export interface Place {
 
 /** The first enterprise of the whole platform whose name or address occurs in `text`. */
 export function findPlace(db: Db, text: string): Place | undefined {
-  return prepared(
+  return row<Place>(
     db,
     `SELECT e.name, e.address, e.latitude, e.longitude, COALESCE(r.name, '') AS district
        FROM enterprises e LEFT JOIN regions r ON r.code = e.district_code
        WHERE e.latitude IS NOT NULL AND e.longitude IS NOT NULL
          AND (instr(@text, e.name) > 0 OR instr(@text, e.address) > 0)
        ORDER BY length(e.name) DESC, e.id LIMIT 1`,
-  ).get({ text }) as Place | undefined
+    { text },
+  )
 }

@@ -1,4 +1,5 @@
 import type { Db } from '../db/index.ts'
+import { rows } from '../db/statement.ts'
 
 /** A place the map-service stand-in knows: a landmark or an enterprise with coordinates. */
 export interface MapPlace {
@@ -71,18 +72,16 @@ function streetPart(place: MapPlace): MapPlace {
 function placesAround(db: Db, center: LngLat, radius: number): MapPlace[] {
   const dLat = radius / 111_320
   const dLng = radius / (111_320 * Math.max(0.01, Math.cos(toRad(center.latitude))))
-  const rows = db
-    .prepare(
-      `${PLACES} WHERE pl.latitude BETWEEN ? AND ? AND pl.longitude BETWEEN ? AND ?
+  const found = rows<MapPlace>(
+    db,
+    `${PLACES} WHERE pl.latitude BETWEEN ? AND ? AND pl.longitude BETWEEN ? AND ?
          ORDER BY pl.kind, pl.seq`,
-    )
-    .all(
-      center.latitude - dLat,
-      center.latitude + dLat,
-      center.longitude - dLng,
-      center.longitude + dLng,
-    ) as MapPlace[]
-  return rows.map(streetPart)
+    center.latitude - dLat,
+    center.latitude + dLat,
+    center.longitude - dLng,
+    center.longitude + dLng,
+  )
+  return found.map(streetPart)
 }
 
 /** A found place with its distance from the search centre, in metres. */
@@ -138,19 +137,17 @@ export function cityPlaces(
   keyword: string,
   { offset, limit }: PlaceWindow,
 ): FoundPlaces<MapPlace> {
-  const rows = (
-    db
-      .prepare(
-        `${PLACES}
+  const found = rows<MapPlace>(
+    db,
+    `${PLACES}
          WHERE (@city = '' OR c.code = @city OR instr(c.name, @city) > 0
                 OR instr(@city, c.name) > 0)
            AND (instr(pl.name, @keyword) > 0 OR instr(pl.address, @keyword) > 0
                 OR instr(pl.type, @keyword) > 0 OR d.name = @keyword)
          ORDER BY instr(pl.name, @keyword) = 0, pl.kind, pl.seq`,
-      )
-      .all({ city: city.trim(), keyword }) as MapPlace[]
+    { city: city.trim(), keyword },
   ).map(streetPart)
-  return { count: rows.length, rows: rows.slice(offset, offset + limit) }
+  return { count: found.length, rows: found.slice(offset, offset + limit) }
 }
 
 /** How far reverse geocoding looks for the place that names a point. */

@@ -1,4 +1,8 @@
+import type { Static } from 'typebox'
+
+import type { MonitorPointRow } from '../../contract/records.ts'
 import type { Db } from '../db/index.ts'
+import { one, row, rows } from '../db/statement.ts'
 import { dayBounds, parseDay } from '../util/time.ts'
 
 // Points belong to the caller when their enterprise's street lies under the caller's area path.
@@ -13,15 +17,11 @@ export interface PointFilter {
   searchContent: string
 }
 
-/** A monitoring point as the point list shows it and the editor sends it back. */
-export interface PointRow {
-  _id: string
-  name: string
-  enterpriseId: string
-  enterpriseName: string
-  mechanismName: string
-  createTime: string
-}
+/**
+ * A monitoring point as the point list shows it and the editor sends it back, with its creation
+ * time (which the contract passes through as it comes).
+ */
+export type PointRow = Static<typeof MonitorPointRow> & { createTime: string }
 
 function pointConditions(filter: PointFilter): { sql: string; params: Record<string, unknown> } {
   const parts = [POINT_IN_SCOPE]
@@ -56,17 +56,15 @@ export function pointList(
   const { sql, params } = pointConditions(filter)
   const from = `FROM points p JOIN enterprises e ON e.id = p.enterprise_id
     JOIN areas ar ON ar.id = e.mechanism_id WHERE ${sql}`
-  const count = (
-    db.prepare(`SELECT COUNT(*) AS n ${from}`).get({ ...params, scope }) as { n: number }
-  ).n
+  const count = one<{ n: number }>(db, `SELECT COUNT(*) AS n ${from}`, { ...params, scope }).n
   const fetch = (limit: number, offset: number) =>
-    db
-      .prepare(
-        `SELECT CAST(p.id AS TEXT) AS _id, p.name, CAST(e.id AS TEXT) AS enterpriseId,
+    rows<PointRow>(
+      db,
+      `SELECT CAST(p.id AS TEXT) AS _id, p.name, CAST(e.id AS TEXT) AS enterpriseId,
                 e.name AS enterpriseName, ar.name AS mechanismName, p.create_time AS createTime
          ${from} ORDER BY p.create_time DESC, p.id DESC LIMIT @limit OFFSET @offset`,
-      )
-      .all({ ...params, scope, limit, offset }) as PointRow[]
+      { ...params, scope, limit, offset },
+    )
   return { count, fetch }
 }
 
@@ -76,13 +74,15 @@ export function enterpriseInScope(
   id: number,
   scope: string,
 ): { id: number; name: string; districtCode: string | null } | undefined {
-  return db
-    .prepare(
-      `SELECT e.id, e.name, e.district_code AS districtCode FROM enterprises e
+  return row<{ id: number; name: string; districtCode: string | null }>(
+    db,
+    `SELECT e.id, e.name, e.district_code AS districtCode FROM enterprises e
        JOIN areas ar ON ar.id = e.mechanism_id
        WHERE e.id = ? AND substr(ar.path, 1, length(?)) = ?`,
-    )
-    .get(id, scope, scope) as { id: number; name: string; districtCode: string | null } | undefined
+    id,
+    scope,
+    scope,
+  )
 }
 
 /** The points among `ids` that lie in the caller's area, with their device and plan counts. */
@@ -91,21 +91,21 @@ export function pointsInScope(
   ids: readonly number[],
   scope: string,
 ): { id: number; name: string; enterpriseId: number; devices: number; plans: number }[] {
-  return db
-    .prepare(
-      `SELECT p.id, p.name, p.enterprise_id AS enterpriseId,
-              (SELECT COUNT(*) FROM devices d WHERE d.point_id = p.id) AS devices,
-              (SELECT COUNT(*) FROM maintain_plans m WHERE m.point_id = p.id) AS plans
-       FROM points p WHERE p.id IN (SELECT value FROM json_each(@ids)) AND ${POINT_IN_SCOPE}
-       ORDER BY p.id`,
-    )
-    .all({ ids: JSON.stringify(ids), scope }) as {
+  return rows<{
     id: number
     name: string
     enterpriseId: number
     devices: number
     plans: number
-  }[]
+  }>(
+    db,
+    `SELECT p.id, p.name, p.enterprise_id AS enterpriseId,
+              (SELECT COUNT(*) FROM devices d WHERE d.point_id = p.id) AS devices,
+              (SELECT COUNT(*) FROM maintain_plans m WHERE m.point_id = p.id) AS plans
+       FROM points p WHERE p.id IN (SELECT value FROM json_each(@ids)) AND ${POINT_IN_SCOPE}
+       ORDER BY p.id`,
+    { ids: JSON.stringify(ids), scope },
+  )
 }
 
 /** Adds a point and answers its id. */

@@ -1,4 +1,5 @@
 import { RunState } from '../db/codes.ts'
+import { row, rows } from '../db/statement.ts'
 import type { Db } from '../db/index.ts'
 import type { Measure, SiteProfile } from '../db/readings.ts'
 
@@ -19,9 +20,9 @@ export interface SiteRow extends SiteProfile {
  * otherwise, so a site outside a user's area looks the same as one that does not exist.
  */
 export function findSite(db: Db, id: number, scope: string): SiteRow | undefined {
-  return db
-    .prepare(
-      `SELECT d.id, d.code, d.name, d.status, d.device_type AS deviceType,
+  return row<SiteRow>(
+    db,
+    `SELECT d.id, d.code, d.name, d.status, d.device_type AS deviceType,
               d.channel_type AS machines, d.fan_status AS fanStatus,
               d.purifier_status AS purifierStatus, d.fan_value AS fanRated,
               d.purifier_value AS purifierRated, d.create_time AS createTime,
@@ -31,18 +32,20 @@ export function findSite(db: Db, id: number, scope: string): SiteRow | undefined
        JOIN enterprises e ON e.id = d.enterprise_id
        JOIN areas ar ON ar.id = e.mechanism_id
        WHERE d.id = ? AND substr(ar.path, 1, length(?)) = ?`,
-    )
-    .get(id, scope, scope) as SiteRow | undefined
+    id,
+    scope,
+    scope,
+  )
 }
 
 /** The measures of a device kind, in their display order. */
 export function measuresOf(db: Db, deviceType: number): Measure[] {
-  return db
-    .prepare(
-      `SELECT name, unit, limit_value AS "limit" FROM device_type_params
+  return rows<Measure>(
+    db,
+    `SELECT name, unit, limit_value AS "limit" FROM device_type_params
        WHERE device_type_id = ? ORDER BY sort, id`,
-    )
-    .all(deviceType) as Measure[]
+    deviceType,
+  )
 }
 
 /** Records that this session passed the administrator password check for the site. */

@@ -3,7 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
 import { openDatabase, type Db } from '../db/index.ts'
 import { REFERENCE_TIME } from '../test/harness.ts'
-import { isAddressChain, regionTree, type RegionNode } from './regions.ts'
+import { regionTree, type RegionNode } from './lookups.ts'
+import { isAddressChain } from './enterprises.ts'
 
 let db: Db
 let tree: RegionNode[]

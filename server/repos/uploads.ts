@@ -1,4 +1,5 @@
 import type { Db } from '../db/index.ts'
+import { one } from '../db/statement.ts'
 import { Failure } from '../answer.ts'
 
 export const MSG_NOT_OWN_PHOTO = '照片无效，请重新上传'
@@ -19,13 +20,13 @@ export type QuotaRefusal = 'files' | 'bytes' | null
 export type UploadRefusal = QuotaRefusal | 'taken'
 
 function usage(db: Db, userId: number, nowMs: number): { files: number; bytes: number } {
-  return db
-    .prepare(
-      `SELECT COUNT(CASE WHEN uploaded_at > @hour THEN 1 END) AS files,
+  return one<{ files: number; bytes: number }>(
+    db,
+    `SELECT COUNT(CASE WHEN uploaded_at > @hour THEN 1 END) AS files,
               COALESCE(SUM(size), 0) AS bytes
        FROM uploads WHERE user_id = @userId AND uploaded_at > @day`,
-    )
-    .get({ userId, hour: nowMs - HOUR_MS, day: nowMs - DAY_MS }) as { files: number; bytes: number }
+    { userId, hour: nowMs - HOUR_MS, day: nowMs - DAY_MS },
+  )
 }
 
 /** Whether the user may still upload a file of `size` bytes now (a check before reading it). */

@@ -1,18 +1,18 @@
+import type { Static } from 'typebox'
+
+import type { StaffRow } from '../../contract/workorders.ts'
 import type { Db } from '../db/index.ts'
 import { AlarmLogType, AlarmStatus, UserType } from '../db/codes.ts'
+import { one, row, rows } from '../db/statement.ts'
 import { appendAlarmLog } from './alarms.ts'
 
 /** A maintenance staff member as the member chooser offers them. */
-export interface StaffOut {
-  _id: string
-  userName: string
-}
+export type StaffOut = Static<typeof StaffRow>
 
 /** The area with this id (its path), or undefined. */
 export function areaPath(db: Db, areaId: number): string | undefined {
-  const row = db.prepare('SELECT path FROM areas WHERE id = ?').get(areaId) as
-    { path: string } | undefined
-  return row?.path
+  const found = row<{ path: string }>(db, 'SELECT path FROM areas WHERE id = ?', areaId)
+  return found?.path
 }
 
 const escapeLike = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`)
@@ -23,17 +23,21 @@ const escapeLike = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`)
  * `name` filters by a part of the name; empty filters nothing.
  */
 export function staffServing(db: Db, path: string, name: string): StaffOut[] {
-  return db
-    .prepare(
-      `SELECT CAST(u.id AS TEXT) AS _id, u.user_name AS userName
+  return rows<StaffOut>(
+    db,
+    `SELECT CAST(u.id AS TEXT) AS _id, u.user_name AS userName
        FROM users u LEFT JOIN areas ar ON ar.id = u.mechanism_id
        WHERE u.user_type = ? AND u.enabled = 1
          AND (ar.path IS NULL OR substr(?, 1, length(ar.path)) = ar.path
               OR substr(ar.path, 1, length(?)) = ?)
          AND u.user_name LIKE ? ESCAPE '\\'
        ORDER BY u.id`,
-    )
-    .all(UserType.maintenance, path, path, path, `%${escapeLike(name)}%`) as StaffOut[]
+    UserType.maintenance,
+    path,
+    path,
+    path,
+    `%${escapeLike(name)}%`,
+  )
 }
 
 /** The work order of an alarm: its task and deadline as dispatched (null before dispatch). */
@@ -41,10 +45,7 @@ export function workOrderOf(
   db: Db,
   alarmId: number,
 ): { task: string | null; deadline: string | null } {
-  return db.prepare('SELECT task, deadline FROM alarms WHERE id = ?').get(alarmId) as {
-    task: string | null
-    deadline: string | null
-  }
+  return one(db, 'SELECT task, deadline FROM alarms WHERE id = ?', alarmId)
 }
 
 export function isAssignee(db: Db, alarmId: number, userId: number): boolean {

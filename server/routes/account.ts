@@ -4,13 +4,36 @@ import type { FastifyInstance } from 'fastify'
 
 import type { Clock } from '../clock.ts'
 import type { Db } from '../db/index.ts'
-import { accountsByMobile, replacePassword } from '../repos/account.ts'
-import { FailureLimiter } from '../util/failureLimiter.ts'
-import { hashPassword, hashToken } from '../util/password.ts'
+import { prepared } from '../db/prepared.ts'
+import { row } from '../db/statement.ts'
+import {
+  accountsByMobile,
+  contactTypes,
+  createSession,
+  deleteSession,
+  findLoginCandidate,
+  hasPendingAlarms,
+  menuOf,
+  replacePassword,
+  toUser,
+} from '../repos/account.ts'
+import { forgetLogin, tieSubscription } from '../push/subscriptions.ts'
+import { FailureLimiter } from '../guards/failureLimiter.ts'
+import { HashQueueFull } from '../util/hashQueue.ts'
+import { LoginThrottle } from '../guards/loginThrottle.ts'
+import { hashPassword, hashToken, newToken, verifyPassword } from '../util/password.ts'
 import { deliverSms } from '../util/smsOutbox.ts'
 import { formatDateTime } from '../util/time.ts'
 import { Failure } from '../answer.ts'
 import { defineOperation } from './operation.ts'
+
+export {
+  ADDRESS_FAILURE_LIMIT,
+  PAIR_FAILURE_LIMIT as ACCOUNT_FAILURE_LIMIT,
+} from '../guards/loginThrottle.ts'
+
+export const MSG_BAD_LOGIN = '账号或密码错误'
+export const MSG_TOO_MANY = '尝试次数过多，请稍后再试'
 
 /** How long an SMS code can be used. */
 export const CODE_TTL_MS = 5 * 60 * 1000
@@ -53,6 +76,9 @@ export const BANNER = {
   link: '',
 } as const
 
+/** How long a code past use is kept, so that trying it is answered as expired. */
+const STALE_CODE_MS = 24 * 3600 * 1000
+
 interface PendingCode {
   /** SHA-256 of the code (the code itself is only in the outbox); null once it is void. */
   hash: string | null
@@ -62,51 +88,67 @@ interface PendingCode {
 }
 
 /**
- * The codes waiting to be used, one per number, in memory: a code lives five minutes, so a
- * restart of the service loses nothing that matters. Bounded like the login limiter.
+ * The codes waiting to be used, one per number, in the database (`sms_codes`) so that any worker
+ * process answers for a code another sent. Codes a day old are dropped as others are sent, and
+ * the table is bounded like the login limiter.
  */
 class PendingCodes {
-  private readonly codes = new Map<string, PendingCode>()
+  private written = 0
 
   constructor(
+    private readonly db: Db,
     private readonly clock: Clock,
     private readonly maxKeys = 10_000,
   ) {}
 
   get(tel: string): PendingCode | undefined {
-    return this.codes.get(tel)
+    return row<PendingCode>(
+      this.db,
+      `SELECT code_hash AS hash, sent_at AS sentAt, expires_at AS expiresAt,
+              wrong_tries AS wrongTries
+       FROM sms_codes WHERE tel = ?`,
+      tel,
+    )
   }
 
   put(tel: string, code: string): void {
     const now = this.clock().getTime()
-    if (this.codes.size >= this.maxKeys) this.dropStale(now)
-    this.codes.set(tel, {
-      hash: hashToken(code),
-      sentAt: now,
-      expiresAt: now + CODE_TTL_MS,
-      wrongTries: 0,
-    })
+    // A code past use still answers "expired" for a while; after a day it is only clutter.
+    prepared(this.db, 'DELETE FROM sms_codes WHERE sent_at <= ?').run(now - STALE_CODE_MS)
+    prepared(
+      this.db,
+      `INSERT INTO sms_codes (tel, code_hash, sent_at, expires_at, wrong_tries)
+       VALUES (?, ?, ?, ?, 0)
+       ON CONFLICT (tel) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at,
+         expires_at = excluded.expires_at, wrong_tries = 0`,
+    ).run(tel, hashToken(code), now, now + CODE_TTL_MS)
+    // Still full of live codes: the oldest go.
+    if (++this.written % 256 === 0) {
+      prepared(
+        this.db,
+        `DELETE FROM sms_codes WHERE tel IN (
+           SELECT tel FROM sms_codes ORDER BY sent_at DESC LIMIT -1 OFFSET ?)`,
+      ).run(this.maxKeys)
+    }
   }
 
   delete(tel: string): void {
-    this.codes.delete(tel)
+    prepared(this.db, 'DELETE FROM sms_codes WHERE tel = ?').run(tel)
+  }
+
+  /** Counts a wrong try of the code; returns the tries so far. */
+  wrongTry(tel: string): number {
+    const tried = row<{ n: number }>(
+      this.db,
+      'UPDATE sms_codes SET wrong_tries = wrong_tries + 1 WHERE tel = ? RETURNING wrong_tries AS n',
+      tel,
+    )
+    return tried?.n ?? CODE_ATTEMPTS
   }
 
   /** Voids the code but remembers when it was sent, so the resend wait still holds. */
   void(tel: string): void {
-    const entry = this.codes.get(tel)
-    if (entry) entry.hash = null
-  }
-
-  private dropStale(now: number): void {
-    for (const [tel, entry] of this.codes) {
-      if (entry.sentAt + Math.max(CODE_TTL_MS, RESEND_MS) <= now) this.codes.delete(tel)
-    }
-    // Still full of live codes: the oldest goes.
-    if (this.codes.size >= this.maxKeys) {
-      const oldest = this.codes.keys().next().value
-      if (oldest !== undefined) this.codes.delete(oldest)
-    }
+    prepared(this.db, 'UPDATE sms_codes SET code_hash = NULL WHERE tel = ?').run(tel)
   }
 }
 
@@ -119,28 +161,77 @@ function sameCode(hash: string, code: string): boolean {
   return timingSafeEqual(Buffer.from(hash, 'hex'), Buffer.from(hashToken(code), 'hex'))
 }
 
+/** Sign-in, sign-out, and the password reset by SMS code. */
 export function registerAccount(app: FastifyInstance): void {
-  const { clock } = app.deps
-  const pending = new PendingCodes(clock)
-  const smsByAddress = new FailureLimiter(SMS_ADDRESS_LIMIT, SMS_ADDRESS_WINDOW_MS, clock)
+  const { db: shared, clock, settings } = app.deps
+  const throttle = new LoginThrottle(shared, clock, {
+    after: settings.loginPaceAfter,
+    maxMs: settings.loginPaceMaxMs,
+  })
 
-  /** The one sign-in account of a number, or a failure naming why there is none. */
-  const accountOf = (db: Db, tel: string): number => {
-    const ids = accountsByMobile(db, tel)
-    if (ids.length === 0) throw new Failure(MSG_TEL_UNKNOWN)
-    if (ids.length > 1) throw new Failure(MSG_TEL_SHARED)
-    return ids[0]
-  }
+  defineOperation(app, 'login', async ({ userAccount, userPwd, cId }, { db, settings, ip }) => {
+    const account = userAccount.trim()
+    if (!account) throw new Failure('请输入账号')
+    if (!userPwd) throw new Failure('请输入密码')
+    const accountKey = account.toLowerCase()
+    if (!throttle.admit(accountKey, ip)) throw new Failure(MSG_TOO_MANY)
 
-  defineOperation(app, 'sendSms', ({ tel }, { db, settings, ip }) => {
-    const number = tel.trim()
-    checkTel(number)
-    if (smsByAddress.isBlocked(ip)) throw new Failure(MSG_SMS_TOO_MANY)
+    const candidate = findLoginCandidate(db, account)
+    // Unknown accounts still pay for one derivation, so timing does not reveal which exist.
+    let matches: boolean
+    try {
+      matches = await verifyPassword(userPwd, candidate?.passwordHash ?? null)
+    } catch (error) {
+      // Not checked at all: a try the service was too busy for is not a failure of the account.
+      if (error instanceof HashQueueFull) throttle.withdraw(accountKey, ip)
+      throw error
+    }
+    if (!candidate || candidate.enabled !== 1 || !matches) throw new Failure(MSG_BAD_LOGIN)
+    throttle.succeeded(accountKey, ip)
+
+    const user = toUser(db, candidate)
+    const token = newToken()
+    const now = clock().getTime()
+    createSession(db, user.id, token, cId, now, settings.tokenTtlHours * 3600 * 1000)
+    tieSubscription(db, cId, hashToken(token), now)
+    return {
+      token,
+      userInfo: { userName: user.userName, userType: user.userType },
+      danger: hasPendingAlarms(db, user.areaScope) ? 1 : 0,
+      imgHost: settings.imgHost,
+      userType: contactTypes(db),
+      menu: menuOf(db, user.userType),
+    }
+  })
+
+  defineOperation(app, 'loginOut', (_params, { db, tokenHash }) => {
+    forgetLogin(db, tokenHash)
+    deleteSession(db, tokenHash)
+    return null
+  })
+
+  const pending = new PendingCodes(shared, clock)
+  const smsByAddress = new FailureLimiter(
+    shared,
+    'sms-address',
+    SMS_ADDRESS_LIMIT,
+    SMS_ADDRESS_WINDOW_MS,
+    clock,
+  )
+
+  /**
+   * Sends a code to `number` unless the address or the number must wait: the checks, the counts,
+   * the outbox and the pending code in one write transaction, so that two workers cannot both pass
+   * the resend wait. Returns the refusal, or null when the code was sent (or, for a number without
+   * an account, held as if it had been).
+   */
+  const sendCode = shared.transaction((db: Db, number: string, ip: string, dataDir: string) => {
+    if (smsByAddress.isBlocked(ip)) return MSG_SMS_TOO_MANY
     smsByAddress.record(ip)
     const now = clock().getTime()
     const last = pending.get(number)
     if (last && now - last.sentAt < RESEND_MS) {
-      throw new Failure(msgTooSoon(Math.ceil((last.sentAt + RESEND_MS - now) / 1000)))
+      return msgTooSoon(Math.ceil((last.sentAt + RESEND_MS - now) / 1000))
     }
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
     // A number without an account is answered, and held to the resend wait, like any other, so
@@ -150,7 +241,7 @@ export function registerAccount(app: FastifyInstance): void {
       return null
     }
     try {
-      deliverSms(settings.dataDir, {
+      deliverSms(dataDir, {
         time: formatDateTime(clock()),
         tel: number,
         code,
@@ -158,10 +249,41 @@ export function registerAccount(app: FastifyInstance): void {
       })
     } catch {
       // Not delivered: no code is pending, and the number may ask again at once.
-      throw new Failure(MSG_SEND_FAILED)
+      return MSG_SEND_FAILED
     }
     pending.put(number, code)
     return null
+  })
+
+  defineOperation(app, 'sendSms', ({ tel }, { db, settings, ip }) => {
+    const number = tel.trim()
+    checkTel(number)
+    const refusal = sendCode(db, number, ip, settings.dataDir)
+    if (refusal !== null) throw new Failure(refusal)
+    return null
+  })
+
+  /**
+   * Uses up the pending code of `number` when `code` is it and returns the number's account, or
+   * returns the refusal; in one write transaction, so that a wrong try counts in every worker and
+   * one code cannot serve two parallel resets.
+   */
+  const useCode = shared.transaction((number: string, code: string): number | string => {
+    const entry = pending.get(number)
+    if (!entry) return MSG_CODE_MISSING
+    if (clock().getTime() >= entry.expiresAt) return MSG_CODE_EXPIRED
+    if (entry.hash === null) return MSG_CODE_LOCKED
+    if (!sameCode(entry.hash, code)) {
+      if (pending.wrongTry(number) < CODE_ATTEMPTS) return MSG_CODE_WRONG
+      pending.void(number)
+      return MSG_CODE_LOCKED
+    }
+    const ids = accountsByMobile(shared, number)
+    if (ids.length === 0) return MSG_TEL_UNKNOWN
+    if (ids.length > 1) return MSG_TEL_SHARED
+    // Used up before the (asynchronous) hashing, so one code cannot serve two parallel resets.
+    pending.delete(number)
+    return ids[0]!
   })
 
   defineOperation(app, 'resetPwd', async ({ tel, smsCode, pwd, confirmPwd }, { db }) => {
@@ -174,19 +296,8 @@ export function registerAccount(app: FastifyInstance): void {
     if (pwd !== confirmPwd) throw new Failure(MSG_PWD_MISMATCH)
     if (pwd.length > PASSWORD_MAX_LENGTH) throw new Failure(MSG_PWD_TOO_LONG)
 
-    const entry = pending.get(number)
-    if (!entry) throw new Failure(MSG_CODE_MISSING)
-    if (clock().getTime() >= entry.expiresAt) throw new Failure(MSG_CODE_EXPIRED)
-    if (entry.hash === null) throw new Failure(MSG_CODE_LOCKED)
-    if (!sameCode(entry.hash, code)) {
-      entry.wrongTries += 1
-      if (entry.wrongTries < CODE_ATTEMPTS) throw new Failure(MSG_CODE_WRONG)
-      pending.void(number)
-      throw new Failure(MSG_CODE_LOCKED)
-    }
-    const userId = accountOf(db, number)
-    // Used up before the (asynchronous) hashing, so one code cannot serve two parallel resets.
-    pending.delete(number)
+    const userId = useCode(number, code)
+    if (typeof userId === 'string') throw new Failure(userId)
     replacePassword(db, userId, await hashPassword(pwd))
     return null
   })

@@ -13,6 +13,7 @@ import {
   type NoticeRecipientOut,
   type ScopedAlarm,
 } from '../repos/alarms.ts'
+import { notifyNotice } from '../push/notify.ts'
 import { formatDateTime, parseDay } from '../util/time.ts'
 import { Failure, MSG_BAD_REQUEST } from '../answer.ts'
 import { defineOperation, paged, requireUserType, type OperationContext } from './operation.ts'
@@ -147,6 +148,7 @@ export function registerAlarms(app: FastifyInstance): void {
       },
       AlarmLogType.notice,
     )
+    void notifyNotice(ctx, alarm.id)
     return null
   })
 }

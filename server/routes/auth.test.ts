@@ -9,8 +9,8 @@ import {
   ADDRESS_FAILURE_LIMIT,
   MSG_BAD_LOGIN,
   MSG_TOO_MANY,
-} from './auth.ts'
-import { ACCOUNT_MAX_PACE_MS } from '../util/loginThrottle.ts'
+} from './account.ts'
+import { ACCOUNT_MAX_PACE_MS } from '../guards/loginThrottle.ts'
 
 interface LoginAnswer {
   token: string

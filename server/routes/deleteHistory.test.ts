@@ -2,8 +2,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 
 import { build, call, loginAs, storedDay, type Harness } from '../test/harness.ts'
-import { msgHasChecks } from './enterpriseRecords.ts'
-import { deviceHasAlarms, deviceHasPlans, pointHasPlans } from './records-devices.ts'
+import { msgHasChecks } from './enterprises.ts'
+import { deviceHasAlarms, deviceHasPlans } from './devices.ts'
+import { pointHasPlans } from './points.ts'
 
 let h: Harness
 let token: string

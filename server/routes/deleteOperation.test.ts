@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 
 import { Failure } from '../answer.ts'
 import { build, type Harness } from '../test/harness.ts'
-import { MSG_CHECK_DEL_PWD_FIRST } from '../util/delPassword.ts'
+import { MSG_CHECK_DEL_PWD_FIRST } from '../guards/delPassword.ts'
 import { deleteOperation, type DeleteRule } from './deleteOperation.ts'
 import type { OperationContext } from './operation.ts'
 

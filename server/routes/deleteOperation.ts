@@ -1,6 +1,6 @@
 import { Failure } from '../answer.ts'
 import { isForeignKeyFailure } from '../db/index.ts'
-import { recordDeletes, requireFreshDelPwd } from '../util/delPassword.ts'
+import { recordDeletes, requireFreshDelPwd } from '../guards/delPassword.ts'
 import type { OperationContext } from './operation.ts'
 
 /** Records deleted along with the named ones, audited as their own kind. */

@@ -7,7 +7,7 @@ import {
   EDIT_GRANT_MS,
   MSG_CHECK_DEL_PWD_FIRST,
   MSG_EDIT_CHECK_EXPIRED,
-} from '../util/delPassword.ts'
+} from '../guards/delPassword.ts'
 
 let h: Harness
 let token: string

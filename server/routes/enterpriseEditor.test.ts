@@ -10,7 +10,7 @@ import {
   MSG_BAD_COORDINATES,
   MSG_BAD_INDUSTRY,
   MSG_NO_ENTERPRISE,
-} from './enterpriseEditor.ts'
+} from './enterprises.ts'
 import { MSG_FORBIDDEN } from './operation.ts'
 import { MSG_NOT_OWN_PHOTO, reserveUpload } from '../repos/uploads.ts'
 

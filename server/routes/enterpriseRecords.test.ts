@@ -3,8 +3,16 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 
 import { DEV_DEFAULT_DEL_PASSWORD } from '../settings.ts'
 import { build, call, loginAs, type Harness } from '../test/harness.ts'
-import { DEL_GRANT_MS, MSG_BAD_DEL_PASSWORD, MSG_CHECK_DEL_PWD_FIRST } from '../util/delPassword.ts'
-import { MSG_BAD_DATE, MSG_NO_ENTERPRISE, msgHasPoints } from './enterpriseRecords.ts'
+import {
+  DEL_GRANT_MS,
+  MSG_BAD_DEL_PASSWORD,
+  MSG_CHECK_DEL_PWD_FIRST,
+} from '../guards/delPassword.ts'
+import {
+  MSG_BAD_DATE,
+  MSG_ENTERPRISE_GONE as MSG_NO_ENTERPRISE,
+  msgHasPoints,
+} from './enterprises.ts'
 import type { PageAnswer } from './operation.ts'
 
 interface Row {

@@ -2,32 +2,31 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 
 import { build, call, clientDay, loginAs, storedDay, type Harness } from '../test/harness.ts'
+import { MSG_BAD_CHECK_TIME, MSG_NO_CHECK_TIME } from './checks.ts'
 import {
-  MSG_BAD_CHECK_TIME,
   MSG_BAD_EMAIL,
-  MSG_BAD_NEXT,
   MSG_BAD_TEL,
-  MSG_GONE,
-  MSG_NO_CHECK_TIME,
-  MSG_NO_CONTENT,
   MSG_NO_EMAIL,
-  MSG_NO_ENTERPRISE,
-  MSG_NO_MOBILE,
   MSG_NO_NAME,
+  MSG_NO_POST,
+  MSG_NO_TEL,
+  MSG_NO_USER_TYPE,
+  MSG_UNKNOWN_USER_TYPE,
+} from './contacts.ts'
+import { MSG_GONE, MSG_NO_ENTERPRISE, MSG_UNKNOWN_ENTERPRISE } from './fieldRecords.ts'
+import {
+  MSG_BAD_NEXT,
+  MSG_NO_CONTENT,
+  MSG_NO_MOBILE,
   MSG_NO_NEXT,
   MSG_NO_PERSON,
   MSG_NO_PLAN,
-  MSG_NO_POST,
   MSG_NO_SITE,
-  MSG_NO_TEL,
   MSG_NO_TYPE,
-  MSG_NO_USER_TYPE,
   MSG_PLAN_DONE,
   MSG_SITE_ELSEWHERE,
-  MSG_UNKNOWN_ENTERPRISE,
   MSG_UNKNOWN_SITE,
-  MSG_UNKNOWN_USER_TYPE,
-} from './fieldwork.ts'
+} from './plans.ts'
 
 interface Page<R> {
   list: R[]

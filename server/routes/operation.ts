@@ -4,32 +4,16 @@ import type { Static } from 'typebox'
 import { contract, PageInfo, type Filled, type OperationSchema } from '../../contract/index.ts'
 import { fail, Failure, MSG_EXPIRED, ok, RET_EXPIRED } from '../answer.ts'
 import type { Clock } from '../clock.ts'
+import type { AuthUser, OperationContext, PublicContext } from '../context.ts'
 import type { Db } from '../db/index.ts'
 import type { Settings } from '../settings.ts'
-import { findSessionUser, type AuthUser } from '../repos/auth.ts'
+import { findSessionUser } from '../repos/account.ts'
 import { menuOffers, screenOf } from './screenRights.ts'
+
+export type { OperationContext, PublicContext } from '../context.ts'
 
 export const MSG_FORBIDDEN = '无权进行此操作'
 export const MSG_BAD_PAGING = '分页参数错误'
-
-/** What every handler gets besides its parameters. */
-export interface PublicContext {
-  db: Db
-  clock: Clock
-  settings: Settings
-  /** The caller's address (for rate limits). */
-  ip: string
-  /** The signed-in user, when the request carried a valid token. */
-  user: AuthUser | null
-  /** The SHA-256 of the request's token, when it carried a valid one. */
-  tokenHash: string | null
-}
-
-/** Context of an operation that requires a signed-in user. */
-export interface OperationContext extends PublicContext {
-  user: AuthUser
-  tokenHash: string
-}
 
 /** What a handler receives: the validated parameter record, every defaulted field filled in. */
 export type HandlerParams<S extends OperationSchema> = Filled<S['params']>

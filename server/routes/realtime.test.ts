@@ -13,7 +13,7 @@ import {
   storedDay,
 } from '../test/harness.ts'
 import { hashToken } from '../util/password.ts'
-import { GATE_LOGIN_LIMIT, GATE_WINDOW_MS, msgTooManyTries } from '../util/passwordGate.ts'
+import { GATE_LOGIN_LIMIT, GATE_WINDOW_MS, msgTooManyTries } from '../guards/passwordGate.ts'
 import {
   MSG_BAD_DATE,
   MSG_BAD_SWITCH_PASSWORD,

@@ -13,7 +13,7 @@ import {
   type SiteRow,
 } from '../repos/realtime.ts'
 import { hashPassword, verifyPassword } from '../util/password.ts'
-import { passwordGate } from '../util/passwordGate.ts'
+import { passwordGate } from '../guards/passwordGate.ts'
 import { formatDateTime, parseDay, startOfDay } from '../util/time.ts'
 import { Failure } from '../answer.ts'
 import { defineOperation, type OperationContext } from './operation.ts'
@@ -119,7 +119,7 @@ export function registerRealtime(app: FastifyInstance): void {
   // Hashed once, on first use; the typed password is only ever compared with the hash.
   let switchHash: Promise<string> | null = null
   const switchPasswordHash = () => (switchHash ??= hashPassword(settings.switchPassword))
-  const switchGate = passwordGate(app.deps.clock)
+  const switchGate = passwordGate(app.deps, 'switch-password')
 
   defineOperation(app, 'realTimeList', ({ siteId, searchDate }, ctx) => {
     const now = ctx.clock()

@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 
 import { MSG_NOT_OWN_PHOTO } from '../repos/uploads.ts'
 import { build, call, clientDay, loginAs, type Harness } from '../test/harness.ts'
-import { DEVICE_PWD_MASK, pointHasDevices } from './records-devices.ts'
+import { DEVICE_PWD_MASK } from './devices.ts'
+import { pointHasDevices } from './points.ts'
 
 const FAN_RANGE = '风机运行正常值应在0至500A之间'
 const PURIFIER_RANGE = '净化器值应在0至10000mA之间'

@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
 import type { AnalysisReport, AlarmRow, Page } from '../../src/service/types.ts'
-import { periodOf, type PeriodUnitCode } from '../repos/analysis.ts'
+import { periodOf, type PeriodUnitCode } from '../repos/report.ts'
 import { addDays } from '../util/time.ts'
 import {
   build,

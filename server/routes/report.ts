@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 
-import { analysisReport } from '../repos/analysis.ts'
+import { analysisReport } from '../repos/report.ts'
 import { parseDay } from '../util/time.ts'
 import { Failure, MSG_BAD_REQUEST } from '../answer.ts'
 import { defineOperation } from './operation.ts'

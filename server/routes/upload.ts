@@ -5,7 +5,7 @@ import { dirname, resolve, sep } from 'node:path'
 import multipart from '@fastify/multipart'
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify'
 
-import { isSessionLive } from '../repos/auth.ts'
+import { isSessionLive } from '../repos/account.ts'
 import { forgetUpload, quotaRefusal, reserveUpload } from '../repos/uploads.ts'
 import { verifyUploadToken } from '../util/uploadToken.ts'
 

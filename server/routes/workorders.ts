@@ -12,11 +12,10 @@ import {
   staffServing,
   workOrderOf,
 } from '../repos/workorders.ts'
+import { notifyDispatch } from '../push/notify.ts'
 import { formatDateTime } from '../util/time.ts'
-import { signUploadToken } from '../util/uploadToken.ts'
 import { Failure } from '../answer.ts'
 import { defineOperation, requireUserType, type OperationContext } from './operation.ts'
-import { PHOTO_SCOPE } from './upload.ts'
 
 export const MSG_NO_ALARM = '告警不存在'
 export const MSG_NOT_PENDING = '该告警已派发或已处理'
@@ -32,8 +31,6 @@ export const MSG_NO_PHOTO = '请上传照片！'
 /** Who dispatches (the alarm list's types 0–3, and 4 from the fault list) and who handles. */
 export const DISPATCHERS = [0, 1, 2, 3, 4] as const
 export const HANDLERS = [0, 5] as const
-
-export const UPLOAD_TOKEN_SECONDS = 3600
 
 /** Month "-" day " " hour ":" minute, the form the dispatch screen's picker gives. */
 function isDeadline(value: string): boolean {
@@ -93,6 +90,7 @@ export function registerWorkOrders(app: FastifyInstance): void {
       userId: ctx.user.id,
     })
     if (!done) throw new Failure(MSG_NOT_PENDING)
+    void notifyDispatch(ctx, alarms)
     return null
   })
 
@@ -130,14 +128,4 @@ export function registerWorkOrders(app: FastifyInstance): void {
     if (!done) throw new Failure(MSG_NOT_DISPATCHED)
     return null
   })
-
-  defineOperation(app, 'getCredentials', (_params, { settings, clock, user, tokenHash }) => ({
-    token: signUploadToken(settings.uploadSecret, {
-      scope: PHOTO_SCOPE,
-      deadline: Math.floor(clock().getTime() / 1000) + UPLOAD_TOKEN_SECONDS,
-      uid: user.id,
-      sid: tokenHash,
-    }),
-    img: settings.imgHost,
-  }))
 }

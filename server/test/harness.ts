@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { existsSync } from 'node:fs'
+import { existsSync, writeFileSync } from 'node:fs'
 
 import Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
@@ -11,7 +11,7 @@ import { contract, type OperationSchema } from '../../contract/index.ts'
 
 import { buildServer } from '../app.ts'
 import { manualClock, parseMoment, type ManualClock } from '../clock.ts'
-import { openDatabase, type Db } from '../db/index.ts'
+import { connectDatabase, openDatabase, type Db } from '../db/index.ts'
 import { writeDemoPhotos } from '../db/seed/index.ts'
 import type { Envelope } from '../answer.ts'
 import { loadSettings, type Settings } from '../settings.ts'
@@ -63,6 +63,11 @@ export interface BuildOptions {
   operations?: Record<string, OperationSchema>
   /** Receives the log lines (set `settings.logLevel` too). */
   logStream?: { write(line: string): void }
+  /**
+   * A database file to serve, as one of the service's worker processes does: made from the demo
+   * data when missing, otherwise shared with the other apps built on it.
+   */
+  dbFile?: string
 }
 
 export interface Harness {
@@ -78,7 +83,7 @@ export interface Harness {
 // the seeded database is made once per reference time and settings, and copied for each build.
 const templates = new Map<string, Buffer>()
 
-function freshDatabase(now: Date, settings: Settings): Db {
+function seededImage(now: Date, settings: Settings): Buffer {
   const key = JSON.stringify([now.getTime(), settings.demoPassword, settings.seedEnterprises])
   let image = templates.get(key)
   if (!image) {
@@ -91,7 +96,11 @@ function freshDatabase(now: Date, settings: Settings): Db {
     seeded.close()
     templates.set(key, image)
   }
-  const db = new Database(image)
+  return image
+}
+
+function freshDatabase(now: Date, settings: Settings): Db {
+  const db = new Database(seededImage(now, settings))
   db.pragma('foreign_keys = ON')
   // The copy skipped the seeding's last step: the demo photos in the image host's folder.
   if (existsSync(settings.uploadsDir)) writeDemoPhotos(db, settings.uploadsDir)
@@ -161,7 +170,9 @@ export async function build(options: BuildOptions = {}): Promise<Harness> {
     ...options.settings,
   }
   const clock = manualClock(now)
-  const db = freshDatabase(now, settings)
+  const file = options.dbFile
+  if (file && !existsSync(file)) writeFileSync(file, seededImage(now, settings))
+  const db = file ? connectDatabase(file) : freshDatabase(now, settings)
   const app = buildServer({ db, settings, clock, logStream: options.logStream })
   checkPayloads(app, { ...contract, ...options.operations })
   options.register?.(app)

@@ -1,4 +1,5 @@
 import type { Db } from '../db/index.ts'
+import { pragmaRows, rows } from '../db/statement.ts'
 
 /**
  * Deletes the rows of `table` that `where` selects together with every row referring to them,
@@ -8,15 +9,15 @@ import type { Db } from '../db/index.ts'
  * purge(db, 'devices', 'id = (SELECT MIN(id) FROM devices)') // with its alarms, logs, plans…
  */
 export function purge(db: Db, table: string, where: string): void {
-  const tables = db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
-    .all() as { name: string }[]
+  const tables = rows<{ name: string }>(
+    db,
+    "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'",
+  )
   for (const { name } of tables) {
-    const keys = db.pragma(`foreign_key_list("${name}")`) as {
-      table: string
-      from: string
-      to: string | null
-    }[]
+    const keys = pragmaRows<{ table: string; from: string; to: string | null }>(
+      db,
+      `foreign_key_list("${name}")`,
+    )
     for (const key of keys.filter((k) => k.table === table && name !== table)) {
       purge(
         db,

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent, effectScope, h } from 'vue'
 import type { CompanyChoice } from '../domain/choosers'
-import { emit, navigateTo, off, on, stack } from '../platform'
+import { emit, navigateTo, off, on, runtimeUrl, stack, useNavigation } from '../platform'
 import type { PageTable } from '../platform'
 import type { NoticeRecipient, StaffRow } from '../service'
 import { settle, startRuntime } from '../test/harness'
@@ -9,6 +9,9 @@ import type { Runtime } from '../test/harness'
 import { acceptChoice, useChooser } from './useChooser'
 
 const received: unknown[] = []
+/** The company names the opener took, as they came; and those it had when the chooser returned. */
+const handed: string[] = []
+let handedAtChoose: string[] = []
 
 /** A page whose setup returns its render function. */
 const page = (setup: () => () => unknown) => ({
@@ -19,18 +22,31 @@ const page = (setup: () => () => unknown) => ({
 /** Accepts `memberArrayList` from the company chooser only, and listens to chufa. */
 const opener = page(() => {
   on('chufa', (point) => received.push(point))
-  const company = acceptChoice('pages/chooseCompany/chooseCompany', 'memberArrayList', [
-    { id: '', name: '' },
-  ])
+  const company = acceptChoice(
+    'pages/chooseCompany/chooseCompany',
+    'memberArrayList',
+    [{ id: '', name: '' }],
+    ([chosen]) => handed.push(chosen.name),
+  )
   return () => h('span', { class: 'company' }, company.value[0].name)
 })
 const companyChooser = page(() => {
   const { choose } = useChooser('pages/chooseCompany/chooseCompany')
-  return () =>
+  const { navigateBack, redirectTo } = useNavigation()
+  return () => [
     h('button', {
       class: 'confirm',
-      onClick: () => choose('memberArrayList', [{ id: 'e7', name: '湘味轩' }]),
-    })
+      onClick: () => {
+        choose('memberArrayList', [{ id: 'e7', name: '湘味轩' }])
+        handedAtChoose = [...handed]
+      },
+    }),
+    h('button', { class: 'back', onClick: () => navigateBack() }),
+    h('button', {
+      class: 'away',
+      onClick: () => redirectTo({ url: runtimeUrl('/pages/opener/opener') }),
+    }),
+  ]
 })
 const userChooser = page(() => {
   const { choose } = useChooser('pages/chooseUser/chooseUser')
@@ -51,6 +67,8 @@ const table: PageTable = {
 let rt: Runtime
 beforeEach(async () => {
   received.length = 0
+  handed.length = 0
+  handedAtChoose = []
   rt = startRuntime({ table })
   await rt.open('/pages/opener/opener')
 })
@@ -80,6 +98,25 @@ describe('chooser return', () => {
     await openAndConfirm('pages/chooseCompany/chooseCompany', 2)
     expect(stack.map((p) => p.path)).toEqual(['pages/opener/opener'])
     expect(rt.top().find('.company').text()).toBe('湘味轩')
+  })
+
+  it('hands the choice over the moment it is chosen, before the chooser has gone', async () => {
+    await openAndConfirm('pages/chooseCompany/chooseCompany')
+    expect(handedAtChoose).toEqual(['湘味轩'])
+    expect(handed).toEqual(['湘味轩'])
+  })
+
+  it.each([
+    ['going back', '.back'],
+    ['being replaced', '.away'],
+  ])('hands nothing back once the chooser is %s', async (_, leave) => {
+    await navigateTo({ url: '/pages/chooseCompany/chooseCompany' })
+    await settle()
+    const [away, confirm] = [rt.top().find(leave), rt.top().find('.confirm')]
+    void away.trigger('click')
+    void confirm.trigger('click')
+    await settle()
+    expect(handed).toEqual([])
   })
 
   it('does not mix two choosers that write the same field name', async () => {

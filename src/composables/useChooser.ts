@@ -1,11 +1,18 @@
 import type { Ref } from 'vue'
 import type { ChooserField, ChooserPath, ChooserValue } from '../domain/choosers'
-import { acceptHandBack, useNavigation, usePage } from '../platform'
-import { handBack } from '../platform/handback'
+import { acceptHandBack, stack, useNavigation, usePage } from '../platform'
+import type { PageInstance } from '../platform'
 
 /** The runtime's field name: the chooser's path with the field, so two choosers never mix. */
 function fieldKey(chooser: ChooserPath, field: string): string {
   return `${chooser}#${field}`
+}
+
+/** Assign `value` to the field `field` of the page directly below `from`, if it accepts that field. */
+function handBack(field: string, value: unknown, from: PageInstance): void {
+  const at = stack.indexOf(from)
+  if (at < 1) return
+  stack[at - 1]!.fields.get(field)?.(value)
 }
 
 /**

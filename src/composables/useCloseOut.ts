@@ -1,4 +1,5 @@
 import { ref } from 'vue'
+import { useDialog } from './useDialog'
 import { toast } from '../platform'
 import { api } from '../service'
 import { useSubmitGuard } from './useSubmitGuard'
@@ -11,8 +12,8 @@ import { useSubmitGuard } from './useSubmitGuard'
  * @param done runs after a successful close-out (the list reloads from page 1)
  */
 export function useCloseOut(done: () => unknown) {
-  const shown = ref(false)
-  const picking = ref(false)
+  const dialog = useDialog()
+  const timePicker = useDialog()
   const time = ref('')
   let planId = ''
   const guard = useSubmitGuard()
@@ -20,23 +21,19 @@ export function useCloseOut(done: () => unknown) {
   function open(id: string): void {
     planId = id
     time.value = ''
-    shown.value = true
-  }
-
-  function cancel(): void {
-    shown.value = false
+    dialog.open()
   }
 
   async function confirm(): Promise<void> {
     await guard
       .run(async () => {
         await api.mechanismOperate({ _id: planId, isAdd: 1, nextMaintainDate: time.value })
-        shown.value = false
+        dialog.close()
         toast({ title: '操作成功！' })
         void done()
       })
       .then(guard.release, () => undefined)
   }
 
-  return { shown, picking, time, open, cancel, confirm }
+  return { shown: dialog.shown, timePicker, time, open, cancel: dialog.close, confirm }
 }

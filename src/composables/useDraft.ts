@@ -10,7 +10,6 @@ import {
   storageKeys,
   usePage,
 } from '../platform'
-import type { Query } from '../platform'
 import { userName } from '../store'
 import { StorageKey } from '../util/storageKeys'
 
@@ -24,7 +23,7 @@ export interface DraftOptions {
    * `false` when it could not (the record was not read): the draft is then not offered over an
    * empty form, but kept for the next opening, under whatever is typed meanwhile.
    */
-  before?: (query: Query) => Promise<boolean | void> | boolean | void
+  before?: () => Promise<boolean | void> | boolean | void
   /** Runs after a draft was taken back (e.g. to read again what the restored choices depend on). */
   taken?: () => void
 }
@@ -154,8 +153,8 @@ export function useDraft(fields: DraftFields, options: DraftOptions = {}) {
     )
   }
 
-  onLoad(async (query) => {
-    const filled = await options.before?.(query)
+  onLoad(async () => {
+    const filled = await options.before?.()
     initial = snapshot(fields)
     const stored = getStorage(key())
     if (filled === false) {

@@ -1,4 +1,5 @@
 import { ref } from 'vue'
+import { useDialog } from './useDialog'
 import { toast } from '../platform'
 import { useSubmitGuard } from './useSubmitGuard'
 
@@ -14,7 +15,7 @@ import { useSubmitGuard } from './useSubmitGuard'
  * notice.open(row._id)
  */
 export function useNoticeDialog(send: (alarmId: string) => Promise<unknown> | undefined) {
-  const show = ref(false)
+  const dialog = useDialog()
   /** The alarm the dialog is for. */
   const id = ref('')
   const guard = useSubmitGuard()
@@ -23,11 +24,7 @@ export function useNoticeDialog(send: (alarmId: string) => Promise<unknown> | un
     // The last notice was sent and its dialog closed: this one is a new send.
     guard.release()
     id.value = alarmId
-    show.value = true
-  }
-
-  function cancel(): void {
-    show.value = false
+    dialog.open()
   }
 
   async function confirm(): Promise<void> {
@@ -39,11 +36,11 @@ export function useNoticeDialog(send: (alarmId: string) => Promise<unknown> | un
       .run(async () => {
         await request
         toast({ title: '发送成功！' })
-        show.value = false
+        dialog.close()
       })
       // Reported by the service client; the dialog stays as it was.
       .catch(() => undefined)
   }
 
-  return { show, id, open, cancel, confirm }
+  return { shown: dialog.shown, id, open, cancel: dialog.close, confirm }
 }

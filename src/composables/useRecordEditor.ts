@@ -1,68 +1,113 @@
 import type { Ref } from 'vue'
-import { toast, usePage } from '../platform'
+import { toast, useNavigation, usePage } from '../platform'
 import { toastFailure } from '../service'
 import { copy, typedOver } from '../util/typedOver'
+import { firstFailure } from '../util/validate'
 import type { Check } from '../util/validate'
 import { useDraft } from './useDraft'
-import type { DraftFields } from './useDraft'
-import { useEditorSave } from './useEditorSave'
+import type { Draft, DraftFields } from './useDraft'
+import { useSubmitGuard } from './useSubmitGuard'
 
-export interface RecordEditorDeclaration<Form extends object> {
-  /** The record being edited; an existing record's detail replaces it whole. */
-  form: Ref<Form>
-  /** The title of the editor opened with a query `id`. */
+/** How an editor opened on an existing record reads it. */
+export interface RecordOpening<Form extends object> {
+  /** The title of the editor opened on a record. */
   editTitle: string
-  /** Reads the record the query `id` names. */
-  load: (id: string) => Promise<Form>
-  /** Runs after a record was read (e.g. to set the pickers' positions). */
+  /** The query member that names the record (its `id`, or the record as JSON); none for a new one. */
+  opened: string | undefined
+  /** Reads the record; `null` when it cannot, having said why. A rejection is toasted. */
+  load: (value: string) => Promise<Form | null> | Form | null
+  /** Runs after the record was read (e.g. to set the pickers' positions). */
   loaded?: (record: Form) => void
-  /** What "提交" checks, in order. */
-  checks: (form: Form) => Check[]
-  save: (form: Form) => Promise<unknown>
-  /** The toast of a successful save, if the editor has one. */
-  saved?: string
-  /** What the draft keeps beside the form: the choices shown that the form does not hold. */
-  draft?: DraftFields
 }
 
+interface EditorFlow {
+  /** What "提交" checks, in order; the first failing one is shown and nothing is sent. */
+  checks?: () => Check[]
+  /** The request of "提交". */
+  save: () => Promise<unknown>
+  /** The toast of a successful save, if the editor has one. */
+  saved?: string
+  /** A failed save: `toast`, its message or "网络错误" for 2 s (the default); `service`, the client's report alone. */
+  failure?: 'toast' | 'service'
+  /** Where a saved editor goes: back one level unless it says otherwise. */
+  leave?: () => Promise<unknown> | void
+  /** What the draft keeps (beside the form, if there is one); a `form` here replaces the form kept. */
+  draft?: DraftFields
+  /** Runs after a draft was taken back. */
+  restored?: () => void
+}
+
+/** An editor: its flow, and with `form` (and `record`) the form an existing record is read into. */
+export type EditorDeclaration<Form extends object> = EditorFlow &
+  ({ form?: undefined; record?: undefined } | { form: Ref<Form>; record?: RecordOpening<Form> })
+
 /**
- * A field-record editor that may open an existing record: with a query `id` it takes the edit
- * title and loads the record, keeping what was typed while it loaded (a failure shows its message, or "网络错误", for 2 s and leaves the
- * form empty); "提交" is {@link useEditorSave}'s, sending the whole record. What is typed and
- * chosen is kept as a draft ({@link useDraft}) on top of the record read, until it is saved.
+ * Every editor's shape. With `record`, an editor opened with the record's query member takes the
+ * edit title and reads the record, keeping what was typed while it loaded (a failure leaves the
+ * form empty). What is typed and chosen is kept as a draft ({@link useDraft}) until it is saved.
+ * `submit` runs the checks, then the save under one submit guard: a success removes the draft,
+ * shows `saved` and leaves, and the guard stays held so a second tap sends nothing; a failure
+ * leaves the form as entered. The result of every editor's save is handled here, in `finish`.
  *
  * @example
- * const { submit, saving } = useRecordEditor({ form, editTitle: '编辑', load: async (id) => (await api.checkDetail({ _id: id })).info, checks: initialCheckChecks, save: (check) => api.saveCheck(check), saved: '已保存！' })
+ * const { submit, saving } = useRecordEditor({ form, record: { opened: usePageQuery('pages/investigation/add').id, editTitle: '编辑', load: async (id) => (await api.checkDetail({ _id: id })).info }, checks: () => initialCheckChecks(form.value), save: () => api.saveCheck(form.value), saved: '已保存！' })
  */
-export function useRecordEditor<Form extends object>(declaration: RecordEditorDeclaration<Form>) {
+export function useRecordEditor<Form extends object>(declaration: EditorDeclaration<Form>) {
   const page = usePage()
-  const { form } = declaration
+  const { navigateBack } = useNavigation()
+  const guard = useSubmitGuard()
+  const draft = keepDraft(declaration, page)
 
-  const draft = useDraft(
-    { form, ...declaration.draft },
-    {
-      before: async ({ id }) => {
-        if (!id) return
-        page.title.value = declaration.editTitle
-        const start = copy(form.value)
-        try {
-          const record = await declaration.load(id)
-          form.value = typedOver(start, form.value, record)
-          declaration.loaded?.(form.value)
-        } catch (error) {
+  /** A save that succeeded: the draft goes, the toast shows, the editor leaves. */
+  async function finish(): Promise<void> {
+    draft?.clear()
+    if (declaration.saved) toast({ title: declaration.saved })
+    await (declaration.leave ?? navigateBack)()
+  }
+
+  function submit(): Promise<void> | void {
+    const failure = firstFailure(declaration.checks?.() ?? [])
+    if (failure) return toast({ title: failure })
+    return guard
+      .run(async () => {
+        await declaration.save()
+        await finish()
+      })
+      .then(
+        () => undefined,
+        (error: unknown) => {
+          if (declaration.failure === 'service') throw error
           toastFailure(error)
-          return false
-        }
-      },
-    },
-  )
+        },
+      )
+  }
 
-  return useEditorSave(
-    () => declaration.checks(form.value),
-    async () => {
-      await declaration.save(form.value)
-      if (declaration.saved) toast({ title: declaration.saved })
+  return { submit, saving: guard.held }
+}
+
+function keepDraft<Form extends object>(
+  declaration: EditorDeclaration<Form>,
+  page: ReturnType<typeof usePage>,
+): Draft | undefined {
+  const { form, record } = declaration
+  if (!form && !declaration.draft) return undefined
+  const fields: DraftFields = form ? { form, ...declaration.draft } : { ...declaration.draft }
+  return useDraft(fields, {
+    before: async () => {
+      const value = record?.opened
+      if (!form || !record || !value) return
+      page.title.value = record.editTitle
+      const start = copy(form.value)
+      try {
+        const read = await record.load(value)
+        if (read === null) return false
+        form.value = typedOver(start, form.value, read)
+        record.loaded?.(form.value)
+      } catch (error) {
+        toastFailure(error)
+        return false
+      }
     },
-    draft,
-  )
+    taken: declaration.restored,
+  })
 }

@@ -1,9 +1,9 @@
 import { computed, reactive, ref } from 'vue'
-import type { PagePath } from '../pages'
-import { formatUrl, toast, useNavigation } from '../platform'
-import type { Query } from '../platform'
+import { pageUrl, toast, useNavigation } from '../platform'
+import type { PagePath, PageQueryArgs } from '../platform'
 import { api, call, toastFailure } from '../service'
 import type { OperationName, Operations, Page } from '../service'
+import { useDialog } from './useDialog'
 import { usePagedList } from './usePagedList'
 import { useSubmitGuard } from './useSubmitGuard'
 
@@ -17,11 +17,17 @@ export type DeleteOperation = {
  * table of the record lists: edit target and editor, delete operation and its id parameter,
  * the check before deleting, and how a delete failure is reported.
  */
+/** The creation days a search applies, each `YYYY-MM-DD` or empty. */
+export interface CreationDays {
+  startDate: string
+  endDate: string
+}
+
 export interface RecordListDeclaration<Row extends { _id: string }> {
-  /** One page of rows; the page puts its filter into the call. */
-  fetch: (page: number, pageSize: number) => Promise<Page<Row>>
+  /** One page of rows; the page puts its filter (and the applied `days`, with `creationDays`) into the call. */
+  fetch: (page: number, pageSize: number, days: Readonly<CreationDays>) => Promise<Page<Row>>
   /** The editor and what it is opened with: `?id=` + the row's `_id`, or `?detail=` + the row as JSON. */
-  edit: { editor: PagePath; by: 'id' | 'detail' }
+  edit: { editor: EditorTaking<'id'>; by: 'id' } | { editor: EditorTaking<'detail'>; by: 'detail' }
   delete: DeleteOperation
   /** Shown instead of deleting when nothing is selected at the final confirm (sends nothing). */
   emptyAtDelete?: string
@@ -31,14 +37,22 @@ export interface RecordListDeclaration<Row extends { _id: string }> {
   password?: boolean
   /** At most one row is selected, and every page loaded unticks it. */
   single?: boolean
-  /** Runs before every Search (e.g. to take the pending filter values). */
-  beforeSearch?: () => void
+  /**
+   * The filter panel has the "创建时间" line: the days chosen there are held aside and join the
+   * request (`fetch`'s `days`) only when a search runs.
+   */
+  creationDays?: boolean
 }
+
+/** The editors whose query takes `field`, a text. */
+type EditorTaking<Field extends string> = {
+  [P in PagePath]: PageQueryArgs<P> extends { [F in Field]?: string } ? P : never
+}[PagePath]
 
 type ActionKind = 'edit' | 'delete'
 
 /**
- * The record list with its password-confirmed edit and delete, for `RecordList.vue` to draw:
+ * The record list with its password-confirmed edit and delete, for `recordList.vue` to draw:
  * paged rows reloaded on every show, a selection of ids emptied whenever the rows are, Search,
  * the filter panel, the password dialog and the delete confirmation.
  *
@@ -57,16 +71,18 @@ export function useRecordList<Row extends { _id: string }>(
   const { navigateTo } = useNavigation()
   const asksPassword = declaration.password ?? true
   const selection = reactive(new Set<string>())
-  const list = usePagedList(declaration.fetch, {
+  const days = reactive<CreationDays>({ startDate: '', endDate: '' })
+  const pendingDays = declaration.creationDays ? reactive({ ...days }) : undefined
+  const list = usePagedList((page, pageSize) => declaration.fetch(page, pageSize, days), {
     onReset: () => selection.clear(),
     onPage: () => {
       if (declaration.single) selection.clear()
     },
   })
 
-  const filterOpen = ref(false)
-  const passwordOpen = ref(false)
-  const confirmOpen = ref(false)
+  const filterPanel = useDialog()
+  const passwordDialog = useDialog()
+  const confirmDialog = useDialog()
   const password = ref('')
   let action: ActionKind = 'delete'
   let editTarget: Row | undefined
@@ -84,27 +100,27 @@ export function useRecordList<Row extends { _id: string }>(
     }
   }
 
-  function toggleFilter(): void {
-    filterOpen.value = !filterOpen.value
-  }
-
   /** Hide the filter panel and list from page 1 with the current filter. */
   function search(): Promise<void> {
-    filterOpen.value = false
-    declaration.beforeSearch?.()
+    filterPanel.close()
+    if (pendingDays) Object.assign(days, pendingDays)
     return list.reload()
   }
 
   function openEditor(row: Row): void {
-    const { editor, by } = declaration.edit
-    const query: Query = by === 'id' ? { id: row._id } : { detail: JSON.stringify(row) }
-    navigateTo({ url: formatUrl(editor, query) })
+    const { edit } = declaration
+    navigateTo({
+      url:
+        edit.by === 'id'
+          ? pageUrl(edit.editor, { id: row._id })
+          : pageUrl(edit.editor, { detail: JSON.stringify(row) }),
+    })
   }
 
   function askPassword(kind: ActionKind): void {
     action = kind
     password.value = ''
-    passwordOpen.value = true
+    passwordDialog.open()
   }
 
   function edit(row: Row): void {
@@ -116,11 +132,7 @@ export function useRecordList<Row extends { _id: string }>(
   function removeSelected(): void {
     if (!selection.size) return toast({ title: '请选择要删除的数据！' })
     if (asksPassword) askPassword('delete')
-    else confirmOpen.value = true
-  }
-
-  function cancelPassword(): void {
-    passwordOpen.value = false
+    else confirmDialog.open()
   }
 
   async function confirmPassword(): Promise<void> {
@@ -128,15 +140,11 @@ export function useRecordList<Row extends { _id: string }>(
     await guard
       .run(async () => {
         await api.checkDelPwd({ sysDelPwd: password.value })
-        passwordOpen.value = false
+        passwordDialog.close()
         if (action === 'edit' && editTarget) openEditor(editTarget)
-        else confirmOpen.value = true
+        else confirmDialog.open()
       })
       .then(guard.release, toastFailure)
-  }
-
-  function cancelDelete(): void {
-    confirmOpen.value = false
   }
 
   async function confirmDelete(): Promise<void> {
@@ -151,7 +159,7 @@ export function useRecordList<Row extends { _id: string }>(
         // The declaration pairs the operation with one of its parameters, so the record fits it.
         await call(operation, params as never)
         toast({ title: '删除成功！' })
-        confirmOpen.value = false
+        confirmDialog.close()
         void list.reload()
       })
       .then(guard.release, (error: unknown) => {
@@ -165,17 +173,16 @@ export function useRecordList<Row extends { _id: string }>(
     selection: computed(() => [...selection]),
     isSelected,
     toggle,
-    filterOpen,
-    toggleFilter,
+    filterPanel,
+    /** The "创建时间" line's days, not yet searched with; absent for a list without the line. */
+    pendingDays,
     search,
     edit,
     removeSelected,
-    passwordOpen,
+    passwordDialog,
     password,
-    cancelPassword,
     confirmPassword,
-    confirmOpen,
-    cancelDelete,
+    confirmDialog,
     confirmDelete,
   }
 }

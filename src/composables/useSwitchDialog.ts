@@ -1,4 +1,5 @@
 import { ref } from 'vue'
+import { useDialog } from './useDialog'
 import { toast } from '../platform'
 import { api, isReported } from '../service'
 import type { RunningCondition, SwitchDevice, SwitchType } from '../service'
@@ -14,7 +15,7 @@ const FAN_NAME = '排风机'
  * @param siteId the site the commands are for, read when they are sent
  */
 export function useSwitchDialog(siteId: () => string) {
-  const shown = ref(false)
+  const dialog = useDialog()
   const text = ref('')
   const password = ref('')
   let status: number | null = null
@@ -25,11 +26,11 @@ export function useSwitchDialog(siteId: () => string) {
     text.value = `机器：${item.name}${item.status === 1 ? ' 关机？' : ' 开机？'}`
     device = item.name === FAN_NAME ? 1 : 2
     password.value = ''
-    shown.value = true
+    dialog.open()
   }
 
   function close(): void {
-    shown.value = false
+    dialog.close()
     device = null
   }
 
@@ -56,5 +57,5 @@ export function useSwitchDialog(siteId: () => string) {
     return true
   }
 
-  return { shown, text, password, open, beforeClose }
+  return { shown: dialog.shown, text, password, open, beforeClose }
 }

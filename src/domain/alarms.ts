@@ -1,6 +1,6 @@
-import { formatUrl } from '../platform'
+import { pageUrl } from '../platform'
+import type { PageUrl } from '../platform'
 import type { AlarmRow } from '../service'
-import type { PageUrl } from '../pages'
 
 /** What an alarm card's buttons do; the order of a list is the order of the bar. */
 export type AlarmAction = 'notice' | 'dispatch' | 'handle' | 'detail' | 'history'
@@ -57,13 +57,13 @@ export function alarmActionUrl(
 ): PageUrl | null {
   switch (action) {
     case 'dispatch':
-      return formatUrl('pages/warning/distribute', { id: row._id })
+      return pageUrl('pages/warning/distribute', { id: row._id })
     case 'handle':
-      return formatUrl('pages/warning/worksheets', { id: row._id })
+      return pageUrl('pages/warning/worksheets', { id: row._id })
     case 'detail':
-      return formatUrl('pages/warning/detail', { id: row._id })
+      return pageUrl('pages/warning/detail', { id: row._id })
     case 'history':
-      return formatUrl('pages/warning/historyList', { id: row.siteId, startTime: row.date })
+      return pageUrl('pages/warning/historyList', { id: row.siteId, startTime: row.date })
     case 'notice':
       return null
   }

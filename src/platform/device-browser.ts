@@ -4,6 +4,7 @@ import { TransportError } from './device'
 import type { DevicePort, HistoryState, HttpRequest, HttpResponse, PickedImage } from './device'
 import { StorageKey } from '../util/storageKeys'
 import { shrinkPhoto } from './image'
+import { browserPushClientId, createBrowserPush } from './device-push'
 import { registerServiceWorker, workerScope } from './serviceWorker'
 
 const FILE_CACHE = 'kestrion-files'
@@ -58,7 +59,7 @@ async function install(path: string, force: boolean): Promise<void> {
   const scope = await workerScope()
   if (!scope) throw new Error('no service worker to serve an installed version')
   // Unpacking is needed only here and by the update check; keep it out of the start-up code.
-  const { isNewerVersion, openStagedPackage } = await import('../util/updatePackage')
+  const { isNewerVersion, openStagedPackage } = await import('./updatePackage')
   // Checked again here: only a package that came through the verified download is installed.
   const stamp = localStorage.getItem(StorageKey.stagedPackage)
   const bytes = await readSaved(path)
@@ -187,7 +188,8 @@ export function createBrowserDevice(): DevicePort {
       statusBarHeight: 0,
     }),
 
-    pushClientId: () => '',
+    pushClientId: browserPushClientId,
+    push: createBrowserPush(),
 
     getPosition() {
       return new Promise((resolve, reject) => {

@@ -1,4 +1,12 @@
-import type { DevicePort, HistoryState, HttpRequest, HttpResponse, PickedImage } from './device'
+import type {
+  DevicePort,
+  HistoryState,
+  HttpRequest,
+  HttpResponse,
+  PickedImage,
+  PushPermission,
+  PushSubscriptionRecord,
+} from './device'
 
 export interface MemoryDevice extends DevicePort {
   /** The key-value storage, open for tests to seed and inspect. */
@@ -21,6 +29,13 @@ export interface MemoryDevice extends DevicePort {
   /** What `windowInfo` answers: a 390 × 844 phone by default. */
   window: { width: number; height: number; statusBarHeight: number }
   clientId: string
+  /** The notification permission; `requestPermission` answers `permissionAnswer`. */
+  pushPermission: PushPermission
+  permissionAnswer: PushPermission
+  /** What `subscribe` resolves with; the keys it was asked for are in `calls`. */
+  subscription: PushSubscriptionRecord | null
+  /** Deliver a push to the open app. */
+  deliverPush(): void
   /** What the next `pickImages` resolves with. */
   nextPick: PickedImage[]
   /** What a pick waits for between the chooser's return and its images (their shrinking). */
@@ -53,6 +68,7 @@ export function createMemoryDevice(): MemoryDevice {
   const networkListeners: ((online: boolean) => void)[] = []
   let index = -1
   let counter = 0
+  const pushListeners: (() => void)[] = []
   const dev: MemoryDevice = {
     store: new Map(),
     files: new Map(),
@@ -65,6 +81,9 @@ export function createMemoryDevice(): MemoryDevice {
     window: { width: 390, height: 844, statusBarHeight: 0 },
     position: { latitude: 30.2741, longitude: 120.1551 },
     clientId: '',
+    pushPermission: 'unsupported',
+    permissionAnswer: 'granted',
+    subscription: null,
     nextPick: [],
     pickReady: Promise.resolve(),
     entries: [],
@@ -132,6 +151,25 @@ export function createMemoryDevice(): MemoryDevice {
     systemName: () => dev.system,
     windowInfo: () => ({ ...dev.window }),
     pushClientId: () => dev.clientId,
+    push: {
+      permission: () => dev.pushPermission,
+      async requestPermission() {
+        dev.calls.push('requestPermission')
+        if (dev.pushPermission === 'default') dev.pushPermission = dev.permissionAnswer
+        return dev.pushPermission
+      },
+      async subscribe(publicKey) {
+        dev.calls.push(`subscribe ${publicKey}`)
+        return dev.pushPermission === 'granted' ? dev.subscription : null
+      },
+      keepClientId(cId) {
+        dev.clientId = cId
+      },
+      onMessage: (listener) => void pushListeners.push(listener),
+    },
+    deliverPush() {
+      for (const listener of pushListeners) listener()
+    },
     getPosition: async () => {
       if (!dev.position) throw new Error('position refused')
       return { ...dev.position }

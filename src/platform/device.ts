@@ -53,6 +53,16 @@ export interface PickedImage {
   name: string
 }
 
+/** A browser's push subscription as `PushSubscription.toJSON()` gives it. */
+export interface PushSubscriptionRecord {
+  endpoint: string
+  expirationTime?: number | null
+  keys: { p256dh: string; auth: string }
+}
+
+/** Whether notifications may be shown; `unsupported` where the device has no Web Push. */
+export type PushPermission = 'granted' | 'denied' | 'default' | 'unsupported'
+
 export interface HistoryState {
   gen: number
   depth: number
@@ -102,6 +112,21 @@ export interface DevicePort {
   windowInfo(): WindowInfo
   /** The push service's client identifier; empty when there is none. */
   pushClientId(): string
+  /** Web Push: the permission, the subscription and the client identifier the platform gave. */
+  push: {
+    permission(): PushPermission
+    /** Ask the user whether notifications may be shown; resolves with the answer. */
+    requestPermission(): Promise<PushPermission>
+    /**
+     * The device's subscription for the service's VAPID `publicKey` (base64url), made when there
+     * is none or it was made for another key; null when the device cannot subscribe.
+     */
+    subscribe(publicKey: string): Promise<PushSubscriptionRecord | null>
+    /** Keep the client identifier the platform answered the registration with. */
+    keepClientId(cId: string): void
+    /** Called each time a push arrives while the app is open. */
+    onMessage(listener: () => void): void
+  }
   getPosition(): Promise<Position>
   /**
    * Let the user choose up to `count` images. `onChosen` hears how many were chosen the moment the

@@ -6,13 +6,25 @@ export type {
   HttpRequest,
   HttpResponse,
   PickedImage,
+  PushPermission,
+  PushSubscriptionRecord,
   SystemName,
   WindowInfo,
 } from './device'
-export { resolveUrl, parseQuery, formatUrl } from './url'
+export { resolveUrl, parseQuery } from './url'
 export type { Query } from './url'
+export { param } from './query'
+export type { Param, QueryShape } from './query'
 export { installPageTable, pageDef } from './pageTable'
-export type { PageDef, PageTable, TitleButton } from './pageTable'
+export type {
+  PageDef,
+  PagePath,
+  PageQuery,
+  PageQueryArgs,
+  PageRegistry,
+  PageTable,
+  TitleButton,
+} from './pageTable'
 export {
   stack,
   topPage,
@@ -28,6 +40,7 @@ export {
 export type { AddressHandler, PageAnimation, PageInstance } from './stack'
 export {
   usePage,
+  usePageQuery,
   onLoad,
   onShow,
   onHide,
@@ -40,8 +53,8 @@ export {
   acceptHandBack,
   PageFootKey,
 } from './lifecycle'
-export { useNavigation, runtimeUrl, GUARD_MS } from './navigation'
-export type { PageRegistry, PageUrl } from './navigation'
+export { useNavigation, pageUrl, runtimeUrl, GUARD_MS } from './navigation'
+export type { PageUrl } from './navigation'
 export {
   toast,
   showLoading,
@@ -50,6 +63,7 @@ export {
   alert,
   actionSheet,
   previewImage,
+  TOAST_MS,
 } from './feedback'
 export type { ToastOptions, ModalOptions, ActionSheetOptions } from './feedback'
 export { emit, on, off } from './events'

@@ -1,8 +1,9 @@
 import { inject, onScopeDispose, ref } from 'vue'
 import type { InjectionKey, Ref } from 'vue'
+import type { PagePath, PageQuery } from './pageTable'
+import { readQuery } from './query'
 import type { HookName, PageInstance } from './stack'
 import { topPage } from './stack'
-import type { Query } from './url'
 
 export const PageKey: InjectionKey<PageInstance> = Symbol('page')
 /**
@@ -30,8 +31,30 @@ function register(name: HookName, hook: (arg?: unknown) => unknown): void {
   })
 }
 
-/** Once, when the page opens, with its query. */
-export const onLoad = (hook: (query: Query) => unknown) => register('load', (q) => hook(q as Query))
+/**
+ * The calling page's query, read by the kinds its table entry declares; `path` is the page's own
+ * path, which types the query (a page on another path throws).
+ *
+ * @example const { id } = usePageQuery('pages/enterpriseRecord/add')
+ */
+export function usePageQuery<P extends PagePath>(path: P): PageQuery<P> {
+  const page = usePage()
+  if (page.path !== path) throw new Error(`The query of ${path} read on ${page.path}`)
+  // The installed table is the registered one, so the entry at `path` declares P's query.
+  return readQuery(page.def.query, page.query) as PageQuery<P>
+}
+
+/** Once, when the page opens; given the page's own path, with its query (see `usePageQuery`). */
+export function onLoad(hook: () => unknown): void
+export function onLoad<P extends PagePath>(path: P, hook: (query: PageQuery<P>) => unknown): void
+export function onLoad<P extends PagePath>(
+  pathOrHook: P | (() => unknown),
+  hook?: (query: PageQuery<P>) => unknown,
+): void {
+  if (typeof pathOrHook === 'function') return register('load', () => pathOrHook())
+  const query = usePageQuery(pathOrHook)
+  register('load', () => hook?.(query))
+}
 /** Each time the page comes on top (after opening, and on return). */
 export const onShow = (hook: () => unknown) => register('show', hook)
 /** When another page covers this one. */

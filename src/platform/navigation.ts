@@ -1,23 +1,36 @@
 import { toast } from './feedback'
 import { usePage } from './lifecycle'
+import type { PagePath, PageQueryArgs } from './pageTable'
+import { queryText } from './query'
 import { navigateBack, navigateTo, redirectTo, reLaunch, UnknownPageError } from './stack'
 import type { PageAnimation, PageInstance } from './stack'
+import { formatUrl } from './url'
+
+/** The pages an opener may open by their bare path: those that need no query field. */
+type BarePath = {
+  [P in PagePath]: Record<never, never> extends PageQueryArgs<P> ? P : never
+}[PagePath]
+
+declare const fitsItsPage: unique symbol
+/** A URL that `pageUrl` made: its query has the fields its page declares. */
+type QueriedUrl = string & { readonly [fitsItsPage]: true }
 
 /**
- * What the app tells the runtime of its pages, by declaration merging, so the runtime never
- * imports the app: `declare module '…/platform/navigation' { interface PageRegistry { path: … } }`.
+ * A URL of a page the app has: `/pages/my/my`, or with a query `pageUrl('pages/warning/detail',
+ * { id })`. A misspelt path, a missing or a wrong query field fails the typecheck; paths the
+ * service sends are checked when opened.
  */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled in by the app
-export interface PageRegistry {}
-
-/** A page path the app has, as it registers them; any string while it registers none. */
-type RegisteredPath = PageRegistry extends { path: infer P extends string } ? P : string
+export type PageUrl = `/${BarePath}` | QueriedUrl
 
 /**
- * A URL of a page the app has, with an optional query: `/pages/warning/detail?id=7`. A path
- * that is misspelt fails the typecheck; paths the service sends are checked when opened.
+ * The URL of page `path` with its query, typed by the page table's `query` of that page.
+ *
+ * @example pageUrl('pages/warning/historyList', { id: row.siteId, startTime: row.date })
  */
-export type PageUrl = `/${RegisteredPath}` | `/${RegisteredPath}?${string}`
+export function pageUrl<P extends PagePath>(path: P, query: PageQueryArgs<P>): PageUrl {
+  // The query's fields are texts and numbers by the page's declared kinds; the URL is its brand.
+  return formatUrl(path, queryText(query as Record<string, string | number | undefined>)) as PageUrl
+}
 
 /** How long a page ignores further navigation after one succeeded. */
 export const GUARD_MS = 500

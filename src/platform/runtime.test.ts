@@ -2,9 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { pastReturn, settle, startRuntime } from '../test/harness'
 import type { Runtime } from '../test/harness'
-import { handBack } from './handback'
 import {
-  acceptHandBack,
   navigateBack,
   onHide,
   onLoad,
@@ -19,7 +17,7 @@ import {
   usePage,
   runtimeUrl,
 } from './index'
-import type { PageTable, Query } from './index'
+import type { PageTable } from './index'
 
 const log: string[] = []
 
@@ -28,10 +26,9 @@ function page(name: string) {
   return defineComponent({
     setup() {
       const { navigateTo, pushDirect, redirectTo, navigateBack: back, reLaunch } = useNavigation()
-      const picked = acceptHandBack('picked', '', (v) => log.push(`${name} got ${v}`))
       const count = ref(0)
       const self = usePage()
-      onLoad((q: Query) => log.push(`${name} load ${JSON.stringify(q)}`))
+      onLoad(() => log.push(`${name} load ${JSON.stringify(self.query)}`))
       onShow(() => log.push(`${name} show`))
       onHide(() => log.push(`${name} hide`))
       onUnload(() => log.push(`${name} unload`))
@@ -64,8 +61,6 @@ function page(name: string) {
             class: 'relaunch-c',
             onClick: () => reLaunch({ url: runtimeUrl('/pages/c/c') }),
           }),
-          h('button', { class: 'hand-back', onClick: () => handBack('picked', name, self) }),
-          h('span', { class: 'picked' }, picked.value),
         ])
     },
   })
@@ -136,16 +131,6 @@ describe('page stack', () => {
     await settle()
     expect(stack.map((p) => p.path)).toEqual(['pages/a/a'])
   })
-
-  it('hands a value back to the page below the moment it is assigned', async () => {
-    await click('.push-b')
-    expect(handBack('picked', '东城区')).toBe(true)
-    expect(handBack('unknown', 1)).toBe(false)
-    expect(log.at(-1)).toBe('a got 东城区')
-    navigateBack()
-    await settle()
-    expect(rt.top().find('.picked').text()).toBe('东城区')
-  })
 })
 
 describe('a page that has started leaving', () => {
@@ -171,11 +156,6 @@ describe('a page that has started leaving', () => {
   ])('%s', async (_, taps, pages) => {
     await tapTogether(...taps)
     expect(stack.map((p) => p.path)).toEqual(pages.map((p) => `pages/${p}/${p}`))
-  })
-
-  it('hands nothing back once it is going back', async () => {
-    await tapTogether('.back', '.hand-back')
-    expect(log.filter((l) => l.includes('got'))).toEqual([])
   })
 
   it('can navigate again when its redirect was refused', async () => {

@@ -23,15 +23,45 @@ interface FetchEventLike extends ExtendableEventLike {
   request: Request
   respondWith(response: Promise<Response>): void
 }
+interface PushEventLike extends ExtendableEventLike {
+  data: { json(): unknown } | null
+}
+interface NotificationEventLike extends ExtendableEventLike {
+  notification: { data: unknown; close(): void }
+}
+interface WindowClientLike {
+  url: string
+  focus(): Promise<unknown>
+  navigate(url: string): Promise<unknown>
+  postMessage(message: unknown): void
+}
 interface WorkerScope {
-  registration: { scope: string }
+  registration: {
+    scope: string
+    showNotification(
+      title: string,
+      options: { body: string; tag: string; data: unknown; icon: string },
+    ): Promise<void>
+  }
   skipWaiting(): Promise<void>
-  clients: { claim(): Promise<void> }
+  clients: {
+    claim(): Promise<void>
+    matchAll(options: {
+      type: 'window'
+      includeUncontrolled: boolean
+    }): Promise<readonly WindowClientLike[]>
+    openWindow(url: string): Promise<unknown>
+  }
   addEventListener(
     type: 'install' | 'activate',
     listener: (event: ExtendableEventLike) => void,
   ): void
   addEventListener(type: 'fetch', listener: (event: FetchEventLike) => void): void
+  addEventListener(type: 'push', listener: (event: PushEventLike) => void): void
+  addEventListener(
+    type: 'notificationclick',
+    listener: (event: NotificationEventLike) => void,
+  ): void
 }
 
 const worker = self as unknown as WorkerScope
@@ -96,4 +126,76 @@ worker.addEventListener('fetch', (event) => {
   if (request.method !== 'GET' || !request.url.startsWith(scope)) return
   event.respondWith(answer(request))
   if (request.mode === 'navigate') event.waitUntil(keepBuiltIn())
+})
+
+// ---- Notifications -------------------------------------------------------------------------
+
+/** What the platform's push carries: the notification and the page a tap opens. */
+interface PushMessage {
+  title: string
+  body: string
+  tag: string
+  url: string
+}
+
+/** A page link of the app (`/pages/…?…`), the only kind a notification may open. */
+const PAGE_LINK = /^\/pages\/[A-Za-z0-9_/-]+(\?[A-Za-z0-9_=&%.-]*)?$/
+
+function readMessage(event: PushEventLike): PushMessage | null {
+  let value: unknown
+  try {
+    value = event.data?.json()
+  } catch {
+    return null
+  }
+  const m = value as Partial<PushMessage> | null
+  if (!m || typeof m.title !== 'string' || typeof m.tag !== 'string') return null
+  return {
+    title: m.title,
+    body: typeof m.body === 'string' ? m.body : '',
+    tag: m.tag,
+    url: typeof m.url === 'string' && PAGE_LINK.test(m.url) ? m.url : '',
+  }
+}
+
+async function showPush(message: PushMessage): Promise<void> {
+  // One notification per tag: a later one about the same alarm or order replaces it.
+  await worker.registration.showNotification(message.title, {
+    body: message.body,
+    tag: message.tag,
+    data: { url: message.url },
+    icon: new URL('icons/icon-192.png', scope).href,
+  })
+  // An open app looks at its alarm count again (the tab's badge).
+  const windows = await worker.clients.matchAll({ type: 'window', includeUncontrolled: true })
+  for (const client of windows) client.postMessage({ type: 'push' })
+}
+
+worker.addEventListener('push', (event) => {
+  const message = readMessage(event)
+  if (message) event.waitUntil(showPush(message))
+})
+
+/**
+ * Open the app on `link`: an open window is focused and led there by its address (the app follows
+ * an address as a link, through the login when the session has ended); else a new one opens at it.
+ */
+async function openLink(link: string): Promise<void> {
+  const target = new URL(link ? `#${link}` : '', scope).href
+  const windows = await worker.clients.matchAll({ type: 'window', includeUncontrolled: true })
+  const open = windows.find((client) => client.url.startsWith(scope))
+  if (!open) {
+    await worker.clients.openWindow(target)
+    return
+  }
+  // Focusing needs the tap's own activation; the page is led to the link either way.
+  await open.focus().catch(() => undefined)
+  if (link) await open.navigate(target)
+}
+
+worker.addEventListener('notificationclick', (event) => {
+  event.notification.close()
+  const data = event.notification.data as { url?: unknown } | null
+  const link = typeof data?.url === 'string' && PAGE_LINK.test(data.url) ? data.url : ''
+  event.waitUntil(openLink(link))
 })

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest'
 
 import { operationPaths } from './operations'
 
-// The 53 operations of the service contract, as screens and the reference service name them.
+// The 53 operations of the service contract, as screens and the reference service name them,
+// and the two of Web Push.
 const contract = `
   analysis areaSelect byEnterpriseId checkDelPwd checkDetail checkList checkPwd dataHistory
   delCheck delEnterprise delMonitor delPerson enterpriseDetail enterpriseList enterpriseMonitorDel
@@ -15,11 +16,12 @@ const contract = `
 `
   .trim()
   .split(/\s+/)
+const push = ['pushKey', 'pushSubscribe']
 
 describe('operationPaths', () => {
-  it('has exactly the 53 operations of the contract', () => {
+  it('has exactly the 53 operations of the contract and the two of Web Push', () => {
     expect(contract).toHaveLength(53)
-    expect(Object.keys(operationPaths).sort()).toEqual([...contract].sort())
+    expect(Object.keys(operationPaths).sort()).toEqual([...contract, ...push].sort())
   })
 
   it('puts every operation at /api/<name>', () => {

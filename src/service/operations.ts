@@ -76,6 +76,8 @@ export const operationPaths: { readonly [N in OperationName]: string } = {
   operateSwitch: '/api/operateSwitch',
   personDetail: '/api/personDetail',
   personList: '/api/personList',
+  pushKey: '/api/pushKey',
+  pushSubscribe: '/api/pushSubscribe',
   realTimeList: '/api/realTimeList',
   recordList: '/api/recordList',
   resetPwd: '/api/resetPwd',

@@ -16,4 +16,10 @@ export const StorageKey = {
    * (path and query, which name the record), e.g. `draft:李建华|/pages/warning/worksheets?id=7`.
    */
   draftPrefix: 'draft:',
+  /** The push client identifier (`cId`) the platform gave this device's subscription. */
+  pushClientId: 'pushClientId',
+  /** Set once the user has been asked whether notifications may be shown. */
+  pushAsked: 'pushAsked',
+  /** The alarms the signed-in user had when they last opened the alarm list: `{ user, count }`. */
+  alarmsSeen: 'alarmsSeen',
 } as const

@@ -8,6 +8,7 @@ import {
   REMARKS,
   TASKS,
 } from '../demoData.ts'
+import { one, rows } from '../statement.ts'
 import {
   hhmm,
   round,
@@ -64,7 +65,12 @@ function deadlineText(d: Date): string {
 }
 
 /** Why the alarm was raised, and the measured value of an exceedance. */
-export function reasonFor({ rng }: SeedContext, device: DeviceRow, type: number, at: Date) {
+export function reasonFor(
+  { rng }: Pick<SeedContext, 'rng'>,
+  device: Pick<DeviceRow, 'type'>,
+  type: number,
+  at: Date,
+) {
   if (type === AlarmType.exceedance) {
     const p = rng.pick(DEVICE_PARAMS.filter((q) => q.type === device.type && q.limit !== null))
     const limit = p.limit as number
@@ -235,13 +241,11 @@ export function seedAlarms(ctx: SeedContext, { devices, contactsOf }: Enterprise
   // Whatever the day drew, the demo district has open alarms to dispatch to its worker.
   const demoDevices = devices.filter((d) => d.enterprise.area.district === people.demoDistrict)
   const demoIds = new Set(demoDevices.map((d) => d.id))
-  const pending = (
-    ctx.db
-      .prepare('SELECT device_id AS id FROM alarms WHERE status = ?')
-      .all(AlarmStatus.pending) as {
-      id: number
-    }[]
-  ).filter((a) => demoIds.has(a.id)).length
+  const pending = rows<{
+    id: number
+  }>(ctx.db, 'SELECT device_id AS id FROM alarms WHERE status = ?', AlarmStatus.pending).filter(
+    (a) => demoIds.has(a.id),
+  ).length
   const yesterday = addDays(today, -1)
   const candidates = demoDevices.filter(
     (d) => d.status === DeviceStatus.online && d.createdAt <= yesterday,
@@ -252,12 +256,13 @@ export function seedAlarms(ctx: SeedContext, { devices, contactsOf }: Enterprise
 
   // And its maintenance worker has an open work order: the first dispatched alarm of the district
   // goes to them, so a day that drew none gets one.
-  const workerOrders = ctx.db
-    .prepare(
-      `SELECT COUNT(*) AS n FROM alarm_assignees s JOIN alarms a ON a.id = s.alarm_id
+  const workerOrders = one<{ n: number }>(
+    ctx.db,
+    `SELECT COUNT(*) AS n FROM alarm_assignees s JOIN alarms a ON a.id = s.alarm_id
        WHERE s.user_id = ? AND a.status = ?`,
-    )
-    .get((people.demo.get('demo5') as UserRow).id, AlarmStatus.dispatched) as { n: number }
+    (people.demo.get('demo5') as UserRow).id,
+    AlarmStatus.dispatched,
+  )
   if (workerOrders.n === 0 && candidates.length > 0) {
     raise(
       rng.pick(candidates),

@@ -1,5 +1,7 @@
 import type { Database } from 'better-sqlite3'
 
+import { rows } from '../statement.ts'
+
 /** The part of the seed's generator this module draws from. */
 export interface SeedRandom {
   chance(p: number): boolean
@@ -22,18 +24,23 @@ const LOCAL_LIMITS: Record<string, readonly string[]> = {
  * does not ask for. Runs after the devices are generated; the demo devices keep no password.
  */
 export function seedDeviceSettings(db: Database, rng: SeedRandom): void {
-  const params = db
-    .prepare('SELECT id, device_type_id AS type, name FROM device_type_params ORDER BY id')
-    .all() as { id: number; type: number; name: string }[]
+  const params = rows<{ id: number; type: number; name: string }>(
+    db,
+    'SELECT id, device_type_id AS type, name FROM device_type_params ORDER BY id',
+  )
   const entry = db.prepare('INSERT INTO device_param_entry (param_id, is_show) VALUES (?, ?)')
   for (const p of params) entry.run(p.id, NOT_ENTERED.includes(p.name) ? 0 : 1)
 
-  const devices = db
-    .prepare(
-      `SELECT id, device_type AS type, fan_value AS fanValue, purifier_value AS purifierValue
+  const devices = rows<{
+    id: number
+    type: number
+    fanValue: number | null
+    purifierValue: number | null
+  }>(
+    db,
+    `SELECT id, device_type AS type, fan_value AS fanValue, purifier_value AS purifierValue
        FROM devices ORDER BY id`,
-    )
-    .all() as { id: number; type: number; fanValue: number | null; purifierValue: number | null }[]
+  )
   const value = db.prepare(
     'INSERT INTO device_param_values (device_id, param_id, val) VALUES (?, ?, ?)',
   )

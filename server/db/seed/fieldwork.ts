@@ -1,8 +1,9 @@
 // Demo field records on top of the generated enterprises: initial checks and the cleaning and
 // maintenance plans of their devices. Reads what the main generator wrote, so it runs after it.
-import type { Db } from '../handle.ts'
+import type { Db } from '../../context.ts'
 import { CheckStatus, MaintainType, PlanStatus, UserType } from '../codes.ts'
 import { addDays, formatDate, formatDateTime, startOfDay } from '../../util/time.ts'
+import { rows } from '../statement.ts'
 import { Random, seedOf } from './random.ts'
 
 const CLEANING_WORK = [
@@ -60,22 +61,23 @@ export function seedFieldwork(db: Db, { now }: { now: Date }): void {
   const rng = new Random(seedOf(`kestrion:fieldwork:${formatDate(now)}`))
   const today = startOfDay(now)
 
-  const staff = db
-    .prepare(
-      `SELECT u.user_name AS name, u.mobile, ar.path AS areaPath FROM users u
+  const staff = rows<Staff>(
+    db,
+    `SELECT u.user_name AS name, u.mobile, ar.path AS areaPath FROM users u
        JOIN areas ar ON ar.id = u.mechanism_id
        WHERE u.user_type = ? ORDER BY u.id`,
-    )
-    .all(UserType.maintenance) as Staff[]
+    UserType.maintenance,
+  )
   const staffFor = (areaPath: string): Staff => {
     const serving = staff.filter((s) => areaPath.startsWith(s.areaPath))
     return rng.pick(serving.length > 0 ? serving : staff)
   }
 
   // --- initial checks --------------------------------------------------------------------------
-  const enterprises = db
-    .prepare('SELECT id, create_time AS createTime FROM enterprises ORDER BY id')
-    .all() as { id: number; createTime: string }[]
+  const enterprises = rows<{ id: number; createTime: string }>(
+    db,
+    'SELECT id, create_time AS createTime FROM enterprises ORDER BY id',
+  )
   const insertCheck = db.prepare(`
     INSERT INTO initial_checks (enterprise_id, purifier_status, fan_status, check_time,
       check_address, remark, create_time)
@@ -105,15 +107,14 @@ export function seedFieldwork(db: Db, { now }: { now: Date }): void {
   // --- maintenance plans -----------------------------------------------------------------------
   // Each planned device has a history of plans carried out, every one followed by the next, and
   // one open plan: the one the close-out of the last created.
-  const devices = db
-    .prepare(
-      `SELECT d.id AS deviceId, d.point_id AS pointId, d.enterprise_id AS enterpriseId,
+  const devices = rows<DeviceOfEnterprise>(
+    db,
+    `SELECT d.id AS deviceId, d.point_id AS pointId, d.enterprise_id AS enterpriseId,
          d.create_time AS createTime, ar.path AS areaPath
        FROM devices d JOIN enterprises e ON e.id = d.enterprise_id
        JOIN areas ar ON ar.id = e.mechanism_id
        ORDER BY d.id`,
-    )
-    .all() as DeviceOfEnterprise[]
+  )
   const insertPlan = db.prepare(`
     INSERT INTO maintain_plans (enterprise_id, point_id, device_id, maintain_type,
       next_maintain_date, last_maintain_date, person_name, person_mobile, maintain_content, parts,

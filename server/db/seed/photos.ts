@@ -4,6 +4,8 @@ import { fileURLToPath } from 'node:url'
 
 import type { Database } from 'better-sqlite3'
 
+import { row, rows } from '../statement.ts'
+
 /** The site photos the demo data's handled alarms show, drawn once and kept with the sources. */
 const FIXTURES = [1, 2, 3].map((n) =>
   fileURLToPath(new URL(`../../fixtures/alarm-photo-${n}.jpg`, import.meta.url)),
@@ -21,17 +23,16 @@ const SEEDED_PATH = /^\/tarvik\/\d{1,16}\.jpg$/
  * @returns the number of files written
  */
 export function writeDemoPhotos(db: Database, uploadsDir: string): number {
-  const seeded = db.prepare("SELECT value FROM meta WHERE key = 'seed_time'").get() as
-    { value: string } | undefined
+  const seeded = row<{ value: string }>(db, "SELECT value FROM meta WHERE key = 'seed_time'")
   if (!seeded) return 0
-  const rows = db
-    .prepare(
-      `SELECT p.path FROM alarm_photos p JOIN alarms a ON a.id = p.alarm_id
+  const found = rows<{ path: string }>(
+    db,
+    `SELECT p.path FROM alarm_photos p JOIN alarms a ON a.id = p.alarm_id
        WHERE a.handled_at <= ? ORDER BY p.alarm_id, p.seq`,
-    )
-    .all(seeded.value) as { path: string }[]
+    seeded.value,
+  )
   let written = 0
-  for (const { path } of rows) {
+  for (const { path } of found) {
     if (!SEEDED_PATH.test(path)) continue
     const target = join(uploadsDir, path)
     if (existsSync(target)) continue

@@ -13,6 +13,7 @@ import {
   PROVINCE,
   SURNAMES,
 } from '../demoData.ts'
+import { rows } from '../statement.ts'
 import { creditCode } from './enterprises.ts'
 import { Random, seedOf } from './random.ts'
 
@@ -34,27 +35,24 @@ export function seedRegisteredEnterprises(db: Database, { now }: { now: Date }):
   const rng = new Random(seedOf(`kestrion:registered:${formatDate(now)}`))
   const today = startOfDay(now)
   const names = new Set(
-    (db.prepare('SELECT name FROM enterprises').all() as { name: string }[]).map((r) => r.name),
+    rows<{ name: string }>(db, 'SELECT name FROM enterprises').map((r) => r.name),
   )
   const mobiles = new Set(
-    (
-      db
-        .prepare(
-          'SELECT mobile AS m FROM users UNION SELECT tel FROM contacts UNION SELECT person_mobile FROM enterprises',
-        )
-        .all() as { m: string }[]
+    rows<{ m: string }>(
+      db,
+      'SELECT mobile AS m FROM users UNION SELECT tel FROM contacts UNION SELECT person_mobile FROM enterprises',
     ).map((r) => r.m),
   )
-  const streets = db
-    .prepare(
-      `SELECT s.id, s.name, d.name AS district FROM areas s JOIN areas d ON d.id = s.parent_id
+  const streets = rows<{ id: number; name: string; district: string }>(
+    db,
+    `SELECT s.id, s.name, d.name AS district FROM areas s JOIN areas d ON d.id = s.parent_id
        WHERE s.level = 2 ORDER BY s.id`,
-    )
-    .all() as { id: number; name: string; district: string }[]
+  )
   const industryIds = new Map(
-    (db.prepare('SELECT id, name FROM industries').all() as { id: number; name: string }[]).map(
-      (r) => [r.name, r.id],
-    ),
+    rows<{ id: number; name: string }>(db, 'SELECT id, name FROM industries').map((r) => [
+      r.name,
+      r.id,
+    ]),
   )
   const insert = db.prepare(`
     INSERT INTO enterprises (name, code, industry_id, mechanism_id, province_code, city_code,

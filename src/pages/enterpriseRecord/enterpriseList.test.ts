@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { h } from 'vue'
 import { useChooser } from '../../composables/useChooser'
 import { pages } from '../../pages'
-import { onLoad } from '../../platform'
+import { onLoad, usePage } from '../../platform'
 import { raise, topPage } from '../../platform/stack'
 import type { EnterpriseRow } from '../../service'
 import { session } from '../../store'
@@ -20,7 +20,8 @@ const row = (n: number): EnterpriseRow => ({
 const edited: Record<string, string>[] = []
 const editor = {
   setup() {
-    onLoad((query) => edited.push({ ...query }))
+    const self = usePage()
+    onLoad(() => edited.push({ ...self.query }))
     return () => h('p', 'editor')
   },
 }

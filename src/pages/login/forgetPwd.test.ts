@@ -194,6 +194,25 @@ describe('确认修改', () => {
     }
   })
 
+  it('sends one reset for a double tap on 确认修改, and again after a refusal', async () => {
+    const reset = deferred()
+    rt.answers.resetPwd = reset.answer
+    await fill(complete)
+    const button = rt.top().find('.reset__submit')
+    await button.trigger('click')
+    await button.trigger('click')
+    await settle()
+    expect(rt.calls('resetPwd')).toHaveLength(1)
+    reset.release({ envelope: { ret: 1, msg: '验证码错误' } })
+    await settle()
+    expect(rt.topPath()).toBe('pages/login/forgetPwd')
+
+    rt.answers.resetPwd = () => ({ data: null })
+    await tap('.reset__submit')
+    expect(rt.calls('resetPwd')).toHaveLength(2)
+    expect(rt.topPath()).toBe('pages/login/login')
+  })
+
   it('can be sent while the code button counts down', async () => {
     rt.answers.sendSms = () => ({ data: null })
     rt.answers.resetPwd = () => ({ data: null })

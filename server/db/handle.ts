@@ -1,4 +1,0 @@
-import type Database from 'better-sqlite3'
-
-/** An open service database. */
-export type Db = Database.Database
