@@ -161,6 +161,10 @@ async function load(url: string, dir: string, { waterfall = false } = {}) {
     : null
   await context.close()
   const list = [...responses.values()].filter((r) => r.url.startsWith(url))
+  // An offline or private deployment reaches nothing but its own service (data: URLs aside).
+  const outside = [...responses.values()]
+    .map((r) => r.url)
+    .filter((address) => !address.startsWith(url) && !address.startsWith('data:'))
   if (timeline) printWaterfall(url, list, drawn, timeline)
   let gzip = 0
   for (const r of list) {
@@ -185,6 +189,7 @@ async function load(url: string, dir: string, { waterfall = false } = {}) {
     gzip,
     hashed: hashed.length,
     cachedWell,
+    outside,
   }
 }
 
@@ -264,4 +269,12 @@ report([
     `${wire.hashed}/${wire.hashed}`,
     results.app.every((r) => r.cachedWell),
   ],
+  [
+    'first-screen-outside-requests',
+    String(new Set(results.app.flatMap((r) => r.outside)).size),
+    '0',
+    results.app.every((r) => r.outside.length === 0),
+  ],
 ] satisfies Budget[])
+for (const address of new Set(results.app.flatMap((r) => r.outside)))
+  console.log(`  requested outside the service: ${address}`)
