@@ -126,6 +126,7 @@ export default tseslint.config(
       'build/**/*.ts',
       'scripts/**/*.{ts,mjs,js}',
       'bench/**/*.ts',
+      'tools/**/*.ts',
       'e2e/**/*.ts',
       '*.config.{ts,js}',
       '.ci/**',

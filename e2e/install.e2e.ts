@@ -3,9 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { signIn, useSystem, waitForPath, watchContentPolicy } from './harness'
-// @ts-expect-error plain ES module shared with the scripts, no type declarations
-import { launchOptions } from '../scripts/chromium.mjs'
+import { launchOptions, signIn, useSystem, waitForPath, watchContentPolicy } from './harness'
 
 const bed = useSystem()
 

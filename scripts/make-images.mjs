@@ -1,8 +1,9 @@
 // Draws the client's own pictures (logo, tab icons, status marks) from SVG into public/static/imgs.
+// Run: npx tsx scripts/make-images.mjs
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import { chromium } from 'playwright-core'
-import { launchOptions } from './chromium.mjs'
+import { launchOptions } from '../tools/browser.ts'
 
 const GREY = '#8a8f99'
 const BLUE = '#1f6fd6'

@@ -1,4 +1,4 @@
-import { nextTick, ref, shallowRef, useTemplateRef } from 'vue'
+import { ref, shallowRef, useTemplateRef } from 'vue'
 import type { MachineSeries } from '../service'
 import { toChartRecord } from '../components/chart/maxMinOption'
 import type { ChartRecord } from '../components/chart/maxMinOption'
@@ -9,7 +9,8 @@ interface ChartHandle {
 
 /**
  * Machine tabs over one min/max chart: the chart records per machine, the selected machine (kept
- * across new records) and the drawing of its record once the screen has been updated.
+ * across new records) and the drawing of its record. The chart takes the record at once: its host
+ * draws it in the same update as the rest of the screen, not a tick later.
  *
  * @param refName the `ref` of the screen's `<max-min-line-chart>`
  * @example
@@ -22,10 +23,10 @@ export function useMachineCharts(refName: string) {
   const records = shallowRef<ChartRecord[]>([])
   const selected = ref(0)
 
-  async function draw(): Promise<void> {
-    await nextTick()
+  function draw(): Promise<void> {
     // A machine without a record (fewer chart entries than machines) draws an empty chart.
     chart.value?.changeOption(records.value[selected.value])
+    return Promise.resolve()
   }
 
   /** Rebuilds the records from the machines' hourly records and draws the selected one. */

@@ -4,6 +4,9 @@ import type { FeedbackSink } from './feedback'
 import { named } from './popupAttrs'
 import { settleSheet, sheet } from './sheet'
 
+/** A transition name without styles: the popup shows and hides without animation. */
+const INSTANT = 'kestrion-instant'
+
 const ICONS = { none: undefined, default: 'info-o', success: 'success', fail: 'fail' } as const
 
 /** A toast is a status message read out as it comes, not a dialog. */
@@ -36,11 +39,13 @@ export const vantFeedback: FeedbackSink = {
   },
   showLoading(title) {
     // The screen stays usable under it: the site detail keeps it up for 5 s after every refresh,
-    // and blocking taps would also restyle the whole document on each show and hide.
+    // and blocking taps would also restyle the whole document on each show and hide. It appears
+    // at once: a fade would draw frames (and read styles) while the answer it waits for lands.
     showLoadingToast({
       message: title,
       forbidClick: false,
       duration: 0,
+      transition: INSTANT,
       ...asStatus,
       ...named(title),
     })

@@ -2,7 +2,7 @@
 // one service, at 10,000 and 50,000 enterprises; each client waits for its answer before it asks
 // again, a call unanswered after 10 s counts as a time-out. Every other call is a `siteList`, and
 // those go through KEYWORDS in turn: half plain pages anywhere in the list, half keyword searches.
-// Run: npx tsx scripts/load-service.mjs [--strict]   (LOAD_SIZES, LOAD_CLIENTS, LOAD_REQUESTS)
+// Run: npx tsx bench/load-service.ts [--strict]   (LOAD_SIZES, LOAD_CLIENTS, LOAD_REQUESTS)
 // Budgets: p99 ≤ 250 ms and no errors at 10,000 enterprises; p99 ≤ 500 ms at 50,000.
 import { performance } from 'node:perf_hooks'
 
@@ -15,12 +15,12 @@ import {
   runClients,
   signIn,
   startService,
-} from './bench/service.mjs'
+} from './lib/service.ts'
 
 const sizes = (process.env.LOAD_SIZES || '10000,50000').split(',').map(Number)
 const clients = Number(process.env.LOAD_CLIENTS || 200)
 const requests = Number(process.env.LOAD_REQUESTS || 10_000)
-const LIMITS = { 10000: 250, 50000: 500 }
+const LIMITS: Record<number, number> = { 10000: 250, 50000: 500 }
 const KEYWORDS = ['', '', '', '火锅', '西湖区', '食堂']
 
 let met = true
@@ -32,19 +32,19 @@ for (const enterprises of sizes) {
       await call(service.url, 'siteList', { page: 1, pageSize: 10, searchContent: '' }, tokens[0])
     ).data.pageInfo
     // Every client opens its connection before the clock starts (see connectClients).
-    const opened = await connectClients(service.url, clients, (client) => tokens[client % 2])
+    const opened = await connectClients(service.url, clients, (client) => tokens[client % 2]!)
     console.log(`${clients} clients connected in ${ms(opened)} (not counted)`)
-    const times = []
-    const byKind = new Map()
+    const times: number[] = []
+    const byKind = new Map<string, number[]>()
     let errors = 0
     let timeouts = 0
     const started = performance.now()
     await runClients(clients, requests, async (i, client) => {
-      const token = tokens[client % 2]
+      const token = tokens[client % 2]!
       // Odd calls are `homeApi`: the `siteList` calls count through the keywords by themselves.
-      const searchContent = KEYWORDS[(i >> 1) % KEYWORDS.length]
+      const searchContent = KEYWORDS[(i >> 1) % KEYWORDS.length]!
       const kind = i % 2 ? 'homeApi' : searchContent ? 'siteList keyword' : 'siteList pages'
-      const [name, body] =
+      const [name, body]: [string, object] =
         i % 2
           ? ['homeApi', {}]
           : [
@@ -62,9 +62,9 @@ for (const enterprises of sizes) {
         const time = performance.now() - t0
         times.push(time)
         if (!byKind.has(kind)) byKind.set(kind, [])
-        byKind.get(kind).push(time)
+        byKind.get(kind)!.push(time)
       } catch (error) {
-        if (error?.name === 'TimeoutError') timeouts++
+        if (error instanceof Error && error.name === 'TimeoutError') timeouts++
         else errors++
       }
     })

@@ -15,7 +15,7 @@ export const PASSWORD = 'Bench#2026'
  * and day, the demo data being relative to its day) and each run starts from a copy of it, so a
  * run does not spend a minute seeding 50,000 enterprises again.
  */
-function seededCopy(enterprises, dataDir) {
+function seededCopy(enterprises: number, dataDir: string): void {
   const cacheDir = process.env.BENCH_DB_DIR
   if (!cacheDir) return
   const day = new Date().toLocaleDateString('sv')
@@ -43,7 +43,12 @@ function seededCopy(enterprises, dataDir) {
 }
 
 /** Starts the service over a new database of `enterprises` enterprises; resolves once it listens. */
-export async function startService(enterprises) {
+export interface Service {
+  url: string
+  stop(): Promise<void>
+}
+
+export async function startService(enterprises: number): Promise<Service> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kestrion-bench-'))
   const started = performance.now()
   seededCopy(enterprises, dataDir)
@@ -60,12 +65,12 @@ export async function startService(enterprises) {
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
-  const url = await new Promise((resolve, reject) => {
+  const url = await new Promise<string>((resolve, reject) => {
     let out = ''
-    child.stdout.on('data', (chunk) => {
+    child.stdout.on('data', (chunk: Buffer) => {
       out += chunk
       const found = /listening on (http:\/\/\S+)/.exec(out)
-      if (found) resolve(found[1])
+      if (found) resolve(found[1]!)
     })
     child.once('exit', (code) => reject(new Error(`service exited with ${code}`)))
   })
@@ -89,7 +94,20 @@ export async function startService(enterprises) {
 const agent = new http.Agent({ keepAlive: true })
 
 /** Calls an operation; resolves to the envelope, or rejects on a network failure or time-out. */
-export function call(url, name, body, token = '', timeoutMs = 10_000) {
+export interface Envelope {
+  ret: number
+  msg: string
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- answers of every operation; each benchmark reads the fields it asked for
+  data: any
+}
+
+export function call(
+  url: string,
+  name: string,
+  body: unknown,
+  token = '',
+  timeoutMs = 10_000,
+): Promise<Envelope> {
   return new Promise((resolve, reject) => {
     const data = Buffer.from(JSON.stringify(body))
     const request = http.request(
@@ -100,8 +118,8 @@ export function call(url, name, body, token = '', timeoutMs = 10_000) {
         headers: { 'content-type': 'application/json', 'content-length': data.length, token },
       },
       (response) => {
-        const chunks = []
-        response.on('data', (chunk) => chunks.push(chunk))
+        const chunks: Buffer[] = []
+        response.on('data', (chunk: Buffer) => chunks.push(chunk))
         response.on('end', () => {
           clearTimeout(timer)
           try {
@@ -126,19 +144,19 @@ export function call(url, name, body, token = '', timeoutMs = 10_000) {
   })
 }
 
-export async function signIn(url, account) {
+export async function signIn(url: string, account: string): Promise<string> {
   const answer = await call(url, 'login', { userAccount: account, userPwd: PASSWORD, cId: '' })
   if (answer.ret !== 0) throw new Error(`${account} cannot sign in: ${answer.msg}`)
   return answer.data.token
 }
 
-export const quantile = (list, q) =>
-  [...list].sort((a, b) => a - b)[Math.min(list.length - 1, Math.floor(q * list.length))]
+export const quantile = (list: readonly number[], q: number): number =>
+  [...list].sort((a, b) => a - b)[Math.min(list.length - 1, Math.floor(q * list.length))]!
 
-export const ms = (value) => `${value.toFixed(1)} ms`
+export const ms = (value: number): string => `${value.toFixed(1)} ms`
 
 /** The last lines of a benchmark: one per budget. */
-export function budget(name, measured, limit, unit = 'ms') {
+export function budget(name: string, measured: number, limit: number, unit = 'ms'): boolean {
   const met = measured <= limit
   console.log(
     `BUDGET ${name} ${measured.toFixed(1)}${unit} ${limit}${unit} ${met ? 'met' : 'missed'}`,
@@ -152,14 +170,22 @@ export function budget(name, measured, limit, unit = 'ms') {
  * into a saturated process are accepted one per event-loop turn, seconds late (a bare Node HTTP
  * server does the same): timed, that would be the connection storm, not the service.
  */
-export async function connectClients(url, clients, tokenOf) {
+export async function connectClients(
+  url: string,
+  clients: number,
+  tokenOf: (client: number) => string,
+): Promise<number> {
   const started = performance.now()
   await Promise.all(Array.from({ length: clients }, (_, c) => call(url, 'homeApi', {}, tokenOf(c))))
   return performance.now() - started
 }
 
 /** Runs `body` for each of `clients` concurrent clients until `requests` calls have been made. */
-export async function runClients(clients, requests, body) {
+export async function runClients(
+  clients: number,
+  requests: number,
+  body: (call: number, client: number) => Promise<unknown>,
+): Promise<void> {
   let next = 0
   await Promise.all(
     Array.from({ length: clients }, async (_, client) => {

@@ -2,19 +2,28 @@
 // floor app (a bare Vue and Vant login form: two fields, a button, a check box, a toast) built
 // here into a temporary folder and served by the same service with the same compression. CPU x4,
 // 150 ms round trip, 1.6 Mbit/s down; a cold cache each load, the two apps taking turns.
-// Run: npx tsx scripts/bench-first-screen.mjs   (BENCH_DIST_DIR: a built client, else one is
+// Run: npx tsx bench/first-screen.ts   (BENCH_DIST_DIR: a built client, else one is
 // built; BENCH_RUNS loads per app, default 7; BENCH_WATERFALL=1 first prints one load of each app
 // request by request, with the main thread's long tasks and the paints)
-// Budgets: the form drawn within 1.3 x the floor's time, same run; bytes on the wire within 1.1 x
+// Budgets: the form drawn within 1.15 x the floor's time, same run; bytes on the wire within 1.1 x
 // the gzip size of what the screen loads; hashed assets cached for a year as immutable.
-/* global document, requestAnimationFrame, MutationObserver, window -- evaluated in the page */
 import { spawnSync } from 'node:child_process'
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
+import type { Browser } from 'playwright-core'
+import { median, report, type Budget } from './lib/build.ts'
+import { buildFloorLogin } from './lib/floorLogin.ts'
 
-const FLOOR_FACTOR = 1.3
+declare global {
+  interface Window {
+    __formDrawn?: number
+    __longTasks: [number, number][]
+  }
+}
+
+const FLOOR_FACTOR = 1.15
 const WIRE_FACTOR = 1.1
 const YEAR_S = 31_536_000
 const runs = Number(process.env.BENCH_RUNS || 7)
@@ -26,7 +35,7 @@ const NETWORK = {
 }
 
 const scratch = mkdtempSync(join(tmpdir(), 'kestrion-bench-'))
-const build = (args) => {
+const build = (args: string[]) => {
   const run = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', ...args], {
     stdio: 'inherit',
   })
@@ -37,63 +46,16 @@ if (!distDir) {
   distDir = join(scratch, 'dist')
   build(['--outDir', distDir])
 }
-distDir = resolve(distDir)
+const dist = resolve(distDir)
 
-// The floor app: its own folder with the client's node_modules beside it.
-const floor = join(scratch, 'floor')
-mkdirSync(join(floor, 'src'), { recursive: true })
-symlinkSync(resolve('node_modules'), join(floor, 'node_modules'))
-writeFileSync(
-  join(floor, 'index.html'),
-  '<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8"><meta name="viewport" ' +
-    'content="width=device-width,initial-scale=1"><title>floor</title></head><body>' +
-    '<div id="app"></div><script type="module" src="/src/main.js"></script></body></html>',
-)
-writeFileSync(
-  join(floor, 'src', 'main.js'),
-  `import { createApp, h, ref } from 'vue'
-import { Button, Checkbox, Field, showToast } from 'vant'
-import 'vant/es/button/style/index'
-import 'vant/es/checkbox/style/index'
-import 'vant/es/field/style/index'
-import 'vant/es/toast/style/index'
-createApp({
-  setup() {
-    const user = ref('')
-    const password = ref('')
-    const remember = ref(true)
-    return () =>
-      h('form', { onSubmit: (e) => (e.preventDefault(), showToast('登录中')) }, [
-        h(Field, { modelValue: user.value, 'onUpdate:modelValue': (v) => (user.value = v), label: '账号' }),
-        h(Field, { modelValue: password.value, 'onUpdate:modelValue': (v) => (password.value = v), type: 'password', label: '密码' }),
-        h(Checkbox, { modelValue: remember.value, 'onUpdate:modelValue': (v) => (remember.value = v) }, () => '记住密码'),
-        h(Button, { type: 'primary', block: true, nativeType: 'submit' }, () => '登录'),
-      ])
-  },
-}).mount('#app')
-`,
-)
-writeFileSync(
-  join(floor, 'vite.config.mjs'),
-  `import { precompress } from '${resolve('scripts/deliveryPlugins.ts')}'
-export default { plugins: [precompress()], build: { outDir: 'dist', emptyOutDir: true } }
-`,
-)
-const floorRun = spawnSync(
-  'npx',
-  ['tsx', resolve('node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'],
-  {
-    cwd: floor,
-    stdio: 'inherit',
-  },
-)
-if (floorRun.status !== 0) process.exit(floorRun.status ?? 1)
+const floor = buildFloorLogin(scratch)
 
-process.env.E2E_DIST_DIR = distDir
-const { launchBrowser, startSystem } = await import('../e2e/harness.ts')
+process.env.E2E_DIST_DIR = dist
+const { launchBrowser, NAME_HELPER } = await import('../tools/browser.ts')
+const { startSystem } = await import('../tools/system.ts')
 const app = await startSystem()
 const floorSystem = await startSystem({ DIST_DIR: join(floor, 'dist') })
-const browser = await launchBrowser()
+const browser: Browser = await launchBrowser()
 
 /**
  * Marks the first frame that draws the login form whole, as ms from the navigation's start: the
@@ -101,7 +63,7 @@ const browser = await launchBrowser()
  * and the check box's icon glyphs) has loaded, so no control is drawn blank.
  */
 function drawProbe() {
-  const afterFrame = (then) =>
+  const afterFrame = (then: () => void) =>
     requestAnimationFrame(() => {
       const channel = new MessageChannel()
       channel.port1.onmessage = then
@@ -134,13 +96,29 @@ function longTaskProbe() {
 }
 
 /** One cold load of `url`: ms to the form drawn, and what came over the wire. */
-async function load(url, dir, { waterfall = false } = {}) {
+interface Wire {
+  url: string
+  headers: Record<string, string>
+  bytes: number
+  timestamp?: number
+  initiator?: string
+  answered: number
+  finished?: number
+}
+interface Timeline {
+  longTasks: [number, number][]
+  paints: [string, number][]
+  domContentLoaded?: number
+}
+
+async function load(url: string, dir: string, { waterfall = false } = {}) {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
   })
+  await context.addInitScript(NAME_HELPER)
   await context.addInitScript(drawProbe)
   if (waterfall) await context.addInitScript(longTaskProbe)
   // A returning user: the consent given at the first start, so the form is what opens.
@@ -150,8 +128,8 @@ async function load(url, dir, { waterfall = false } = {}) {
   await cdp.send('Network.enable')
   await cdp.send('Network.emulateNetworkConditions', NETWORK)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-  const responses = new Map()
-  const sent = new Map()
+  const responses = new Map<string, Wire>()
+  const sent = new Map<string, { timestamp: number; initiator: string }>()
   cdp.on('Network.requestWillBeSent', ({ requestId, timestamp, initiator }) =>
     sent.set(requestId, { timestamp, initiator: initiator.type }),
   )
@@ -170,17 +148,23 @@ async function load(url, dir, { waterfall = false } = {}) {
   })
   await page.goto(url, { waitUntil: 'commit' })
   await page.waitForFunction(() => window.__formDrawn, null, { timeout: 60_000, polling: 50 })
-  const drawn = await page.evaluate(() => window.__formDrawn)
+  const drawn = (await page.evaluate(() => window.__formDrawn))!
   await page.waitForLoadState('networkidle')
-  const timeline = waterfall
+  const timeline: Timeline | null = waterfall
     ? await page.evaluate(() => ({
         longTasks: window.__longTasks,
         paints: performance.getEntriesByType('paint').map((p) => [p.name, p.startTime]),
-        domContentLoaded: performance.getEntriesByType('navigation')[0]?.domContentLoadedEventEnd,
+        domContentLoaded: (
+          performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined
+        )?.domContentLoadedEventEnd,
       }))
     : null
   await context.close()
   const list = [...responses.values()].filter((r) => r.url.startsWith(url))
+  // An offline or private deployment reaches nothing but its own service (data: URLs aside).
+  const outside = [...responses.values()]
+    .map((r) => r.url)
+    .filter((address) => !address.startsWith(url) && !address.startsWith('data:'))
   if (timeline) printWaterfall(url, list, drawn, timeline)
   let gzip = 0
   for (const r of list) {
@@ -205,20 +189,27 @@ async function load(url, dir, { waterfall = false } = {}) {
     gzip,
     hashed: hashed.length,
     cachedWell,
+    outside,
   }
 }
 
 /** One load request by request, in ms from the document's request. */
-function printWaterfall(url, list, drawn, { longTasks, paints, domContentLoaded }) {
-  const start = Math.min(...list.map((r) => r.timestamp))
-  const ms = (t) => (t === undefined ? '-' : ((t - start) * 1000).toFixed(0).padStart(5))
+function printWaterfall(
+  url: string,
+  list: Wire[],
+  drawn: number,
+  { longTasks, paints, domContentLoaded }: Timeline,
+) {
+  const start = Math.min(...list.map((r) => r.timestamp ?? Infinity))
+  const ms = (t: number | undefined) =>
+    t === undefined ? '-' : ((t - start) * 1000).toFixed(0).padStart(5)
   console.log(`waterfall ${url}: sent, answered, finished (ms), bytes, initiator`)
-  for (const r of [...list].sort((a, b) => a.timestamp - b.timestamp))
+  for (const r of [...list].sort((a, b) => (a.timestamp ?? 0) - (b.timestamp ?? 0)))
     console.log(
       `  ${ms(r.timestamp)} ${ms(r.answered)} ${ms(r.finished)} ${String(r.bytes).padStart(7)} ` +
-        `${r.initiator.padEnd(7)} ${new URL(r.url).pathname}`,
+        `${(r.initiator ?? '').padEnd(7)} ${new URL(r.url).pathname}`,
     )
-  const span = ([from, to]) => `${from.toFixed(0)}-${to.toFixed(0)}`
+  const span = ([from, to]: [number, number]) => `${from.toFixed(0)}-${to.toFixed(0)}`
   console.log(`  long tasks: ${longTasks.map(span).join(', ') || 'none'}`)
   console.log(
     `  ${paints.map(([name, at]) => `${name} ${at.toFixed(0)}`).join(', ')}, ` +
@@ -226,17 +217,17 @@ function printWaterfall(url, list, drawn, { longTasks, paints, domContentLoaded 
   )
 }
 
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
-const results = { app: [], floor: [] }
+type Load = Awaited<ReturnType<typeof load>>
+const results: { app: Load[]; floor: Load[] } = { app: [], floor: [] }
 try {
-  await load(app.url + '/', distDir) // warms the service, not the browser: each load is cold
+  await load(app.url + '/', dist) // warms the service, not the browser: each load is cold
   if (process.env.BENCH_WATERFALL) {
     await load(floorSystem.url + '/', join(floor, 'dist'), { waterfall: true })
-    await load(app.url + '/', distDir, { waterfall: true })
+    await load(app.url + '/', dist, { waterfall: true })
   }
   for (let i = 0; i < runs; i++) {
     results.floor.push(await load(floorSystem.url + '/', join(floor, 'dist')))
-    results.app.push(await load(app.url + '/', distDir))
+    results.app.push(await load(app.url + '/', dist))
   }
 } finally {
   await browser.close()
@@ -245,9 +236,9 @@ try {
   rmSync(scratch, { recursive: true, force: true })
 }
 
-const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
 for (const [name, list] of Object.entries(results)) {
-  const last = list.at(-1)
+  const last = list.at(-1)!
   console.log(
     `${name}: form drawn median ${median(list.map((r) => r.drawn)).toFixed(0)} ms ` +
       `(${list.map((r) => r.drawn.toFixed(0)).join(', ')}); ${kb(last.bytes)} on the wire in ` +
@@ -257,8 +248,9 @@ for (const [name, list] of Object.entries(results)) {
 }
 const appDrawn = median(results.app.map((r) => r.drawn))
 const floorDrawn = median(results.floor.map((r) => r.drawn))
-const wire = results.app.at(-1)
-const budgets = [
+const wire = results.app.at(-1)!
+console.log(`form drawn / floor ${(appDrawn / floorDrawn).toFixed(2)}`)
+report([
   [
     'first-screen-vs-floor',
     `${appDrawn.toFixed(0)}ms`,
@@ -277,8 +269,12 @@ const budgets = [
     `${wire.hashed}/${wire.hashed}`,
     results.app.every((r) => r.cachedWell),
   ],
-]
-for (const [name, measured, limit, met] of budgets) {
-  console.log(`BUDGET ${name} ${measured} ${limit} ${met ? 'met' : 'missed'}`)
-}
-if (budgets.some(([, , , met]) => !met) && process.argv.includes('--strict')) process.exitCode = 1
+  [
+    'first-screen-outside-requests',
+    String(new Set(results.app.flatMap((r) => r.outside)).size),
+    '0',
+    results.app.every((r) => r.outside.length === 0),
+  ],
+] satisfies Budget[])
+for (const address of new Set(results.app.flatMap((r) => r.outside)))
+  console.log(`  requested outside the service: ${address}`)

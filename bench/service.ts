@@ -1,11 +1,12 @@
 // The service at city scale, over real HTTP on loopback: `homeApi` one call after another for a
 // city-wide and a district user, and `siteList` (keyword searches and plain pages) from 50
 // concurrent clients, at 1,000, 10,000 and 50,000 enterprises.
-// Run: npx tsx scripts/bench-service.mjs [--strict]   (BENCH_SIZES, e.g. 1000,10000)
+// Run: npx tsx bench/service.ts [--strict]   (BENCH_SIZES, e.g. 1000,10000)
 // Budgets at 50,000 enterprises: `homeApi` of the city-wide user ≤ 10 ms median; `siteList` with
 // a keyword ≤ 50 ms p50 at 50 concurrent clients.
 import { performance } from 'node:perf_hooks'
 
+import type { Envelope } from './lib/service.ts'
 import {
   budget,
   call,
@@ -15,13 +16,13 @@ import {
   runClients,
   signIn,
   startService,
-} from './bench/service.mjs'
+} from './lib/service.ts'
 
 const sizes = (process.env.BENCH_SIZES || '1000,10000,50000').split(',').map(Number)
 const KEYWORDS = ['火锅', '西湖区', '（', '食堂', '面馆', '拱墅区']
-const results = new Map()
+const results = new Map<number, Record<string, number>>()
 
-async function timed(fn) {
+async function timed(fn: () => Promise<Envelope>): Promise<number> {
   const t0 = performance.now()
   const answer = await fn()
   if (answer.ret !== 0) throw new Error(`answer ${answer.ret}: ${answer.msg}`)
@@ -35,13 +36,14 @@ for (const enterprises of sizes) {
     const district = await signIn(service.url, 'demo2')
     // The 50 concurrent clients' connections, opened before any call is timed.
     await connectClients(service.url, 50, () => city)
-    const figures = {}
-    for (const [who, token] of [
+    const figures: Record<string, number> = {}
+    const users: [string, string][] = [
       ['city', city],
       ['district', district],
-    ]) {
+    ]
+    for (const [who, token] of users) {
       for (let i = 0; i < 20; i++) await call(service.url, 'homeApi', {}, token) // warm-up
-      const times = []
+      const times: number[] = []
       for (let i = 0; i < 200; i++)
         times.push(await timed(() => call(service.url, 'homeApi', {}, token)))
       figures[`homeApi ${who}`] = quantile(times, 0.5)
@@ -50,14 +52,11 @@ for (const enterprises of sizes) {
           `p95 ${ms(quantile(times, 0.95))}`,
       )
     }
-    for (const [who, token] of [
-      ['city', city],
-      ['district', district],
-    ]) {
+    for (const [who, token] of users) {
       const { pageSum } = (
         await call(service.url, 'siteList', { page: 1, pageSize: 10, searchContent: '' }, token)
       ).data.pageInfo
-      for (const [kind, bodyOf] of [
+      const kinds: [string, (i: number) => object][] = [
         [
           'keyword',
           (i) => ({
@@ -67,8 +66,9 @@ for (const enterprises of sizes) {
           }),
         ],
         ['pages', (i) => ({ page: 1 + ((i * 7919) % pageSum), pageSize: 10, searchContent: '' })],
-      ]) {
-        const times = []
+      ]
+      for (const [kind, bodyOf] of kinds) {
+        const times: number[] = []
         await runClients(50, 1000, async (i) => {
           times.push(await timed(() => call(service.url, 'siteList', bodyOf(i), token)))
         })
@@ -86,11 +86,11 @@ for (const enterprises of sizes) {
 }
 
 console.log(
-  `homeApi median, city-wide user: ${sizes.map((n) => `${n}: ${ms(results.get(n)['homeApi city'])}`).join(', ')}`,
+  `homeApi median, city-wide user: ${sizes.map((n) => `${n}: ${ms(results.get(n)!['homeApi city']!)}`).join(', ')}`,
 )
-const largest = results.get(Math.max(...sizes))
+const largest = results.get(Math.max(...sizes))!
 const met = [
-  budget('homeApi-city-50k', largest['homeApi city'], 10),
-  budget('siteList-keyword-p50-50k', largest['siteList keyword city'], 50),
+  budget('homeApi-city-50k', largest['homeApi city']!, 10),
+  budget('siteList-keyword-p50-50k', largest['siteList keyword city']!, 50),
 ].every(Boolean)
 if (!met && process.argv.includes('--strict')) process.exitCode = 1

@@ -1,0 +1,319 @@
+// The user analysis report in Chromium: how long after the period is changed the answer has been
+// applied and all three charts have been drawn, against ECharts alone drawing the same three
+// options in a bare page, measured side by side, three runs in turn.
+// Run: npx tsx bench/report.ts   (builds into a temporary folder first unless BENCH_DIST_DIR
+// names a build; BENCH_ROUNDS changes measured per run, default 15; BENCH_RUNS, default 3;
+// BENCH_CPU_THROTTLE e.g. 4)
+// Budget: in each run, from the answer's arrival to the three charts drawn within 1.5 times the
+// bare drawing; the time from the tap, which adds the service's round trip, is printed beside it.
+import { resolve } from 'node:path'
+import type { BrowserContext, Page } from 'playwright-core'
+
+import { benchBuild, median, report, type Budget } from './lib/build.ts'
+import type { PageChart } from './lib/pageChart.ts'
+
+import {
+  breakdownOption,
+  timeLineOption,
+  timeSeries,
+} from '../src/components/chart/analysisOptions.ts'
+
+interface Paint {
+  canvas: HTMLCanvasElement
+  at: number
+}
+type ECharts = PageChart
+declare global {
+  interface Window {
+    __paints: Paint[]
+    __changedAt: number
+    __drawnAfter(boxes: Element[], since: number, ready?: () => number | null): Promise<number>
+    __answeredAfter(since: number): number | null
+    __charts: ECharts[]
+  }
+}
+
+const BUDGET = 1.5
+const rounds = Number(process.env.BENCH_ROUNDS || 15)
+const runs = Number(process.env.BENCH_RUNS || 3)
+const throttle = Number(process.env.BENCH_CPU_THROTTLE || 1)
+/** ECharts animates a new option for about a second; each round starts on a still chart. */
+const SETTLE_MS = 1500
+const UNITS = ['日', '年']
+
+const built = benchBuild()
+const { launchBrowser, phonePage, signIn } = await import('../tools/browser.ts')
+const { startSystem } = await import('../tools/system.ts')
+
+const system = await startSystem()
+const browser = await launchBrowser()
+
+/**
+ * Records when each canvas starts a repaint: zrender clears a layer before it draws it, so the
+ * first clear after a change is the frame that draws the change.
+ */
+function recordPaints() {
+  const clear = CanvasRenderingContext2D.prototype.clearRect
+  window.__paints = []
+  CanvasRenderingContext2D.prototype.clearRect = function (...args) {
+    window.__paints.push({ canvas: this.canvas, at: performance.now() })
+    return clear.apply(this, args)
+  }
+  // A change starts when the picker's confirm is tapped.
+  document.addEventListener(
+    'click',
+    (event) => {
+      if ((event.target as Element).closest?.('.van-picker__confirm'))
+        window.__changedAt = performance.now()
+    },
+    true,
+  )
+  /**
+   * Resolves with the time from `since` until every canvas in `boxes` has repainted after
+   * `ready()` (a time, or null while not yet known).
+   */
+  window.__drawnAfter = (boxes, since, ready = () => since) =>
+    new Promise((done) => {
+      const check = () => {
+        const from = ready()
+        const first =
+          from === null
+            ? []
+            : boxes.map((box) =>
+                window.__paints.find((p) => p.at >= from && box.contains(p.canvas)),
+              )
+        if (from !== null && first.every(Boolean))
+          done(Math.max(...first.map((p) => p!.at)) - since)
+        else requestAnimationFrame(check)
+      }
+      check()
+    })
+  /** When the answer to the latest analysis request after `since` arrived, or null. */
+  window.__answeredAfter = (since) => {
+    const answers = performance
+      .getEntriesByType('resource')
+      .filter(
+        (e): e is PerformanceResourceTiming =>
+          e.name.endsWith('/api/analysis') &&
+          e.startTime >= since &&
+          (e as PerformanceResourceTiming).responseEnd > 0,
+      )
+    return answers.length ? answers[answers.length - 1]!.responseEnd : null
+  }
+}
+
+const cdpThrottle = async (context: BrowserContext, page: Page) => {
+  if (throttle <= 1) return
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle })
+}
+
+// --- the report in the app ---------------------------------------------------------------------
+const app = await phonePage(browser, {
+  prepare: (context) => context.addInitScript(recordPaints),
+})
+await cdpThrottle(app.context, app.page)
+const page = app.page
+const top = () => page.locator('.app-shell__page:visible').last()
+await signIn(page, system.url, 'demo1')
+await page.waitForFunction(() => window.location.hash.startsWith('#/pages/index/index'))
+await top().locator('.tab-bar__item', { hasText: '我的' }).click()
+await top().locator('.van-cell', { hasText: '用户报告' }).click()
+await page.waitForFunction(() => window.location.hash.startsWith('#/pages/my/userAnalysis'))
+await top().locator('.user-analysis__chart canvas').nth(2).waitFor()
+
+/** Chooses a period unit as a finger would and times it to the three charts drawn. */
+async function choose(unit: string, beforeConfirm?: () => Promise<unknown>) {
+  await top().locator('.user-analysis__selector').nth(1).click()
+  const sheet = page.locator('.van-popup:visible')
+  await sheet.locator('.van-picker-column__item', { hasText: unit }).click()
+  await page.waitForTimeout(400) // the wheel settles on the tapped item
+  await beforeConfirm?.()
+  await sheet.locator('.van-picker__confirm').click()
+  // The time charts are emptied when the request goes out; what counts is drawing the answer.
+  return page.evaluate(async () => {
+    const since = window.__changedAt
+    const total = await window.__drawnAfter(
+      [...document.querySelectorAll('.app-shell__page:last-child .user-analysis__chart')],
+      since,
+      () => window.__answeredAfter(since),
+    )
+    const answer = performance
+      .getEntriesByType('resource')
+      .filter((e) => e.name.endsWith('/api/analysis') && e.startTime >= since)
+      .at(-1) as PerformanceResourceTiming
+    return {
+      total,
+      toRequest: answer.startTime - since,
+      answer: answer.responseEnd - answer.startTime,
+      afterAnswer: since + total - answer.responseEnd,
+    }
+  })
+}
+
+// --- ECharts alone, the same options ---------------------------------------------------------
+// The answers the app was given for the two units, turned into options by the same functions.
+const token = (await page.evaluate(() => window.localStorage.getItem('token')))!
+const chosen = await page.evaluate(() => {
+  const texts = [
+    ...document.querySelectorAll('.app-shell__page:last-child .user-analysis__selector'),
+  ]
+  return texts.map((t) => t.textContent!.trim())
+})
+const enterprises = await (
+  await fetch(`${system.url}/api/enterpriseList`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', token: JSON.parse(token) },
+    body: JSON.stringify({ page: 1, pageSize: 999, siteCount: 1 }),
+  })
+).json()
+const first = enterprises.data.list[0]
+const optionsOf = async (searchType: number): Promise<object[]> => {
+  const answer = await (
+    await fetch(`${system.url}/api/analysis`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', token: JSON.parse(token) },
+      body: JSON.stringify({ enterpriseId: first._id, searchDate: chosen[2], searchType }),
+    })
+  ).json()
+  const detail = answer.data.detail
+  return [
+    breakdownOption(detail),
+    timeLineOption(timeSeries(detail.hiddenOverCount)),
+    timeLineOption(timeSeries(detail.hiddenFaultCount)),
+  ]
+}
+const optionSets = [await optionsOf(1), await optionsOf(4)]
+
+const bare = await phonePage(browser)
+await cdpThrottle(bare.context, bare.page)
+await bare.page.setContent(
+  `<style>body{margin:0} .c{width:100%;height:300px}</style>
+   <div class="c"></div><div class="c"></div><div class="c"></div>`,
+)
+await bare.page.evaluate(recordPaints)
+await bare.page.addScriptTag({ path: resolve('node_modules/echarts/dist/echarts.min.js') })
+await bare.page.evaluate((initial) => {
+  window.__charts = [...document.querySelectorAll('.c')].map((el, i) => {
+    const chart = window.echarts.init(el, undefined, { renderer: 'canvas' })
+    chart.setOption(initial[i]!, { notMerge: true })
+    return chart
+  })
+}, optionSets[0])
+/** One bare change to the other unit's options: ms to the three charts drawn. */
+async function bareChange(i: number): Promise<number> {
+  await bare.page.waitForTimeout(SETTLE_MS)
+  return bare.page.evaluate(
+    (options) => {
+      const since = performance.now()
+      window.__charts.forEach((chart, k) => chart.setOption(options[k]!, { notMerge: true }))
+      return window.__drawnAfter([...document.querySelectorAll('.c')], since)
+    },
+    optionSets[(i + 1) % 2]!,
+  )
+}
+
+/**
+ * One run: `rounds` period changes of the report, each followed by one of ECharts alone (so a
+ * change of the machine's load weighs on both alike), after one of each that warms the code up.
+ */
+async function oneRun() {
+  const times = {
+    total: [] as number[],
+    request: [] as number[],
+    answer: [] as number[],
+    after: [] as number[],
+    bare: [] as number[],
+  }
+  for (let i = 0; i < rounds + 1; i++) {
+    await page.waitForTimeout(SETTLE_MS)
+    const { total, toRequest, answer, afterAnswer } = await choose(UNITS[(i + 1) % UNITS.length]!)
+    const bareMs = await bareChange(i)
+    if (i > 0) {
+      times.total.push(total)
+      times.request.push(toRequest)
+      times.answer.push(answer)
+      times.after.push(afterAnswer)
+      times.bare.push(bareMs)
+    }
+  }
+  return times
+}
+
+const fmt = (ms: number) => `${ms.toFixed(1)} ms`
+const budgets: Budget[] = []
+/**
+ * With BENCH_PROFILE set: a CPU profile of the report over five period changes, from the confirm
+ * tap to the charts drawn, printed as the functions with the most time of their own.
+ */
+async function profile(): Promise<void> {
+  const cdp = await app.context.newCDPSession(page)
+  await cdp.send('Profiler.enable')
+  await cdp.send('Profiler.setSamplingInterval', { interval: 50 })
+  type Profile = {
+    nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[]
+    samples: number[]
+    timeDeltas: number[]
+  }
+  const profiles: Profile[] = []
+  for (let i = 0; i < 5; i++) {
+    await page.waitForTimeout(SETTLE_MS)
+    await choose(UNITS[i % UNITS.length]!, () => cdp.send('Profiler.start'))
+    profiles.push(((await cdp.send('Profiler.stop')) as { profile: Profile }).profile)
+  }
+  const self = new Map<string, number>()
+  for (const profile of profiles) {
+    const names = new Map(
+      profile.nodes.map((node) => {
+        const { functionName, url, lineNumber } = node.callFrame
+        return [node.id, `${functionName || '(anonymous)'} ${url.split('/').pop()}:${lineNumber}`]
+      }),
+    )
+    profile.samples.forEach((id, i) => {
+      const name = names.get(id)!
+      self.set(name, (self.get(name) ?? 0) + (profile.timeDeltas[i] ?? 0))
+    })
+  }
+  console.log('profile, self time over five changes from the confirm tap:')
+  for (const [name, us] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 30))
+    console.log(`  ${(us / 1000).toFixed(1).padStart(7)} ms  ${name}`)
+}
+
+try {
+  if (process.env.BENCH_PROFILE) await profile()
+  for (let run = 1; run <= runs; run++) {
+    const appTimes = await oneRun()
+    const bareTimes = appTimes.bare
+    const ratio = median(appTimes.after) / median(bareTimes)
+    const withService = median(appTimes.total) / median(bareTimes)
+    console.log(
+      `run ${run}: period change → three charts drawn, ${rounds} changes between 日 and 年, CPU ×${throttle}`,
+    )
+    console.log(
+      `  report, tap to drawn:     median ${fmt(median(appTimes.total))}, max ${fmt(Math.max(...appTimes.total))}`,
+    )
+    console.log(
+      `    tap to request ${fmt(median(appTimes.request))}, the service's round trip ${fmt(median(appTimes.answer))}`,
+    )
+    console.log(
+      `  report, answer to drawn:  median ${fmt(median(appTimes.after))}, max ${fmt(Math.max(...appTimes.after))}`,
+    )
+    console.log(
+      `  ECharts alone:            median ${fmt(median(bareTimes))}, max ${fmt(Math.max(...bareTimes))}`,
+    )
+    console.log(
+      `  answer to drawn / ECharts alone ${ratio.toFixed(2)} (budget ${BUDGET}); tap to drawn / ECharts alone ${withService.toFixed(2)}`,
+    )
+    budgets.push([
+      `report-period-change-ratio-run${run}`,
+      ratio.toFixed(2),
+      String(BUDGET),
+      ratio <= BUDGET,
+    ])
+  }
+} finally {
+  await browser.close()
+  await system.stop()
+  built.remove()
+}
+report(budgets)
