@@ -12,7 +12,6 @@
 // that at 1 (N = 2, 4).
 import { fork, spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { copyFileSync, existsSync, mkdirSync, mkdtempSync, renameSync, rmSync } from 'node:fs'
-import http from 'node:http'
 import { availableParallelism, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
@@ -20,7 +19,8 @@ import { fileURLToPath } from 'node:url'
 
 import Database from 'better-sqlite3'
 
-const PASSWORD = 'Bench#2026'
+import { budget, call, ms, PASSWORD, quantile, signIn } from './lib/service.ts'
+
 const ENTERPRISES = Number(process.env.CORES_ENTERPRISES || 50_000)
 const MIXED_CLIENTS = Number(process.env.CORES_CLIENTS || 1000)
 const READ_CLIENTS = Number(process.env.CORES_READ_CLIENTS || 256)
@@ -56,51 +56,6 @@ interface LoadResult {
 }
 
 // ---- The load process: its clients, each on a keep-alive connection of its own.
-
-const agent = new http.Agent({ keepAlive: true })
-
-function call(
-  url: string,
-  name: string,
-  body: unknown,
-  token = '',
-  timeoutMs = 10_000,
-): Promise<{ ret: number; msg: string; data: unknown }> {
-  return new Promise((resolve, reject) => {
-    const data = Buffer.from(JSON.stringify(body))
-    const request = http.request(
-      `${url}/api/${name}`,
-      {
-        method: 'POST',
-        agent,
-        headers: { 'content-type': 'application/json', 'content-length': data.length, token },
-      },
-      (response) => {
-        const chunks: Buffer[] = []
-        response.on('data', (chunk: Buffer) => chunks.push(chunk))
-        response.on('end', () => {
-          clearTimeout(timer)
-          try {
-            resolve(JSON.parse(Buffer.concat(chunks).toString('utf8')))
-          } catch (error) {
-            reject(error as Error)
-          }
-        })
-        response.on('error', reject)
-      },
-    )
-    const timer = setTimeout(() => {
-      const error = new Error(`${name} unanswered after ${timeoutMs} ms`)
-      error.name = 'TimeoutError'
-      request.destroy(error)
-    }, timeoutMs)
-    request.on('error', (error) => {
-      clearTimeout(timer)
-      reject(error)
-    })
-    request.end(data)
-  })
-}
 
 const stamp = (d: Date) => `${d.toLocaleDateString('sv')} ${d.toTimeString().slice(0, 8)}` // YYYY-MM-DD HH:MM:SS
 
@@ -255,12 +210,6 @@ async function startService(seeded: string, workers: number | null): Promise<Ser
   }
 }
 
-async function signIn(url: string, account: string): Promise<string> {
-  const answer = await call(url, 'login', { userAccount: account, userPwd: PASSWORD, cId: '' })
-  if (answer.ret !== 0) throw new Error(`${account} cannot sign in: ${answer.msg}`)
-  return (answer.data as { token: string }).token
-}
-
 /** Runs `clients` clients spread over the load processes for `seconds`; merges their results. */
 async function load(task: Omit<LoadTask, 'clients' | 'firstClient'>, clients: number) {
   const self = fileURLToPath(import.meta.url)
@@ -308,17 +257,6 @@ async function load(task: Omit<LoadTask, 'clients' | 'firstClient'>, clients: nu
     merged.firstError ??= r.firstError
   }
   return merged
-}
-
-const quantile = (list: number[], q: number) =>
-  [...list].sort((a, b) => a - b)[Math.min(list.length - 1, Math.floor(q * list.length))] ?? NaN
-const ms = (value: number) => `${value.toFixed(1)} ms`
-
-function budget(name: string, measured: number, limit: number, unit = 'ms', atLeast = false) {
-  const met = atLeast ? measured >= limit : measured <= limit
-  const shown = (v: number) => `${Number.isInteger(v) ? v : v.toFixed(2)}${unit}`
-  console.log(`BUDGET ${name} ${shown(measured)} ${shown(limit)} ${met ? 'met' : 'missed'}`)
-  return met
 }
 
 async function prepareTask(service: Service, writes: boolean) {

@@ -155,9 +155,15 @@ export const quantile = (list: readonly number[], q: number): number =>
 
 export const ms = (value: number): string => `${value.toFixed(1)} ms`
 
-/** The last lines of a benchmark: one per budget. */
-export function budget(name: string, measured: number, limit: number, unit = 'ms'): boolean {
-  const met = measured <= limit
+/** The last lines of a benchmark: one per budget; `atLeast` for a floor (a growth) not a ceiling. */
+export function budget(
+  name: string,
+  measured: number,
+  limit: number,
+  unit = 'ms',
+  atLeast = false,
+): boolean {
+  const met = atLeast ? measured >= limit : measured <= limit
   console.log(
     `BUDGET ${name} ${measured.toFixed(1)}${unit} ${limit}${unit} ${met ? 'met' : 'missed'}`,
   )
