@@ -17,6 +17,8 @@ const E2E_FILES = process.argv.slice(2).length
       'e2e/workorders.e2e.ts',
       'e2e/fieldwork.e2e.ts',
       'e2e/enterpriseRecords.e2e.ts',
+      'e2e/offlineQueue.e2e.ts',
+      'e2e/push.e2e.ts',
     ]
 
 function run(command, args, env = {}) {
