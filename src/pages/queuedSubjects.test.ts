@@ -32,7 +32,7 @@ const PLAN = {
 
 let rt: Runtime
 let steps: ReturnType<typeof editorSteps>
-let contact: Record<string, unknown>
+let contact: typeof CONTACT
 
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
@@ -99,8 +99,7 @@ describe('what a submission kept on the phone is about', () => {
   })
 
   it('names a contact whose record carries no company by the contact’s name', async () => {
-    const { enterpriseName: _, ...nameless } = CONTACT
-    contact = nameless
+    contact = { ...CONTACT, enterpriseName: '' }
     await openEditor('/pages/contact/add?id=301')
     await submitOffline()
     expect(queueOf()).toMatchObject([{ enterprise: '张敏' }])
