@@ -209,6 +209,28 @@ describe('notifications', () => {
     // That later login sent the push identity kept on the phone.
     const kept = await page.evaluate(() => localStorage.getItem('pushClientId'))
     expect(loginOf('demo1').cId).toBe(kept)
+
+    // The service ended the session while the phone still keeps the token: the tap's alarm
+    // meets the expired session, and opens again after the login.
+    await page.waitForTimeout(600)
+    await topPage(page).locator('.title-bar__back').click()
+    await waitForPath(page, 'pages/index/index')
+    await deliverPush(page, message)
+    await expect
+      .poll(() => notifications(page))
+      .toContainEqual(expect.objectContaining({ tag: `alarm-${id}` }))
+    system.db.prepare('DELETE FROM sessions').run()
+    await tapNotification(context, `alarm-${id}`)
+    await waitForPath(page, 'pages/login/login')
+    expect(await page.evaluate(() => localStorage.getItem('token'))).toBe('""')
+    const again = topPage(page)
+    await again.locator('input[name="userAccount"]').fill('demo1')
+    await again.locator('input[name="userPwd"]').fill(system.settings.demoPassword)
+    await again.locator('.login__consent .van-icon').click()
+    await again.locator('.login__submit').click()
+    await waitForPath(page, 'pages/warning/detail')
+    expect(await page.evaluate(() => location.hash)).toBe(`#/pages/warning/detail?id=${id}`)
+    await topPage(page).locator('.timeline, .page-body').first().waitFor()
     expect(problems.errors).toEqual([])
     await context.close()
   })

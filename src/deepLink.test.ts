@@ -7,6 +7,7 @@ import { navigateBack, navigateTo, reLaunch, stack } from './platform'
 import { settle, startRuntime } from './test/harness'
 import type { Runtime } from './test/harness'
 import type { HistoryState } from './platform'
+import { api } from './service'
 import { tabsFor } from './store/tabs'
 
 // The linked screens stand in blank: which pages open, in which order, is what matters here.
@@ -204,6 +205,64 @@ describe('deep links', () => {
       await start('', {})
       await type('/pages/login/forgetPwd?type=forget')
       expect(paths()).toEqual(['/pages/login/login', '/pages/login/forgetPwd?type=forget'])
+    })
+  })
+
+  describe('a session that ended on the service', () => {
+    const LOGIN_ANSWER = {
+      data: {
+        token: 'tok',
+        userInfo: { userName: '李建华', userType: 1 },
+        danger: 0,
+        imgHost: '',
+        userType: [],
+        menu: [],
+      },
+    }
+
+    /** The page on top asks the service, which has forgotten the token; then the user signs in. */
+    async function expireThenSignIn() {
+      rt.answers.inspectionDetail = () => ({ envelope: { ret: 555, msg: '' } })
+      await api.inspectionDetail({ _id: 'a7' }).catch(() => undefined)
+      await settle()
+      expect(paths().at(-1)).toBe('/pages/login/login')
+      rt.answers.login = () => LOGIN_ANSWER
+      await rt.top().find('.login__consent').trigger('click')
+      await rt.top().find('input[name="userAccount"]').setValue('demo1')
+      await rt.top().find('input[name="userPwd"]').setValue('pw')
+      await rt.top().find('.login__submit').trigger('click')
+      await settle()
+    }
+
+    it.each([
+      ['opened at', (url: string) => start(url)],
+      [
+        'typed over the open app',
+        async (url: string) => {
+          await start('')
+          rt.dev.editAddress(url)
+          await settle()
+        },
+      ],
+    ])('met on a page the address %s, comes back to that page after the login', async (_, open) => {
+      await open('/pages/warning/detail?id=a7')
+      expect(paths()).toEqual(['/pages/index/index', '/pages/warning/detail?id=a7'])
+      await expireThenSignIn()
+      // The login took the linked page's place, over the first page it was opened on.
+      expect(paths()).toEqual([
+        '/pages/index/index',
+        '/pages/index/index',
+        '/pages/warning/detail?id=a7',
+      ])
+    })
+
+    it('met on a page the user opened, leaves the login on the first page', async () => {
+      await start('')
+      await vi.advanceTimersByTimeAsync(500)
+      await navigateTo({ url: '/pages/warning/detail?id=a7' })
+      await settle()
+      await expireThenSignIn()
+      expect(paths()).toEqual(['/pages/index/index', '/pages/index/index'])
     })
   })
 })

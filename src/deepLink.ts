@@ -1,4 +1,5 @@
-import { device, navigateTo, pageDef, resolveUrl } from './platform'
+import { device, navigateTo, pageDef, resolveUrl, topPage } from './platform'
+import type { PageInstance } from './platform'
 import { session } from './store'
 
 /** The page an address cannot name: the start opens it anyway. */
@@ -13,6 +14,9 @@ export function isPublicPage(link: string | undefined): boolean {
 
 /** The links that wait for the user to sign in. */
 let waiting: string[] = []
+
+/** The pages opened from a link (an address, a notification's tap) that are still open. */
+const linked = new WeakSet<PageInstance>()
 
 /** Whether `url` names a page that an address may open. */
 export function linkable(url: unknown): url is string {
@@ -39,6 +43,20 @@ export function holdLinks(links: string[]): void {
   waiting = links
 }
 
+/**
+ * The session ended on `page`: a page opened from a link comes back after the login, as a link
+ * opened while signed out does; any other page leaves the login on the first page.
+ */
+export function holdExpiredPage(page: PageInstance | undefined): void {
+  if (page && linked.has(page)) holdLinks([page.url])
+}
+
+/** Mark the page now on top as opened from `link` (a refused push leaves another on top). */
+function markLinked(link: string): void {
+  const top = topPage()
+  if (top && top.path === resolveUrl(link).path) linked.add(top)
+}
+
 function isTabPage(path: string): boolean {
   // Tab items are relative to a page two levels deep.
   return (session.vuex_tabList ?? []).some((t) => resolveUrl(t.pagePath, 'pages/a/a').path === path)
@@ -58,10 +76,14 @@ export async function openFirstPage(
   const [bottom, ...above] = links
   if (bottom !== undefined && isTabPage(resolveUrl(bottom).path)) {
     await replace({ url: bottom })
+    markLinked(bottom)
   } else {
     await replace({ url: first })
     if (bottom !== undefined && resolveUrl(bottom).path !== resolveUrl(first, 'pages/a/a').path)
       above.unshift(bottom)
   }
-  for (const url of above) await navigateTo({ url })
+  for (const url of above) {
+    await navigateTo({ url })
+    markLinked(url)
+  }
 }

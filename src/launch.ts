@@ -9,8 +9,15 @@ import {
   removeStorage,
   setStorage,
 } from './platform'
-import { holdLinks, isPublicPage, linkable, linkedPages, openFirstPage } from './deepLink'
-import { LOGIN_PAGE } from './service'
+import {
+  holdExpiredPage,
+  holdLinks,
+  isPublicPage,
+  linkable,
+  linkedPages,
+  openFirstPage,
+} from './deepLink'
+import { LOGIN_PAGE, onSessionExpired } from './service'
 import { session, signedIn } from './store'
 import { checkUpdater } from './platform/checkUpdater'
 import type { UpdatedRecord } from './platform/checkUpdater'
@@ -92,6 +99,7 @@ async function followAddress(url: string): Promise<boolean> {
 export function launch(): Promise<void> {
   const port = device()
   onAddressChange(followAddress)
+  onSessionExpired(holdExpiredPage)
   port.lockOrientation('portrait-primary')
   const updated = readUpdated()
   if (updated?.completed) removeInstalledPackage(updated)

@@ -1,6 +1,6 @@
 import type { Ref } from 'vue'
 import { toast, useNavigation, usePage } from '../platform'
-import { isKept, toastFailure } from '../service'
+import { isKept, nameSubmissions, toastFailure } from '../service'
 import { copy, typedOver } from '../util/typedOver'
 import { firstFailure } from '../util/validate'
 import type { Check } from '../util/validate'
@@ -35,6 +35,11 @@ interface EditorFlow {
   draft?: DraftFields
   /** Runs after a draft was taken back. */
   restored?: () => void
+  /**
+   * What a submission kept for later is about, as the send queue lists it: the enterprise, else
+   * what names the record best (without it, the enterprise the request names).
+   */
+  subject?: () => string
 }
 
 /** An editor: its flow, and with `form` (and `record`) the form an existing record is read into. */
@@ -57,6 +62,7 @@ export function useRecordEditor<Form extends object>(declaration: EditorDeclarat
   const { navigateBack } = useNavigation()
   const guard = useSubmitGuard()
   const draft = keepDraft(declaration, page)
+  if (declaration.subject) nameSubmissions(page, declaration.subject)
 
   /** A save that succeeded: the draft goes, the toast shows, the editor leaves. */
   async function finish(): Promise<void> {

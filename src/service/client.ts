@@ -11,7 +11,7 @@ import {
   toast,
   topPage,
 } from '../platform'
-import type { HttpResponse } from '../platform'
+import type { HttpResponse, PageInstance } from '../platform'
 import { StorageKey } from '../util/storageKeys'
 import { fitPayload } from './fit'
 import type { Schema } from './fit'
@@ -115,6 +115,16 @@ export function isKept(error: unknown): error is KeptForLater {
 
 type Settled = { data: unknown } | { refused: string } | { expired: true }
 
+let expiryListener: (page: PageInstance | undefined) => void = () => undefined
+
+/**
+ * Who hears of an expired session, told the page the login screen is about to replace (the app
+ * brings a linked page back after the login, as it does for a link opened signed out).
+ */
+export function onSessionExpired(listener: (page: PageInstance | undefined) => void): void {
+  expiryListener = listener
+}
+
 /**
  * What an answer means, the envelope's rules applied: the fitted payload, the service's refusal,
  * or the expired session (the login screen is on its way); null when it is not an envelope.
@@ -136,6 +146,7 @@ async function settle(name: OperationName, response: HttpResponse): Promise<Sett
   }
   if (envelope.ret === EXPIRED && getStorageText(StorageKey.token) !== '') {
     setStorage(StorageKey.token, '')
+    expiryListener(topPage())
     redirectTo({ url: LOGIN_PAGE }).catch((error: unknown) => console.error(error))
     return { expired: true }
   }

@@ -12,10 +12,13 @@ export {
   isKept,
   startSendQueue,
   forgetUser,
+  onSessionExpired,
 } from './client'
 export {
   queueItems,
   queueOf,
+  nameSubmissions,
+  reopenable,
   reopenItem,
   removeItem,
   retryItem,

@@ -11,7 +11,7 @@ import {
   topPage,
   TransportError,
 } from '../platform'
-import type { HttpResponse } from '../platform'
+import type { HttpResponse, PageInstance } from '../platform'
 import { draftKey, StorageKey } from '../util/storageKeys'
 import { operationKinds } from './kinds'
 import type { QueuedOperation } from './kinds'
@@ -54,7 +54,10 @@ export interface QueueItem {
   page: string
   /** What the editor's draft held when it was submitted. */
   draft?: unknown
-  /** The enterprise it is about, where the submission names one. */
+  /**
+   * The enterprise it is about, as its page named it when it was queued (else as the submission
+   * names it); where there is none, what names the record best (a contact's name, a plan's site).
+   */
   enterprise: string
   /** Epoch milliseconds. */
   queuedAt: number
@@ -287,8 +290,25 @@ export function runQueue(): Promise<void> {
   )
 }
 
-/** The page that was opened to mend a refused item: its item, replaced by what it sends next. */
-const mending = new Map<string, { id: string; message?: string; taken?: boolean }>()
+/**
+ * The page that was opened to mend a refused item: its item, replaced by what it sends next
+ * (on a page of several records, such as a list, only by a submission about the same `_id`).
+ */
+const mending = new Map<
+  string,
+  { id: string; message?: string; taken?: boolean; record?: unknown }
+>()
+
+/** What each page says its submissions are about, asked at the moment one is queued. */
+const subjects = new WeakMap<PageInstance, () => string>()
+
+/**
+ * Name what `page`'s queued submissions are about (the enterprise, else what names the record
+ * best), from what the page holds when one is queued; the request itself is sent unchanged.
+ */
+export function nameSubmissions(page: PageInstance, subject: () => string): void {
+  subjects.set(page, subject)
+}
 
 /**
  * Submit a queued operation: kept on the phone first (with its key), then sent at once unless
@@ -299,7 +319,8 @@ export async function submitQueued(
   params: Record<string, unknown>,
 ): Promise<SubmitOutcome> {
   const user = currentUser()
-  const page = topPage()?.url ?? ''
+  const top = topPage()
+  const page = top?.url ?? ''
   const draft = page ? getStorage(draftKey(user, page)) : undefined
   const item: QueueItem = {
     id: randomId(),
@@ -308,12 +329,13 @@ export async function submitQueued(
     params: JSON.parse(JSON.stringify(params)) as Record<string, unknown>,
     page,
     ...(draft === undefined ? {} : { draft }),
-    enterprise: enterpriseOf(params),
+    enterprise: (top && subjects.get(top)?.().trim()) || enterpriseOf(params),
     queuedAt: Date.now(),
     state: 'waiting',
   }
   // Sent again from the page it was opened on, a refused item is replaced by the new submission.
-  const replaced = mending.get(page)?.id
+  const mended = mending.get(page)
+  const replaced = mended && (!('record' in mended) || mended.record === params._id) && mended.id
   if (replaced) {
     mending.delete(page)
     const old = queueItems.value.find((i) => i.id === replaced)
@@ -351,28 +373,41 @@ export async function removeItem(id: string): Promise<void> {
   if (item) await drop(item)
 }
 
+/** Whether an item can be opened where it was made. */
+export const reopenable = (item: QueueItem): boolean => item.page !== ''
+
 /**
- * Make ready to open the editor an item came from, filled in as it was submitted: its draft is
- * put back, and what is submitted there replaces the item. Resolves with the page to open (the
- * caller opens it through its navigation guard); undefined for an item without an editor.
+ * Make ready to open the page an item came from. An editor is filled in as it was submitted (its
+ * draft is put back); a page without a draft (the plan list of a close-out) opens as it is, and
+ * there only a submission about the same record replaces the item. What is submitted there
+ * replaces the item. Resolves with the page to open (the caller opens it through its navigation
+ * guard); undefined for an item of no page.
  */
 export function reopenItem(id: string): string | undefined {
   const item = queueItems.value.find((i) => i.id === id)
-  if (!item?.page || item.draft === undefined) return undefined
-  setStorage(draftKey(item.user, item.page), item.draft)
-  mending.set(item.page, { id: item.id, message: item.message })
+  if (!item || !reopenable(item)) return undefined
+  if (item.draft === undefined) {
+    mending.set(item.page, { id: item.id, message: item.message, record: item.params._id })
+  } else {
+    setStorage(draftKey(item.user, item.page), item.draft)
+    mending.set(item.page, { id: item.id, message: item.message })
+  }
   return `/${item.page.replace(/^\//, '')}`
 }
 
 /**
- * For the editor at `url` opened to mend a queued item, once: the item's refusal (empty when it
- * was not refused). Undefined for an editor opened otherwise.
+ * For the page at `url` opened to mend a queued item, once: the item's refusal (empty when it
+ * was not refused), what it is about and, on a page of several records, the record's `_id`.
+ * Undefined for a page opened otherwise.
  */
-export function takeMending(url: string): { message: string } | undefined {
+export function takeMending(
+  url: string,
+): { message: string; subject: string; record?: unknown } | undefined {
   const entry = mending.get(url)
   if (!entry || entry.taken) return undefined
   entry.taken = true
-  return { message: entry.message ?? '' }
+  const item = queueItems.value.find((i) => i.id === entry.id)
+  return { message: entry.message ?? '', subject: item?.enterprise ?? '', record: entry.record }
 }
 
 /** Remove every item of a user and their kept photos (at sign-out). */

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { stack } from '../../platform'
 import { queueOf } from '../../service'
+import { loadQueue } from '../../service/queue'
 import type { PlanRow } from '../../service'
 import { editorSteps } from '../../test/editorSteps'
 import { settle, startRuntime } from '../../test/harness'
@@ -94,6 +96,24 @@ describe('plan list', () => {
     ])
   })
 
+  it.each([
+    ['its enterprise', PLANS[0]!, '湘味轩'],
+    [
+      'its site, where it names no enterprise',
+      { ...PLANS[0]!, enterpriseName: '' },
+      '主厨房排烟口净化器监控',
+    ],
+  ])('names a close-out kept on the phone by %s', async (_, plan, named) => {
+    rt.answers.maintainList = { list: [plan], pageInfo: { count: 1, pageSum: 1 } }
+    await rt.open('/pages/clean/clean')
+    await steps.tap('.plan-row__close')
+    rt.dev.setOnline(false)
+    await steps.tap('.close-out__confirm')
+    expect(queueOf()).toMatchObject([{ name: 'mechanismOperate', enterprise: named }])
+    // What is sent stays the close-out's own parameters.
+    expect(Object.keys(queueOf()[0]!.params)).toEqual(['_id', 'isAdd', 'nextMaintainDate'])
+  })
+
   it('sends the next time chosen, and the picker reopens on it', async () => {
     await steps.tap('.plan-row__close')
     const now = dateTimeText(new Date())
@@ -125,5 +145,64 @@ describe('plan list', () => {
     expect(rt.feedback.toasts()).toEqual(['该计划已维护'])
     expect(dialogShown()).toBe(true)
     expect(rt.calls('maintainList')).toHaveLength(1)
+  })
+})
+
+describe('a close-out refused from the send queue', () => {
+  const refusedItem = {
+    id: 'q1',
+    user: '钱立',
+    name: 'mechanismOperate',
+    params: { _id: 'm1', isAdd: 1, nextMaintainDate: '' },
+    page: '/pages/clean/clean',
+    enterprise: '湘味轩',
+    queuedAt: new Date(2026, 2, 5, 9, 4).getTime(),
+    state: 'refused',
+    message: '下次维护时间不能早于今天',
+  }
+  const banners = () => stack.at(-1)!.banners
+
+  beforeEach(async () => {
+    rt.dev.store.set('userName', JSON.stringify('钱立'))
+    rt.answers.maintainList = {
+      list: [PLANS[0]!, { ...PLANS[0]!, _id: 'm2', enterpriseName: '鱼乐火锅' }],
+      pageInfo: { count: 2, pageSum: 1 },
+    }
+    await rt.dev.records.put('queue', 'q1', refusedItem)
+    await loadQueue()
+    await rt.open('/pages/my/queue')
+  })
+
+  it('opens on the plan list with the refusal, and closing that plan out again replaces it', async () => {
+    const open = steps.top().find('.queue__open')
+    expect(open.attributes('disabled')).toBeUndefined()
+    expect(open.text()).toContain('湘味轩')
+    await open.trigger('click')
+    await settle()
+    expect(rt.topPath()).toBe('pages/clean/clean')
+    expect(banners()).toEqual({ refusal: '消单被退回（湘味轩）：下次维护时间不能早于今天' })
+
+    // Another plan's close-out is a submission of its own: the refused one stays.
+    await steps.tap('.plan-row__close', 1)
+    await steps.tap('.close-out__confirm')
+    expect(rt.calls('mechanismOperate')).toEqual([{ _id: 'm2', isAdd: 1, nextMaintainDate: '' }])
+    expect(queueOf().map((i) => i.id)).toEqual(['q1'])
+    expect(banners().refusal).toBeDefined()
+
+    await steps.tap('.plan-row__close', 0)
+    await steps.tap('.close-out__confirm')
+    expect(rt.calls('mechanismOperate').at(-1)).toEqual({
+      _id: 'm1',
+      isAdd: 1,
+      nextMaintainDate: '',
+    })
+    expect(queueOf()).toEqual([])
+    expect(banners().refusal).toBeUndefined()
+  })
+
+  it('opened again later from the menu, the plan list shows no refusal', async () => {
+    await steps.tap('.queue__open')
+    await rt.open('/pages/clean/clean')
+    expect(banners()).toEqual({})
   })
 })
