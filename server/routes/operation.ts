@@ -8,7 +8,7 @@ import type { AuthUser, OperationContext, PublicContext } from '../context.ts'
 import type { Db } from '../db/index.ts'
 import type { Settings } from '../settings.ts'
 import { findSessionUser } from '../repos/account.ts'
-import { answerOnce, idempotencyKeyOf, WRITE_OPERATIONS } from '../idempotency.ts'
+import { answerOnce, idempotencyKeyOf, WRITE_OPERATIONS } from '../guards/idempotency.ts'
 import { menuOffers, screenOf } from './screenRights.ts'
 
 export type { OperationContext, PublicContext } from '../context.ts'

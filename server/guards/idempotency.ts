@@ -3,9 +3,9 @@ import { setTimeout as sleep } from 'node:timers/promises'
 
 import type { FastifyReply, FastifyRequest } from 'fastify'
 
-import { fail, Failure, type Envelope } from './answer.ts'
-import type { Clock } from './clock.ts'
-import type { Db } from './db/index.ts'
+import { fail, Failure, type Envelope } from '../answer.ts'
+import type { Clock } from '../clock.ts'
+import type { Db } from '../context.ts'
 
 /** The request header that names one attempt at a write, however often it is sent. */
 export const KEY_HEADER = 'idempotency-key'

@@ -9,10 +9,10 @@ import type { FastifyInstance } from 'fastify'
 import { Type } from 'typebox'
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest'
 
-import { NoParams, operations } from '../contract/index.ts'
-import { buildServer } from './app.ts'
-import { manualClock } from './clock.ts'
-import { openDatabase } from './db/index.ts'
+import { NoParams, operations } from '../../contract/index.ts'
+import { buildServer } from '../app.ts'
+import { manualClock } from '../clock.ts'
+import { openDatabase } from '../db/index.ts'
 import {
   KEY_LIFETIME_MS,
   MSG_BAD_KEY,
@@ -20,9 +20,9 @@ import {
   REPLAYED_HEADER,
   WRITE_OPERATIONS,
 } from './idempotency.ts'
-import { operationDefiner } from './routes/operation.ts'
-import { loadSettings } from './settings.ts'
-import { build, loginAs, REFERENCE_TIME, type Harness } from './test/harness.ts'
+import { operationDefiner } from '../routes/operation.ts'
+import { loadSettings } from '../settings.ts'
+import { build, loginAs, REFERENCE_TIME, type Harness } from '../test/harness.ts'
 
 let h: Harness
 beforeEach(async () => (h = await build()))
