@@ -89,11 +89,17 @@ describe('two workers on one database', () => {
 
   it('honour a delete grant made in the other', async () => {
     const token = await loginAs(one.app, 'demo1')
+    // An enterprise nothing refers to (no points, checks, contacts…), whatever day the data is of.
+    const referring = (
+      one.db
+        .prepare(
+          `SELECT name FROM sqlite_master
+           WHERE type = 'table' AND sql LIKE '%enterprise_id%REFERENCES enterprises%'`,
+        )
+        .all() as { name: string }[]
+    ).map(({ name }) => `NOT EXISTS (SELECT 1 FROM ${name} r WHERE r.enterprise_id = e.id)`)
     const { id } = one.db
-      .prepare(
-        `SELECT id FROM enterprises e
-         WHERE NOT EXISTS (SELECT 1 FROM points p WHERE p.enterprise_id = e.id) LIMIT 1`,
-      )
+      .prepare(`SELECT id FROM enterprises e WHERE ${referring.join(' AND ')} LIMIT 1`)
       .get() as { id: number }
     const del = (h: Harness) => call(h.app, 'delEnterprise', { enterpriseId: [String(id)] }, token)
     expect(await del(two)).toMatchObject({ ret: 1, msg: MSG_CHECK_DEL_PWD_FIRST })
