@@ -1,11 +1,14 @@
 // The user analysis report in Chromium: how long after the period is changed the answer has been
 // applied and all three charts have been drawn, against ECharts alone drawing the same three
-// options in a bare page, measured side by side, three runs in turn.
+// options in a bare page and against a floor page that does what the screen must (a tap empties
+// the time charts, asks the service, parses the answer, builds the options with the screen's
+// functions, draws them), measured side by side, three runs in turn.
 // Run: npx tsx bench/report.ts   (builds into a temporary folder first unless BENCH_DIST_DIR
 // names a build; BENCH_ROUNDS changes measured per run, default 15; BENCH_RUNS, default 3;
 // BENCH_CPU_THROTTLE e.g. 4)
-// Budget: in each run, from the answer's arrival to the three charts drawn within 1.5 times the
-// bare drawing; the time from the tap, which adds the service's round trip, is printed beside it.
+// Budgets: in each run, from the answer's arrival to the three charts drawn within 1.5 times the
+// bare drawing, and within 1.5 times the floor page's; the time from the tap, which adds the
+// service's round trip, is printed beside it.
 import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import type { BrowserContext, Page } from 'playwright-core'
