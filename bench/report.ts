@@ -1,15 +1,19 @@
 // The user analysis report in Chromium: how long after the period is changed the answer has been
 // applied and all three charts have been drawn, against ECharts alone drawing the same three
-// options in a bare page, measured side by side, three runs in turn.
+// options in a bare page and against a floor page that does what the screen must (a tap empties
+// the time charts, asks the service, parses the answer, builds the options with the screen's
+// functions, draws them), measured side by side, three runs in turn.
 // Run: npx tsx bench/report.ts   (builds into a temporary folder first unless BENCH_DIST_DIR
 // names a build; BENCH_ROUNDS changes measured per run, default 15; BENCH_RUNS, default 3;
 // BENCH_CPU_THROTTLE e.g. 4)
-// Budget: in each run, from the answer's arrival to the three charts drawn within 1.5 times the
-// bare drawing; the time from the tap, which adds the service's round trip, is printed beside it.
+// Budgets: in each run, from the answer's arrival to the three charts drawn within 1.5 times the
+// bare drawing, and within 1.5 times the floor page's; the time from the tap, which adds the
+// service's round trip, is printed beside it.
+import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import type { BrowserContext, Page } from 'playwright-core'
 
-import { benchBuild, median, report, type Budget } from './lib/build.ts'
+import { benchBuild, bundleScript, median, report, type Budget } from './lib/build.ts'
 import type { PageChart } from './lib/pageChart.ts'
 
 import {
@@ -30,6 +34,8 @@ declare global {
     __drawnAfter(boxes: Element[], since: number, ready?: () => number | null): Promise<number>
     __answeredAfter(since: number): number | null
     __charts: ECharts[]
+    __floorChanged: Promise<number>
+    analysis: typeof import('../src/components/chart/analysisOptions.ts')
   }
 }
 
@@ -213,6 +219,81 @@ async function bareChange(i: number): Promise<number> {
   )
 }
 
+// --- the floor page: what the screen must do, with nothing of its own -----------------------
+// A page of its own on the same origin, its charts of the screen's sizes: a change empties the
+// two time charts, asks the same service the same question, parses the answer, builds the three
+// options with the screen's own functions and has ECharts draw them. Timed like the screen, from
+// the answer's arrival to the three charts drawn.
+const sizes = await page.evaluate(() =>
+  [
+    ...document.querySelectorAll('.app-shell__page:last-child .user-analysis__chart .chart-host'),
+  ].map((el) => ({ width: el.clientWidth, height: el.clientHeight })),
+)
+const analysisJs = await bundleScript('src/components/chart/analysisOptions.ts', 'analysis')
+const floorUrl = `${system.url}/bench-report-floor.html`
+const floor = await phonePage(browser, {
+  prepare: (context) => context.addInitScript(recordPaints),
+})
+await cdpThrottle(floor.context, floor.page)
+await floor.context.route(floorUrl, (route) =>
+  route.fulfill({
+    contentType: 'text/html',
+    body:
+      `<!doctype html><html><head><meta charset="utf-8">` +
+      `<script>${readFileSync(resolve('node_modules/echarts/dist/echarts.min.js'), 'utf8')}</script>` +
+      `<script>${analysisJs}</script></head><body style="margin:0">` +
+      `<button id="change" style="width:100%;height:44px">change</button>` +
+      sizes
+        .map(
+          (size) => `<div class="c" style="width:${size.width}px;height:${size.height}px"></div>`,
+        )
+        .join('') +
+      `</body></html>`,
+  }),
+)
+await floor.page.goto(floorUrl)
+await floor.page.evaluate(
+  ({ token, enterpriseId, searchDate, sizes }) => {
+    const { breakdownOption, timeLineOption, timeSeries } = window.analysis
+    const boxes = [...document.querySelectorAll('.c')]
+    const charts = boxes.map((el) => window.echarts.init(el, undefined, { renderer: 'canvas' }))
+    const draw = (chart: ECharts, option: object) =>
+      chart.setOption({ backgroundColor: 'transparent', ...option }, { notMerge: true })
+    draw(charts[0]!, breakdownOption(null, sizes[0]))
+    draw(charts[1]!, timeLineOption())
+    draw(charts[2]!, timeLineOption())
+    let searchType = 4
+    // A change is a tap, as on the screen: the frame the tap asks for comes before other work.
+    document.querySelector('#change')!.addEventListener('click', () => {
+      window.__floorChanged = change(searchType)
+      searchType = searchType === 4 ? 1 : 4
+    })
+    const change = async (searchType: number) => {
+      const since = performance.now()
+      draw(charts[1]!, timeLineOption())
+      draw(charts[2]!, timeLineOption())
+      const response = await fetch('/api/analysis', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', token },
+        body: JSON.stringify({ enterpriseId, searchDate, searchType }),
+      })
+      const detail = (await response.json()).data.detail
+      draw(charts[0]!, breakdownOption(detail, sizes[0]))
+      draw(charts[1]!, timeLineOption(timeSeries(detail.hiddenOverCount)))
+      draw(charts[2]!, timeLineOption(timeSeries(detail.hiddenFaultCount)))
+      const total = await window.__drawnAfter(boxes, since, () => window.__answeredAfter(since))
+      return since + total - window.__answeredAfter(since)!
+    }
+  },
+  { token: JSON.parse(token) as string, enterpriseId: first._id, searchDate: chosen[2]!, sizes },
+)
+/** One change of the floor page to the other unit: ms from the answer to the charts drawn. */
+async function floorChange(): Promise<number> {
+  await floor.page.waitForTimeout(SETTLE_MS)
+  await floor.page.locator('#change').click()
+  return floor.page.evaluate(() => window.__floorChanged)
+}
+
 /**
  * One run: `rounds` period changes of the report, each followed by one of ECharts alone (so a
  * change of the machine's load weighs on both alike), after one of each that warms the code up.
@@ -224,17 +305,20 @@ async function oneRun() {
     answer: [] as number[],
     after: [] as number[],
     bare: [] as number[],
+    floor: [] as number[],
   }
   for (let i = 0; i < rounds + 1; i++) {
     await page.waitForTimeout(SETTLE_MS)
     const { total, toRequest, answer, afterAnswer } = await choose(UNITS[(i + 1) % UNITS.length]!)
     const bareMs = await bareChange(i)
+    const floorMs = await floorChange()
     if (i > 0) {
       times.total.push(total)
       times.request.push(toRequest)
       times.answer.push(answer)
       times.after.push(afterAnswer)
       times.bare.push(bareMs)
+      times.floor.push(floorMs)
     }
   }
   return times
@@ -286,6 +370,7 @@ try {
     const bareTimes = appTimes.bare
     const ratio = median(appTimes.after) / median(bareTimes)
     const withService = median(appTimes.total) / median(bareTimes)
+    const floorRatio = median(appTimes.after) / median(appTimes.floor)
     console.log(
       `run ${run}: period change → three charts drawn, ${rounds} changes between 日 and 年, CPU ×${throttle}`,
     )
@@ -302,16 +387,27 @@ try {
       `  ECharts alone:            median ${fmt(median(bareTimes))}, max ${fmt(Math.max(...bareTimes))}`,
     )
     console.log(
+      `  floor page, answer to drawn: median ${fmt(median(appTimes.floor))}, max ${fmt(Math.max(...appTimes.floor))}`,
+    )
+    console.log(
       `  answer to drawn / ECharts alone ${ratio.toFixed(2)} (budget ${BUDGET}); tap to drawn / ECharts alone ${withService.toFixed(2)}`,
     )
+    console.log(`  answer to drawn / floor page ${floorRatio.toFixed(2)} (budget ${BUDGET})`)
     budgets.push([
       `report-period-change-ratio-run${run}`,
       ratio.toFixed(2),
       String(BUDGET),
       ratio <= BUDGET,
     ])
+    budgets.push([
+      `report-floor-page-ratio-run${run}`,
+      floorRatio.toFixed(2),
+      String(BUDGET),
+      floorRatio <= BUDGET,
+    ])
   }
 } finally {
+  await floor.context.close()
   await browser.close()
   await system.stop()
   built.remove()

@@ -47,3 +47,15 @@ export function report(budgets: readonly Budget[]): void {
   }
   if (budgets.some(([, , , met]) => !met) && process.argv.includes('--strict')) process.exitCode = 1
 }
+
+/** `entry` bundled into one classic script that sets the global `name` to its exports. */
+export async function bundleScript(entry: string, name: string): Promise<string> {
+  const { build } = await import('vite')
+  const out = await build({
+    configFile: false,
+    logLevel: 'warn',
+    build: { write: false, minify: true, lib: { entry, formats: ['iife'], name, fileName: name } },
+  })
+  const [first] = (Array.isArray(out) ? out : [out]) as { output: { code?: string }[] }[]
+  return first!.output[0]!.code!
+}
