@@ -278,7 +278,7 @@ function describeRun(label: string, result: LoadResult, seconds: number) {
   const all = Object.values(result.times).flat()
   console.log(
     `${label}: ${Math.round(all.length / seconds)} req/s, p50 ${ms(quantile(all, 0.5))}, ` +
-      `p99 ${ms(quantile(all, 0.99))}, max ${ms(Math.max(...all))}, ` +
+      `p99 ${ms(quantile(all, 0.99))}, max ${ms(all.reduce((a, b) => Math.max(a, b), 0))}, ` +
       `${result.errors} errors, ${result.timeouts} time-outs` +
       (result.firstError ? ` (first: ${result.firstError})` : ''),
   )
