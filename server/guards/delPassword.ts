@@ -5,6 +5,7 @@ import type { Settings } from '../settings.ts'
 import { hashPassword, verifyPassword } from '../util/password.ts'
 import { passwordGate } from './passwordGate.ts'
 import { formatDateTime } from '../util/time.ts'
+import { row as rowOf } from '../db/statement.ts'
 
 /** How long a passed independent-password check lets the login delete field records. */
 export const DEL_GRANT_MS = 5 * 60 * 1000
@@ -37,9 +38,11 @@ export function requireFreshDelPwd(ctx: OperationContext): void {
  * to check again from the list. Creating a record needs no check.
  */
 export function requireEditGrant(ctx: OperationContext): void {
-  const row = ctx.db
-    .prepare('SELECT granted_at AS grantedAt FROM del_pwd_grants WHERE token_hash = ?')
-    .get(ctx.tokenHash) as { grantedAt: number } | undefined
+  const row = rowOf<{ grantedAt: number }>(
+    ctx.db,
+    'SELECT granted_at AS grantedAt FROM del_pwd_grants WHERE token_hash = ?',
+    ctx.tokenHash,
+  )
   if (row === undefined) throw new Failure(MSG_CHECK_DEL_PWD_FIRST)
   if (row.grantedAt < ctx.clock().getTime() - EDIT_GRANT_MS) {
     throw new Failure(MSG_EDIT_CHECK_EXPIRED)

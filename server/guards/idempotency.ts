@@ -6,6 +6,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import { fail, Failure, type Envelope } from '../answer.ts'
 import type { Clock } from '../clock.ts'
 import type { Db } from '../context.ts'
+import { row } from '../db/statement.ts'
 
 /** The request header that names one attempt at a write, however often it is sent. */
 export const KEY_HEADER = 'idempotency-key'
@@ -127,12 +128,13 @@ export async function answerOnce(
       )
       .run(now(), userId, key, now() - ABANDONED_MS).changes === 1
   const read = () =>
-    db
-      .prepare(
-        `SELECT operation, params_hash, answer, created_at FROM idempotency_keys
-         WHERE user_id = ? AND key = ?`,
-      )
-      .get(userId, key) as KeyRow | undefined
+    row<KeyRow>(
+      db,
+      `SELECT operation, params_hash, answer, created_at FROM idempotency_keys
+       WHERE user_id = ? AND key = ?`,
+      userId,
+      key,
+    )
 
   const started = performance.now()
   for (;;) {

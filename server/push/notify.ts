@@ -2,6 +2,7 @@
 // and sends in the background: the operation answers without waiting for the push services.
 import { assigneesOf, noticeRecipientsOf, supervisorsOf, type Target } from './subscriptions.ts'
 import { sendPush, type PushDeps, type PushMessage, type SendOptions } from './send.ts'
+import { row } from '../db/statement.ts'
 
 interface AlarmFacts {
   id: number
@@ -14,15 +15,15 @@ interface AlarmFacts {
 }
 
 function factsOf({ db }: PushDeps, alarmId: number): AlarmFacts | undefined {
-  return db
-    .prepare(
-      `SELECT a.id, t.name AS typeName, e.name AS enterprise, a.occurred_at AS occurredAt,
-              a.reason, a.task, a.deadline
-       FROM alarms a JOIN alarm_types t ON t.id = a.type
-       JOIN devices d ON d.id = a.device_id JOIN enterprises e ON e.id = d.enterprise_id
-       WHERE a.id = ?`,
-    )
-    .get(alarmId) as AlarmFacts | undefined
+  return row<AlarmFacts>(
+    db,
+    `SELECT a.id, t.name AS typeName, e.name AS enterprise, a.occurred_at AS occurredAt,
+            a.reason, a.task, a.deadline
+     FROM alarms a JOIN alarm_types t ON t.id = a.type
+     JOIN devices d ON d.id = a.device_id JOIN enterprises e ON e.id = d.enterprise_id
+     WHERE a.id = ?`,
+    alarmId,
+  )
 }
 
 const alarmLink = (id: number) => `/pages/warning/detail?id=${id}`

@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 
 import type { Db } from '../db/index.ts'
+import { count, rows } from '../db/statement.ts'
 
 /** A subscription is dropped after this long without a push or a login naming it. */
 export const UNUSED_MS = 30 * 24 * 3600 * 1000
@@ -33,14 +34,13 @@ export function keysValid({ keys }: SubscriptionKeys): boolean {
 
 /** Registrations made without a login from `address` in the hour before `nowMs`. */
 export function anonymousRegistrations(db: Db, address: string, nowMs: number): number {
-  return (
-    db
-      .prepare(
-        `SELECT COUNT(*) AS n FROM push_subscriptions
-         WHERE address = ? AND anonymous = 1 AND created_at > ?`,
-      )
-      .get(address, nowMs - 3600_000) as { n: number }
-  ).n
+  return count(
+    db,
+    `SELECT COUNT(*) AS n FROM push_subscriptions
+     WHERE address = ? AND anonymous = 1 AND created_at > ?`,
+    address,
+    nowMs - 3600_000,
+  )
 }
 
 /**
@@ -120,10 +120,9 @@ const toTarget = (r: TargetRow): Target => ({
 
 /** Subscriptions of the supervisors (types 0–4) whose area holds the alarm's enterprise. */
 export function supervisorsOf(db: Db, alarmId: number, nowMs: number): Target[] {
-  return (
-    db
-      .prepare(
-        `SELECT ${TARGET_COLUMNS} ${LIVE_LOGIN}
+  return rows<TargetRow>(
+    db,
+    `SELECT ${TARGET_COLUMNS} ${LIVE_LOGIN}
          LEFT JOIN areas ua ON ua.id = u.mechanism_id
          JOIN alarms a ON a.id = @alarm
          JOIN devices d ON d.id = a.device_id
@@ -132,37 +131,32 @@ export function supervisorsOf(db: Db, alarmId: number, nowMs: number): Target[] 
          WHERE u.user_type BETWEEN 0 AND 4
            AND substr(ar.path, 1, length(COALESCE(ua.path, '/'))) = COALESCE(ua.path, '/')
          ORDER BY p.id`,
-      )
-      .all({ now: nowMs, alarm: alarmId }) as TargetRow[]
+    { now: nowMs, alarm: alarmId },
   ).map(toTarget)
 }
 
 /** Subscriptions of the staff a work order was dispatched to. */
 export function assigneesOf(db: Db, alarmId: number, nowMs: number): Target[] {
-  return (
-    db
-      .prepare(
-        `SELECT ${TARGET_COLUMNS} ${LIVE_LOGIN}
+  return rows<TargetRow>(
+    db,
+    `SELECT ${TARGET_COLUMNS} ${LIVE_LOGIN}
          JOIN alarm_assignees aa ON aa.user_id = u.id AND aa.alarm_id = @alarm
          ORDER BY aa.seq, p.id`,
-      )
-      .all({ now: nowMs, alarm: alarmId }) as TargetRow[]
+    { now: nowMs, alarm: alarmId },
   ).map(toTarget)
 }
 
 /** Subscriptions of the accounts the alarm's latest rectification notice names. */
 export function noticeRecipientsOf(db: Db, alarmId: number, nowMs: number): Target[] {
-  return (
-    db
-      .prepare(
-        `SELECT ${TARGET_COLUMNS} ${LIVE_LOGIN}
+  return rows<TargetRow>(
+    db,
+    `SELECT ${TARGET_COLUMNS} ${LIVE_LOGIN}
          WHERE u.account IN (
            SELECT r.user_account FROM alarm_notice_recipients r
            WHERE r.notice_id = (SELECT MAX(id) FROM alarm_notices WHERE alarm_id = @alarm)
              AND r.user_account <> '')
          ORDER BY p.id`,
-      )
-      .all({ now: nowMs, alarm: alarmId }) as TargetRow[]
+    { now: nowMs, alarm: alarmId },
   ).map(toTarget)
 }
 

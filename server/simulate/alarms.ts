@@ -8,6 +8,7 @@ import { Random } from '../db/seed/random.ts'
 import { notifyNewAlarm } from '../push/notify.ts'
 import type { PushDeps } from '../push/send.ts'
 import { formatDateTime } from '../util/time.ts'
+import { count, rows } from '../db/statement.ts'
 
 /** How often the running service looks for new alarms. */
 export const TICK_MS = 60_000
@@ -94,12 +95,13 @@ export function alarmSimulator(deps: PushDeps, rng = new Random(deps.clock().get
   let last = clock()
   let timer: ReturnType<typeof setInterval> | null = null
 
-  const reporting = db.prepare(
-    `SELECT id, device_type AS type FROM devices WHERE status = ? AND create_time <= ? ORDER BY id`,
-  )
-
   const raise = (at: Date): number | null => {
-    const devices = reporting.all(DeviceStatus.online, formatDateTime(at)) as Reporting[]
+    const devices = rows<Reporting>(
+      db,
+      `SELECT id, device_type AS type FROM devices WHERE status = ? AND create_time <= ? ORDER BY id`,
+      DeviceStatus.online,
+      formatDateTime(at),
+    )
     if (devices.length === 0) return null
     const device = rng.pick(devices)
     const type = rng.weighted(
@@ -115,11 +117,7 @@ export function alarmSimulator(deps: PushDeps, rng = new Random(deps.clock().get
       const from = new Date(Math.max(last.getTime(), now.getTime() - MAX_CATCH_UP_MS))
       last = now
       if (now <= from) return []
-      const devices = (
-        db.prepare('SELECT COUNT(*) AS n FROM devices').get() as {
-          n: number
-        }
-      ).n
+      const devices = count(db, 'SELECT COUNT(*) AS n FROM devices')
       const due = poisson(rng, expectedAlarms(devices, from, now))
       const raised: number[] = []
       for (let i = 0; i < due; i++) {
