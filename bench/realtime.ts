@@ -44,6 +44,38 @@ declare global {
   }
 }
 
+/**
+ * Puts `window.__timeTicks` in the page (the screen's and the floor's alike): ticks `count` times;
+ * per tick the client's ms to the answer applied and to the chart repainted: the tick to its
+ * request, plus the answer to the moment, so the network's wait is left out. Runs in the page, so
+ * it uses nothing of this module.
+ */
+function installTickTimer(): void {
+  window.__timeTicks = async (count, gapMs) => {
+    const bench = window.__bench
+    const tick = bench.ticks.at(-1)!
+    const times: Tick[] = []
+    for (let i = 0; i < count; i++) {
+      bench.prepare()
+      bench.drawnAt = 0
+      bench.appliedAt = 0
+      bench.armed = false
+      const drawn = new Promise<void>((resolve) => {
+        bench.onDrawn = resolve
+        setTimeout(resolve, 3000 + bench.answerMs)
+      })
+      const t0 = performance.now()
+      tick()
+      await drawn
+      bench.onDrawn = null
+      const client = (at: number) => bench.sentAt - t0 + (at - bench.answeredAt)
+      times.push(bench.drawnAt ? [client(bench.appliedAt), client(bench.drawnAt)] : null)
+      if (gapMs) await new Promise((resolve) => setTimeout(resolve, gapMs))
+    }
+    return times
+  }
+}
+
 const samples = Number(process.env.BENCH_SAMPLES || 40)
 const ticks = Number(process.env.BENCH_TICKS || 500)
 const throttle = Number(process.env.BENCH_CPU_THROTTLE || 1)
@@ -191,36 +223,7 @@ try {
     )
   })
 
-  /**
-   * Ticks `count` times; per tick the client's ms to the answer applied and to the chart
-   * repainted: the tick to its request, plus the answer to the moment, so the network's wait is
-   * left out.
-   */
-  await page.evaluate(() => {
-    window.__timeTicks = async (count, gapMs) => {
-      const bench = window.__bench
-      const tick = bench.ticks.at(-1)!
-      const times: Tick[] = []
-      for (let i = 0; i < count; i++) {
-        bench.prepare()
-        bench.drawnAt = 0
-        bench.appliedAt = 0
-        bench.armed = false
-        const drawn = new Promise<void>((resolve) => {
-          bench.onDrawn = resolve
-          setTimeout(resolve, 3000 + bench.answerMs)
-        })
-        const t0 = performance.now()
-        tick()
-        await drawn
-        bench.onDrawn = null
-        const client = (at: number) => bench.sentAt - t0 + (at - bench.answeredAt)
-        times.push(bench.drawnAt ? [client(bench.appliedAt), client(bench.drawnAt)] : null)
-        if (gapMs) await new Promise((resolve) => setTimeout(resolve, gapMs))
-      }
-      return times
-    }
-  })
+  await page.evaluate(installTickTimer)
   const timeTicks = (count: number, gapMs: number) =>
     page.evaluate(({ count, gapMs }) => window.__timeTicks(count, gapMs), { count, gapMs })
 
@@ -436,31 +439,7 @@ try {
       },
       { option: shape.option, texts: shape.texts },
     )
-    await opened.page.evaluate(() => {
-      window.__timeTicks = async (count, gapMs) => {
-        const bench = window.__bench
-        const tick = bench.ticks.at(-1)!
-        const times: Tick[] = []
-        for (let i = 0; i < count; i++) {
-          bench.prepare()
-          bench.drawnAt = 0
-          bench.appliedAt = 0
-          bench.armed = false
-          const drawn = new Promise<void>((resolve) => {
-            bench.onDrawn = resolve
-            setTimeout(resolve, 3000 + bench.answerMs)
-          })
-          const t0 = performance.now()
-          tick()
-          await drawn
-          bench.onDrawn = null
-          const client = (at: number) => bench.sentAt - t0 + (at - bench.answeredAt)
-          times.push(bench.drawnAt ? [client(bench.appliedAt), client(bench.drawnAt)] : null)
-          if (gapMs) await new Promise((resolve) => setTimeout(resolve, gapMs))
-        }
-        return times
-      }
-    })
+    await opened.page.evaluate(installTickTimer)
     const cdp = await opened.context.newCDPSession(opened.page)
     if (throttle > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle })
     return { ...opened, cdp }

@@ -10,8 +10,8 @@
 //    BENCH_DB_DIR to keep the seeded database between runs)
 // Budgets: mixed p99 ≤ 250 ms, 0 errors, 0 saves lost; read throughput at N workers ≥ 0.7 × N ×
 // that at 1 (N = 2, 4).
-import { fork, spawn, spawnSync, type ChildProcess } from 'node:child_process'
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, renameSync, rmSync } from 'node:fs'
+import { fork, spawn, type ChildProcess } from 'node:child_process'
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs'
 import { availableParallelism, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
@@ -19,7 +19,7 @@ import { fileURLToPath } from 'node:url'
 
 import Database from 'better-sqlite3'
 
-import { budget, call, ms, PASSWORD, quantile, signIn } from './lib/service.ts'
+import { budget, call, ms, PASSWORD, quantile, seededDatabase, signIn } from './lib/service.ts'
 
 const ENTERPRISES = Number(process.env.CORES_ENTERPRISES || 50_000)
 const MIXED_CLIENTS = Number(process.env.CORES_CLIENTS || 1000)
@@ -127,41 +127,6 @@ async function runLoad(task: LoadTask): Promise<LoadResult> {
 }
 
 // ---- The coordinator.
-
-/** The seeded database of {@link ENTERPRISES}: made once, kept in `BENCH_DB_DIR` when set. */
-function seededDatabase(workDir: string): string {
-  const cacheDir = process.env.BENCH_DB_DIR
-  const day = new Date().toLocaleDateString('sv')
-  const file = cacheDir
-    ? join(cacheDir, `kestrion-${ENTERPRISES}-${day}.db`)
-    : join(workDir, 'seeded.db')
-  if (existsSync(file)) return file
-  if (cacheDir) mkdirSync(cacheDir, { recursive: true })
-  const seeding = `${file}.seeding`
-  const t0 = performance.now()
-  const seed = spawnSync(
-    process.execPath,
-    [
-      '--import',
-      'tsx',
-      '--input-type=module',
-      '-e',
-      `import { openDatabase } from './server/db/index.ts'
-       openDatabase(process.argv[1], { enterprises: Number(process.argv[2]), demoPassword: process.argv[3] }).close()`,
-      seeding,
-      String(ENTERPRISES),
-      PASSWORD,
-    ],
-    { stdio: 'inherit' },
-  )
-  if (seed.status !== 0) throw new Error(`seeding ${ENTERPRISES} enterprises failed`)
-  // The seeding connection closed cleanly: the whole database is in the one file.
-  renameSync(seeding, file)
-  console.log(
-    `seeded ${ENTERPRISES} enterprises in ${((performance.now() - t0) / 1000).toFixed(0)} s`,
-  )
-  return file
-}
 
 interface Service {
   url: string
@@ -294,7 +259,7 @@ async function main() {
   const workDir = mkdtempSync(join(tmpdir(), 'kestrion-cores-seed-'))
   let met = true
   try {
-    const seeded = seededDatabase(workDir)
+    const seeded = seededDatabase(ENTERPRISES, workDir)
     console.log(
       `${availableParallelism()} cores; ${LOADERS} load processes; ${SECONDS} s per run; ` +
         `${ENTERPRISES} enterprises`,

@@ -11,35 +11,48 @@ import { performance } from 'node:perf_hooks'
 export const PASSWORD = 'Bench#2026'
 
 /**
- * With `BENCH_DB_DIR` set, the seeded database of `enterprises` is kept there (one file per size
- * and day, the demo data being relative to its day) and each run starts from a copy of it, so a
- * run does not spend a minute seeding 50,000 enterprises again.
+ * The seeded database of `enterprises`, made once: with `BENCH_DB_DIR` set it is kept there (one
+ * file per size and day, the demo data being relative to its day), so a run does not spend a
+ * minute seeding 50,000 enterprises again; otherwise it is made in `workDir`.
  */
-function seededCopy(enterprises: number, dataDir: string): void {
+export function seededDatabase(enterprises: number, workDir: string): string {
   const cacheDir = process.env.BENCH_DB_DIR
-  if (!cacheDir) return
   const day = new Date().toLocaleDateString('sv')
-  const cached = join(cacheDir, `kestrion-${enterprises}-${day}.db`)
-  if (!existsSync(cached)) {
-    mkdirSync(cacheDir, { recursive: true })
-    const seeding = `${cached}.seeding`
-    const seed = spawnSync(
-      process.execPath,
-      [
-        '--import',
-        'tsx',
-        '--input-type=module',
-        '-e',
-        `import { openDatabase } from './server/db/index.ts'
-         openDatabase(process.argv[1], { enterprises: ${Number(enterprises)}, demoPassword: '${PASSWORD}' }).close()`,
-        seeding,
-      ],
-      { stdio: 'inherit' },
-    )
-    if (seed.status !== 0) throw new Error(`seeding ${enterprises} enterprises failed`)
-    renameSync(seeding, cached)
-  }
-  copyFileSync(cached, join(dataDir, 'kestrion.db'))
+  const file = cacheDir
+    ? join(cacheDir, `kestrion-${enterprises}-${day}.db`)
+    : join(workDir, 'seeded.db')
+  if (existsSync(file)) return file
+  if (cacheDir) mkdirSync(cacheDir, { recursive: true })
+  const seeding = `${file}.seeding`
+  const t0 = performance.now()
+  const seed = spawnSync(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      '--input-type=module',
+      '-e',
+      `import { openDatabase } from './server/db/index.ts'
+       openDatabase(process.argv[1], { enterprises: Number(process.argv[2]), demoPassword: process.argv[3] }).close()`,
+      seeding,
+      String(enterprises),
+      PASSWORD,
+    ],
+    { stdio: 'inherit' },
+  )
+  if (seed.status !== 0) throw new Error(`seeding ${enterprises} enterprises failed`)
+  // The seeding connection closed cleanly: the whole database is in the one file.
+  renameSync(seeding, file)
+  console.log(
+    `seeded ${enterprises} enterprises in ${((performance.now() - t0) / 1000).toFixed(0)} s`,
+  )
+  return file
+}
+
+/** With `BENCH_DB_DIR` set, the service starts from a copy of the kept seeded database. */
+function seededCopy(enterprises: number, dataDir: string): void {
+  if (!process.env.BENCH_DB_DIR) return
+  copyFileSync(seededDatabase(enterprises, dataDir), join(dataDir, 'kestrion.db'))
 }
 
 /** Starts the service over a new database of `enterprises` enterprises; resolves once it listens. */
