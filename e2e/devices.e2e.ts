@@ -1,20 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { phonePage, shot, signIn, topPage, useSystem, waitForPath } from './harness'
+import { phonePage, quietShot, shot, signIn, topPage, useSystem, waitForPath } from './harness'
 
 const bed = useSystem()
 
 const toast = (page: Page, text: string) =>
   expect.poll(() => page.locator('.van-toast').filter({ hasText: text }).isVisible()).toBe(true)
-
-/** A screenshot once no toast or sheet covers the screen and the tab line has moved. */
-async function quietShot(page: Page, name: string) {
-  await expect
-    .poll(() => page.locator('.van-toast:visible, .van-overlay:visible').count(), { timeout: 5000 })
-    .toBe(0)
-  await page.waitForTimeout(400)
-  await shot(page, name)
-}
 
 /** Opens a personal-centre menu entry from any tab page. */
 async function openMenu(page: Page, menuName: string, path: string) {
@@ -84,7 +75,7 @@ describe('monitoring points and devices', () => {
     await openMenu(page, '监测点管理', 'pages/monitorEnter/index')
     let top = topPage(page)
     await expect.poll(() => top.locator('.record-list__row').count()).toBe(10)
-    await quietShot(page, 'points-list')
+    await quietShot(page, 'points-list', { overlays: true, settleMs: 400 })
     await top.locator('.record-list__filter-toggle').click()
     await expect
       .poll(() => top.locator('.date-range__day').allInnerTexts())
@@ -103,7 +94,7 @@ describe('monitoring points and devices', () => {
     await expect
       .poll(() => top.locator('.point-editor__company .van-cell__value').innerText())
       .toBe(enterprise.name)
-    await quietShot(page, 'point-editor')
+    await quietShot(page, 'point-editor', { overlays: true, settleMs: 400 })
     await top.locator('.point-editor__submit').click()
     await waitForPath(page, 'pages/monitorEnter/index')
     top = topPage(page)
@@ -128,7 +119,7 @@ describe('monitoring points and devices', () => {
     await pick(page, top.locator('.device-editor__channel'), '单通道')
     await top.locator('input[name="devicePwd"]').fill('Dev#2026')
     await top.locator('input[name="alarmTel"]').fill('13905710001')
-    await quietShot(page, 'device-editor-basic')
+    await quietShot(page, 'device-editor-basic', { overlays: true, settleMs: 400 })
     await top.locator('.van-tab', { hasText: '检测数据' }).click()
     const params = top.locator('.device-editor__param')
     await expect
@@ -137,7 +128,7 @@ describe('monitoring points and devices', () => {
     await params.first().locator('input').fill('1.5')
     await top.locator('input[name="purifierValue"]').fill('320')
     await top.locator('input[name="fanValue"]').fill('12.5')
-    await quietShot(page, 'device-editor-data')
+    await quietShot(page, 'device-editor-data', { overlays: true, settleMs: 400 })
     await top.locator('.device-editor__submit').click()
     await waitForPath(page, 'pages/device/index')
 
@@ -149,7 +140,7 @@ describe('monitoring points and devices', () => {
     await search(page, enterprise.name)
     const row = top.locator('.record-list__row', { hasText: device.name })
     await expect.poll(() => row.innerText()).toContain(`监测点名称：${pointName}`)
-    await quietShot(page, 'devices-list')
+    await quietShot(page, 'devices-list', { overlays: true, settleMs: 400 })
 
     // --- the online monitoring list shows the same device -------------------------------------
     await page.goBack()
@@ -165,7 +156,7 @@ describe('monitoring points and devices', () => {
     await expect
       .poll(() => online.locator('.site-rows__device-name').allInnerTexts())
       .toEqual([device.name])
-    await quietShot(page, 'online-list-new-device')
+    await quietShot(page, 'online-list-new-device', { overlays: true, settleMs: 400 })
 
     // --- delete it with the independent password ---------------------------------------------
     await openMenu(page, '设备管理', 'pages/device/index')

@@ -2,7 +2,7 @@ import { resolve } from 'node:path'
 import gcoord from 'gcoord'
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { phonePage, shot, signIn, topPage, useSystem, waitForPath } from './harness'
+import { phonePage, quietShot, signIn, topPage, useSystem, waitForPath } from './harness'
 
 const FIXTURE = resolve('e2e/fixtures/site-photo.jpg')
 /** The independent password of the demo service (its development default). */
@@ -17,13 +17,6 @@ const bed = useSystem()
 
 const toast = (page: Page, text: string) =>
   expect.poll(() => page.locator('.van-toast').filter({ hasText: text }).isVisible()).toBe(true)
-
-/** A screenshot once no toast covers the screen and the panels have come to rest. */
-async function quietShot(page: Page, name: string) {
-  await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0)
-  await page.waitForTimeout(400)
-  await shot(page, name)
-}
 
 /** Brings a wheel of the address cascade to the item named `name` by tapping it. */
 async function wheelTo(top: Locator, wheel: 'province' | 'city' | 'district', name: string) {
@@ -82,7 +75,7 @@ describe('enterprise record editor', () => {
     await wheelTo(top, 'province', '浙江省')
     await wheelTo(top, 'city', '杭州市')
     await wheelTo(top, 'district', '西湖区')
-    await quietShot(page, 'enterprise-editor-cascade')
+    await quietShot(page, 'enterprise-editor-cascade', { settleMs: 400 })
     await top.locator('.n-address__confirm').click()
     await expect
       .poll(() => top.locator('.enterprise-add__address .van-cell__value').innerText())
@@ -102,7 +95,7 @@ describe('enterprise record editor', () => {
     const place = rows.filter({ hasText: '黄龙时代广场' })
     await place.click()
     await expect.poll(() => place.getAttribute('class')).toContain('--checked')
-    await quietShot(page, 'enterprise-editor-location')
+    await quietShot(page, 'enterprise-editor-location', { settleMs: 400 })
     await picker.locator('.title-bar__back').click()
     await waitForPath(page, 'pages/enterpriseRecord/add')
     top = topPage(page)
@@ -127,7 +120,7 @@ describe('enterprise record editor', () => {
     await expect
       .poll(() => top.locator('.enterprise-add__area .van-cell__value').innerText())
       .toBe('西溪街道')
-    await quietShot(page, 'enterprise-editor-basic')
+    await quietShot(page, 'enterprise-editor-basic', { settleMs: 400 })
 
     // --- 企业信息 --------------------------------------------------------------------------
     await top.locator('.van-tab', { hasText: '企业信息' }).click()
@@ -143,7 +136,7 @@ describe('enterprise record editor', () => {
       .poll(() => photo.evaluate((img) => (img as HTMLImageElement).naturalWidth))
       .toBeGreaterThan(0)
     expect(await top.locator('.choose-image__tile--add').count()).toBe(0)
-    await quietShot(page, 'enterprise-editor-details')
+    await quietShot(page, 'enterprise-editor-details', { settleMs: 400 })
 
     await top.locator('.enterprise-add__submit').click()
     await waitForPath(page, 'pages/enterpriseRecord/enterpriseList')
@@ -217,7 +210,7 @@ describe('enterprise record editor', () => {
     const tip = (await pin.boundingBox())!
     expect(Math.abs(tip.x + tip.width / 2 - (map.x + map.width / 2))).toBeLessThan(3)
     expect(Math.abs(tip.y + tip.height - (map.y + map.height / 2))).toBeLessThan(3)
-    await quietShot(page, 'enterprise-editor-location-first')
+    await quietShot(page, 'enterprise-editor-location-first', { settleMs: 400 })
     expect(problems.errors).toEqual([])
     await context.close()
   })
@@ -239,7 +232,7 @@ describe('enterprise record editor', () => {
     expect(await rows.allInnerTexts()).toEqual(
       expect.arrayContaining([expect.stringContaining('黄龙体育中心')]),
     )
-    await quietShot(page, 'enterprise-editor-location-unlocated')
+    await quietShot(page, 'enterprise-editor-location-unlocated', { settleMs: 400 })
     expect(problems.errors).toEqual([])
     await context.close()
   })

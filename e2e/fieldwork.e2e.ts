@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { phonePage, shot, signIn, topPage, useSystem, waitForPath } from './harness'
+import { phonePage, quietShot, shot, signIn, topPage, useSystem, waitForPath } from './harness'
 
 const bed = useSystem()
 
@@ -8,12 +8,6 @@ const toast = (page: Page, text: string) =>
   expect
     .poll(() => page.locator('.van-toast').filter({ hasText: text }).isVisible(), { timeout: 5000 })
     .toBe(true)
-
-/** A screenshot once no toast covers the screen. */
-async function quietShot(page: Page, name: string) {
-  await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0)
-  await shot(page, name)
-}
 
 /** Opens an entry of the personal centre. */
 async function openFromMy(page: Page, entry: string, path: string) {

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { afterAll, afterEach, beforeAll, expect } from 'vitest'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
-import { launchBrowser, phonePage as openPhonePage } from '../tools/browser.ts'
+import { launchBrowser, phonePage as openPhonePage, topPage } from '../tools/browser.ts'
 import type { PageProblems } from '../tools/browser.ts'
 import { distDir, startSystem } from '../tools/system.ts'
 import type { System } from '../tools/system.ts'
@@ -103,6 +103,37 @@ export async function shot(page: Page, name: string): Promise<string> {
   const path = join(SHOTS_DIR, `${name}.png`)
   await page.screenshot({ path })
   return path
+}
+
+/**
+ * A screenshot once no toast (and, with `overlays`, no sheet) covers the screen, after `settleMs`
+ * more for panels and tab lines to come to rest.
+ */
+export async function quietShot(
+  page: Page,
+  name: string,
+  { overlays = false, settleMs = 0 }: { overlays?: boolean; settleMs?: number } = {},
+): Promise<void> {
+  const covering = overlays ? '.van-toast:visible, .van-overlay:visible' : '.van-toast:visible'
+  await expect.poll(() => page.locator(covering).count(), { timeout: 5000 }).toBe(0)
+  if (settleMs) await page.waitForTimeout(settleMs)
+  await shot(page, name)
+}
+
+/** Scrolls the alarm list until the card shows (the list pages in as it reaches the bottom). */
+export async function findCard(page: Page, site: string, date: string): Promise<Locator> {
+  const card = topPage(page)
+    .locator('.alarm-card')
+    .filter({ hasText: site })
+    .filter({ hasText: date })
+  await topPage(page).locator('.alarm-card').first().waitFor()
+  for (let i = 0; i < 40 && (await card.count()) === 0; i++) {
+    await topPage(page)
+      .locator('.page-body')
+      .evaluate((body) => body.scrollTo(0, body.scrollHeight))
+    await page.waitForTimeout(250)
+  }
+  return card.first()
 }
 
 /** An RGB colour, each channel 0–255. */

@@ -1,7 +1,16 @@
 import { resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import type { Locator, Page } from 'playwright-core'
-import { openAnew, phonePage, shot, signIn, topPage, useSystem, waitForPath } from './harness'
+import type { BrowserContext, Page } from 'playwright-core'
+import {
+  findCard,
+  openAnew,
+  phonePage,
+  quietShot,
+  signIn,
+  topPage,
+  useSystem,
+  waitForPath,
+} from './harness'
 
 const PHOTO = resolve('e2e/fixtures/site-photo.jpg')
 const KEPT = '已保存，联网后自动提交'
@@ -14,11 +23,6 @@ const toast = (page: Page, text: string) =>
   expect
     .poll(() => page.locator('.van-toast').filter({ hasText: text }).isVisible(), { timeout: 5000 })
     .toBe(true)
-
-async function quietShot(page: Page, name: string) {
-  await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0)
-  await shot(page, name)
-}
 
 /** The network's own failures are expected here; anything else is the app's. */
 const appErrors = (errors: string[]) =>
@@ -239,26 +243,12 @@ describe('the send queue', () => {
     await signIn(page, bed.system.url, 'demo1')
     await waitForPath(page, 'pages/index/index')
     await toMy(page)
-    await topPage(page).locator('.van-cell', { hasText: '企业联系人' }).click()
-    await waitForPath(page, 'pages/contact/index')
-    await guard(page)
-    await topPage(page).locator('.title-bar__button').click()
-    await waitForPath(page, 'pages/contact/add')
-    await guard(page)
-    const company = await chooseFirstCompany(page, 'pages/contact/add')
-    const editor = topPage(page)
-    await editor.locator('input[name="name"]').fill('欧阳倩')
-    await line(page, '用户类型').click()
-    await pickEntry(page, '环保专员')
-    await editor.locator('input[name="post"]').fill('店长')
     // One digit short: the service refuses it.
-    await editor.locator('input[name="tel"]').fill('1371234567')
-    await editor.locator('input[name="email"]').fill('ouyang.q@example.com')
-    await context.setOffline(true)
-    await editor.locator('.record-form__submit').click()
-    await toast(page, KEPT)
-    await waitForPath(page, 'pages/contact/index')
-    await guard(page)
+    const company = await queueContactOffline(page, context, {
+      name: '欧阳倩',
+      tel: '1371234567',
+      email: 'ouyang.q@example.com',
+    })
 
     await context.setOffline(false)
     await back(page, 'pages/my/my')
@@ -305,25 +295,11 @@ describe('the send queue, a contact and a close-out', () => {
     await guard(page)
     await back(page, 'pages/my/my')
 
-    await topPage(page).locator('.van-cell', { hasText: '企业联系人' }).click()
-    await waitForPath(page, 'pages/contact/index')
-    await guard(page)
-    await topPage(page).locator('.title-bar__button').click()
-    await waitForPath(page, 'pages/contact/add')
-    await guard(page)
-    const company = await chooseFirstCompany(page, 'pages/contact/add')
-    const editor = topPage(page)
-    await editor.locator('input[name="name"]').fill('司马雯')
-    await line(page, '用户类型').click()
-    await pickEntry(page, '环保专员')
-    await editor.locator('input[name="post"]').fill('店长')
-    await editor.locator('input[name="tel"]').fill('13712345672')
-    await editor.locator('input[name="email"]').fill('sima.w@example.com')
-    await context.setOffline(true)
-    await editor.locator('.record-form__submit').click()
-    await toast(page, KEPT)
-    await waitForPath(page, 'pages/contact/index')
-    await guard(page)
+    const company = await queueContactOffline(page, context, {
+      name: '司马雯',
+      tel: '13712345672',
+      email: 'sima.w@example.com',
+    })
     await back(page, 'pages/my/my')
 
     await topPage(page).locator('.van-cell', { hasText: '清洗维护计划' }).click()
@@ -392,18 +368,33 @@ describe('last answers seen', () => {
   })
 })
 
-/** Scrolls the alarm list until the card shows (the list pages in as it reaches the bottom). */
-async function findCard(page: Page, site: string, date: string): Promise<Locator> {
-  const card = topPage(page)
-    .locator('.alarm-card')
-    .filter({ hasText: site })
-    .filter({ hasText: date })
-  await topPage(page).locator('.alarm-card').first().waitFor()
-  for (let i = 0; i < 40 && (await card.count()) === 0; i++) {
-    await topPage(page)
-      .locator('.page-body')
-      .evaluate((body) => body.scrollTo(0, body.scrollHeight))
-    await page.waitForTimeout(250)
-  }
-  return card.first()
+/**
+ * From the personal centre: a new contact of the first company, filled in and submitted with the
+ * network off, so it is kept in the queue; back on the contact list. Resolves to the company.
+ */
+async function queueContactOffline(
+  page: Page,
+  context: BrowserContext,
+  contact: { name: string; tel: string; email: string },
+): Promise<string> {
+  await topPage(page).locator('.van-cell', { hasText: '企业联系人' }).click()
+  await waitForPath(page, 'pages/contact/index')
+  await guard(page)
+  await topPage(page).locator('.title-bar__button').click()
+  await waitForPath(page, 'pages/contact/add')
+  await guard(page)
+  const company = await chooseFirstCompany(page, 'pages/contact/add')
+  const editor = topPage(page)
+  await editor.locator('input[name="name"]').fill(contact.name)
+  await line(page, '用户类型').click()
+  await pickEntry(page, '环保专员')
+  await editor.locator('input[name="post"]').fill('店长')
+  await editor.locator('input[name="tel"]').fill(contact.tel)
+  await editor.locator('input[name="email"]').fill(contact.email)
+  await context.setOffline(true)
+  await editor.locator('.record-form__submit').click()
+  await toast(page, KEPT)
+  await waitForPath(page, 'pages/contact/index')
+  await guard(page)
+  return company
 }

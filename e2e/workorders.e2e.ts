@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import type { Locator, Page } from 'playwright-core'
-import { phonePage, shot, signIn, useSystem, topPage, waitForPath } from './harness'
+import type { Page } from 'playwright-core'
+import { findCard, phonePage, quietShot, signIn, useSystem, topPage, waitForPath } from './harness'
 
 /** A 2000×1500 site photo: larger than what the phone uploads, so the shrinking shows. */
 const FIXTURE = resolve('e2e/fixtures/site-photo.jpg')
@@ -25,28 +25,6 @@ function jpegSize(bytes: Buffer): { width: number; height: number } {
 
 const toast = (page: Page, text: string) =>
   expect.poll(() => page.locator('.van-toast').filter({ hasText: text }).isVisible()).toBe(true)
-
-/** A screenshot once no toast covers the screen. */
-async function quietShot(page: Page, name: string) {
-  await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0)
-  await shot(page, name)
-}
-
-/** Scrolls the alarm list until the card shows (the list pages in as it reaches the bottom). */
-async function findCard(page: Page, site: string, date: string): Promise<Locator> {
-  const card = topPage(page)
-    .locator('.alarm-card')
-    .filter({ hasText: site })
-    .filter({ hasText: date })
-  await topPage(page).locator('.alarm-card').first().waitFor()
-  for (let i = 0; i < 40 && (await card.count()) === 0; i++) {
-    await topPage(page)
-      .locator('.page-body')
-      .evaluate((body) => body.scrollTo(0, body.scrollHeight))
-    await page.waitForTimeout(250)
-  }
-  return card.first()
-}
 
 describe('work orders', () => {
   it('demo1 dispatches a pending alarm to two members; demo5 handles it with a photo; the detail shows both', async () => {
