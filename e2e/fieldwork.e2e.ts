@@ -1,13 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import { chooseFirstCompany, line, pickEntry, toast } from './fieldSteps'
 import { phonePage, quietShot, shot, signIn, topPage, useSystem, waitForPath } from './harness'
 
 const bed = useSystem()
-
-const toast = (page: Page, text: string) =>
-  expect
-    .poll(() => page.locator('.van-toast').filter({ hasText: text }).isVisible(), { timeout: 5000 })
-    .toBe(true)
 
 /** Opens an entry of the personal centre. */
 async function openFromMy(page: Page, entry: string, path: string) {
@@ -18,34 +14,12 @@ async function openFromMy(page: Page, entry: string, path: string) {
   await topPage(page).locator('.record-list__total').waitFor()
 }
 
-/** The line of the editor labelled `label`. */
-const line = (page: Page, label: string) =>
-  topPage(page).locator('.van-cell', { has: page.locator('.van-cell__title', { hasText: label }) })
-
-/** Confirms the open one-column picker on its entry `text`. */
-async function pickEntry(page: Page, text: string) {
-  const picker = page.locator('.van-popup:visible .van-picker')
-  await picker.locator('.van-picker-column__item', { hasText: text }).click()
-  await page.waitForTimeout(400)
-  await picker.locator('.van-picker__confirm').click()
-}
-
 /** Steps through the open date-time picker and confirms what it shows. */
 async function confirmDateTime(page: Page) {
   const group = page.locator('.van-popup:visible .van-picker-group')
   await group.locator('.van-picker__confirm', { hasText: '下一步' }).click()
   await group.locator('.van-picker__confirm', { hasText: '确定' }).click()
   await expect.poll(() => group.isVisible()).toBe(false)
-}
-
-async function chooseFirstCompany(page: Page): Promise<string> {
-  await line(page, '企业名称').click()
-  await waitForPath(page, 'pages/chooseCompany/chooseCompany')
-  const row = topPage(page).locator('.choose-company__row').first()
-  const name = await row.innerText()
-  await row.click()
-  await topPage(page).locator('.choose-company__confirm').click()
-  return name.trim()
 }
 
 describe('field records', () => {

@@ -1,6 +1,7 @@
 import { resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
+import { chooseFirstCompany, line, pickEntry, toast } from './fieldSteps'
 import {
   findCard,
   openAnew,
@@ -18,11 +19,6 @@ const KEPT = '已保存，联网后自动提交'
 const BACK_MS = 40_000
 
 const bed = useSystem()
-
-const toast = (page: Page, text: string) =>
-  expect
-    .poll(() => page.locator('.van-toast').filter({ hasText: text }).isVisible(), { timeout: 5000 })
-    .toBe(true)
 
 /** The network's own failures are expected here; anything else is the app's. */
 const appErrors = (errors: string[]) =>
@@ -59,23 +55,9 @@ async function back(page: Page, path: string): Promise<void> {
   await guard(page)
 }
 
-const line = (page: Page, label: string) =>
-  topPage(page).locator('.van-cell', { has: page.locator('.van-cell__title', { hasText: label }) })
-
-async function pickEntry(page: Page, text: string) {
-  const picker = page.locator('.van-popup:visible .van-picker')
-  await picker.locator('.van-picker-column__item', { hasText: text }).click()
-  await page.waitForTimeout(400)
-  await picker.locator('.van-picker__confirm').click()
-}
-
-async function chooseFirstCompany(page: Page, editor: string): Promise<string> {
-  await line(page, '企业名称').click()
-  await waitForPath(page, 'pages/chooseCompany/chooseCompany')
-  const row = topPage(page).locator('.choose-company__row').first()
-  const name = (await row.innerText()).trim()
-  await row.click()
-  await topPage(page).locator('.choose-company__confirm').click()
+/** The first company chosen, back on `editor` past its guard. */
+async function chooseCompanyFor(page: Page, editor: string): Promise<string> {
+  const name = await chooseFirstCompany(page)
   await waitForPath(page, editor)
   await guard(page)
   return name
@@ -383,7 +365,7 @@ async function queueContactOffline(
   await topPage(page).locator('.title-bar__button').click()
   await waitForPath(page, 'pages/contact/add')
   await guard(page)
-  const company = await chooseFirstCompany(page, 'pages/contact/add')
+  const company = await chooseCompanyFor(page, 'pages/contact/add')
   const editor = topPage(page)
   await editor.locator('input[name="name"]').fill(contact.name)
   await line(page, '用户类型').click()
