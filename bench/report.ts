@@ -6,9 +6,11 @@
 // Run: npx tsx bench/report.ts   (builds into a temporary folder first unless BENCH_DIST_DIR
 // names a build; BENCH_ROUNDS changes measured per run, default 15; BENCH_RUNS, default 3;
 // BENCH_CPU_THROTTLE e.g. 4)
-// Budgets: in each run, from the answer's arrival to the three charts drawn within 1.5 times the
-// bare drawing, and within 1.5 times the floor page's; the time from the tap, which adds the
-// service's round trip, is printed beside it.
+// Budgets: in each run, from the page being handed the answer to the three charts drawn within
+// 1.5 times the bare drawing, and within 1.5 times the floor page's. After a tap Chromium holds
+// an answer that has arrived until it has drawn the frame the tap asked for (no page code runs
+// for it before): that hold, the time from the answer's arrival and the time from the tap are
+// printed beside.
 import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import type { BrowserContext, Page } from 'playwright-core'
@@ -33,8 +35,10 @@ declare global {
     __changedAt: number
     __drawnAfter(boxes: Element[], since: number, ready?: () => number | null): Promise<number>
     __answeredAfter(since: number): number | null
+    __delivered: number[]
+    __deliveredAfter(since: number): number | null
     __charts: ECharts[]
-    __floorChanged: Promise<number>
+    __floorChanged: Promise<{ total: number; afterAnswer: number; afterDelivery: number }>
     analysis: typeof import('../src/components/chart/analysisOptions.ts')
   }
 }
@@ -94,6 +98,18 @@ function recordPaints() {
       }
       check()
     })
+  // When the page is handed each analysis answer: the browser may hold an answer that has
+  // arrived while it draws the frame a tap asked for, and the page can do nothing before.
+  const send = window.fetch
+  window.__delivered = []
+  window.fetch = function (...args: Parameters<typeof fetch>) {
+    const [input] = args
+    const url = input instanceof Request ? input.url : String(input)
+    return send.apply(this, args).then((response) => {
+      if (url.endsWith('/api/analysis')) window.__delivered.push(performance.now())
+      return response
+    })
+  }
   /** When the answer to the latest analysis request after `since` arrived, or null. */
   window.__answeredAfter = (since) => {
     const answers = performance
@@ -106,8 +122,9 @@ function recordPaints() {
       )
     return answers.length ? answers[answers.length - 1]!.responseEnd : null
   }
+  /** When the page was handed the answer to the analysis request after `since`, or null. */
+  window.__deliveredAfter = (since) => window.__delivered.find((at) => at >= since) ?? null
 }
-
 const cdpThrottle = async (context: BrowserContext, page: Page) => {
   if (throttle <= 1) return
   const cdp = await context.newCDPSession(page)
@@ -136,13 +153,14 @@ async function choose(unit: string, beforeConfirm?: () => Promise<unknown>) {
   await page.waitForTimeout(400) // the wheel settles on the tapped item
   await beforeConfirm?.()
   await sheet.locator('.van-picker__confirm').click()
-  // The time charts are emptied when the request goes out; what counts is drawing the answer.
+  // The time charts are emptied when the request goes out and animate that until the page is
+  // handed the answer; what counts is the drawing after it.
   return page.evaluate(async () => {
     const since = window.__changedAt
     const total = await window.__drawnAfter(
       [...document.querySelectorAll('.app-shell__page:last-child .user-analysis__chart')],
       since,
-      () => window.__answeredAfter(since),
+      () => window.__deliveredAfter(since),
     )
     const answer = performance
       .getEntriesByType('resource')
@@ -153,6 +171,7 @@ async function choose(unit: string, beforeConfirm?: () => Promise<unknown>) {
       toRequest: answer.startTime - since,
       answer: answer.responseEnd - answer.startTime,
       afterAnswer: since + total - answer.responseEnd,
+      afterDelivery: since + total - window.__deliveredAfter(since)!,
     }
   })
 }
@@ -281,14 +300,22 @@ await floor.page.evaluate(
       draw(charts[0]!, breakdownOption(detail, sizes[0]))
       draw(charts[1]!, timeLineOption(timeSeries(detail.hiddenOverCount)))
       draw(charts[2]!, timeLineOption(timeSeries(detail.hiddenFaultCount)))
-      const total = await window.__drawnAfter(boxes, since, () => window.__answeredAfter(since))
-      return since + total - window.__answeredAfter(since)!
+      const total = await window.__drawnAfter(boxes, since, () => window.__deliveredAfter(since))
+      return {
+        total,
+        afterAnswer: since + total - window.__answeredAfter(since)!,
+        afterDelivery: since + total - window.__deliveredAfter(since)!,
+      }
     }
   },
   { token: JSON.parse(token) as string, enterpriseId: first._id, searchDate: chosen[2]!, sizes },
 )
 /** One change of the floor page to the other unit: ms from the answer to the charts drawn. */
-async function floorChange(): Promise<number> {
+async function floorChange(): Promise<{
+  total: number
+  afterAnswer: number
+  afterDelivery: number
+}> {
   await floor.page.waitForTimeout(SETTLE_MS)
   await floor.page.locator('#change').click()
   return floor.page.evaluate(() => window.__floorChanged)
@@ -304,21 +331,27 @@ async function oneRun() {
     request: [] as number[],
     answer: [] as number[],
     after: [] as number[],
+    delivered: [] as number[],
     bare: [] as number[],
     floor: [] as number[],
+    floorDelivered: [] as number[],
+    floorTotal: [] as number[],
   }
   for (let i = 0; i < rounds + 1; i++) {
     await page.waitForTimeout(SETTLE_MS)
-    const { total, toRequest, answer, afterAnswer } = await choose(UNITS[(i + 1) % UNITS.length]!)
+    const app = await choose(UNITS[(i + 1) % UNITS.length]!)
     const bareMs = await bareChange(i)
     const floorMs = await floorChange()
     if (i > 0) {
-      times.total.push(total)
-      times.request.push(toRequest)
-      times.answer.push(answer)
-      times.after.push(afterAnswer)
+      times.total.push(app.total)
+      times.request.push(app.toRequest)
+      times.answer.push(app.answer)
+      times.after.push(app.afterAnswer)
+      times.delivered.push(app.afterDelivery)
       times.bare.push(bareMs)
-      times.floor.push(floorMs)
+      times.floor.push(floorMs.afterAnswer)
+      times.floorDelivered.push(floorMs.afterDelivery)
+      times.floorTotal.push(floorMs.total)
     }
   }
   return times
@@ -366,33 +399,35 @@ async function profile(): Promise<void> {
 try {
   if (process.env.BENCH_PROFILE) await profile()
   for (let run = 1; run <= runs; run++) {
-    const appTimes = await oneRun()
-    const bareTimes = appTimes.bare
-    const ratio = median(appTimes.after) / median(bareTimes)
-    const withService = median(appTimes.total) / median(bareTimes)
-    const floorRatio = median(appTimes.after) / median(appTimes.floor)
+    const t = await oneRun()
+    const ratio = median(t.delivered) / median(t.bare)
+    const fromArrival = median(t.after) / median(t.bare)
+    const withService = median(t.total) / median(t.bare)
+    const floorRatio = median(t.delivered) / median(t.floorDelivered)
+    const line = (label: string, values: number[]) =>
+      console.log(
+        `  ${label.padEnd(34)} median ${fmt(median(values))}, max ${fmt(Math.max(...values))}`,
+      )
     console.log(
       `run ${run}: period change → three charts drawn, ${rounds} changes between 日 and 年, CPU ×${throttle}`,
     )
+    line('report, tap to drawn:', t.total)
     console.log(
-      `  report, tap to drawn:     median ${fmt(median(appTimes.total))}, max ${fmt(Math.max(...appTimes.total))}`,
+      `    tap to request ${fmt(median(t.request))}, the service's round trip ${fmt(median(t.answer))}`,
+    )
+    line('report, answer handed over to drawn:', t.delivered)
+    line('report, answer arrived to drawn:', t.after)
+    line('ECharts alone:', t.bare)
+    line('floor page, tap to drawn:', t.floorTotal)
+    line('floor page, handed over to drawn:', t.floorDelivered)
+    line('floor page, arrived to drawn:', t.floor)
+    console.log(
+      `  the browser holds an arrived answer until the tap's frame is drawn: report ${fmt(median(t.after) - median(t.delivered))}, floor page ${fmt(median(t.floor) - median(t.floorDelivered))}`,
     )
     console.log(
-      `    tap to request ${fmt(median(appTimes.request))}, the service's round trip ${fmt(median(appTimes.answer))}`,
+      `  handed over to drawn / ECharts alone ${ratio.toFixed(2)} (budget ${BUDGET}); arrived to drawn ${fromArrival.toFixed(2)}; tap to drawn ${withService.toFixed(2)}`,
     )
-    console.log(
-      `  report, answer to drawn:  median ${fmt(median(appTimes.after))}, max ${fmt(Math.max(...appTimes.after))}`,
-    )
-    console.log(
-      `  ECharts alone:            median ${fmt(median(bareTimes))}, max ${fmt(Math.max(...bareTimes))}`,
-    )
-    console.log(
-      `  floor page, answer to drawn: median ${fmt(median(appTimes.floor))}, max ${fmt(Math.max(...appTimes.floor))}`,
-    )
-    console.log(
-      `  answer to drawn / ECharts alone ${ratio.toFixed(2)} (budget ${BUDGET}); tap to drawn / ECharts alone ${withService.toFixed(2)}`,
-    )
-    console.log(`  answer to drawn / floor page ${floorRatio.toFixed(2)} (budget ${BUDGET})`)
+    console.log(`  handed over to drawn / floor page ${floorRatio.toFixed(2)} (budget ${BUDGET})`)
     budgets.push([
       `report-period-change-ratio-run${run}`,
       ratio.toFixed(2),

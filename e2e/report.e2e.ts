@@ -285,6 +285,23 @@ describe('user analysis report', () => {
     ).toBe(true)
     await shot(page, 'report-no-alarms')
 
+    // Alarms again: the chart, updated in place, keeps nothing of the neutral ring.
+    await answerCounts(page, [0, 3, 0, 0, 2, 5])
+    await pickIn(page, 1, '年')
+    await expect.poll(() => asked.length).toBe(before + 3)
+    await expect
+      .poll(async () => (await ringTexts(page)).texts.map((t) => t.text))
+      .not.toContain('暂无报警')
+    await page.waitForTimeout(1200)
+    const [, oil, , , lost] = await Promise.all(
+      SLICE_COLOURS.map((c) =>
+        canvasPixels(ring, c, { left: 0, top: 0.25, width: 1, height: 0.75 }),
+      ),
+    )
+    expect(oil).toBeGreaterThan(200)
+    expect(lost).toBeGreaterThan(100)
+    await shot(page, 'report-alarms-again')
+
     expect(problems.errors).toEqual([])
   })
 })

@@ -83,7 +83,8 @@ const percent = (share: number) => `${share * 100}%`
  * The alarm breakdown as a doughnut: six slices in fixed order, no labels except the touched
  * slice's name in bold in the ring's centre, shrunk where it would not fit the hole of a ring
  * drawn in `size`. Without counts every slice is 0; when every count is 0 (a period without
- * alarms) the ring is one neutral ring reading "暂无报警", and the legend stays.
+ * alarms) the ring is one neutral ring reading "暂无报警", and the legend stays. Every option
+ * names the same members and its series by id, so a drawn chart merges the next one in place.
  */
 export function breakdownOption(
   counts?: BreakdownCounts | null,
@@ -103,6 +104,7 @@ export function breakdownOption(
     legend: { top: 0, left: 'center', data: slices.map((slice) => slice.name) },
     series: [
       {
+        id: 'slices',
         type: 'pie',
         ...ring,
         avoidLabelOverlap: false,
@@ -116,6 +118,7 @@ export function breakdownOption(
       ...(none
         ? [
             {
+              id: 'none',
               type: 'pie' as const,
               ...ring,
               silent: true,
@@ -176,7 +179,8 @@ export const TIME_LINE_COLOR = '#3398db'
 
 /**
  * A time chart: one line over a category axis. Both charts share the tooltip text, a template
- * where {b} is the label and {c} the value.
+ * where {b} is the label and {c} the value. Every option names the same members and its series
+ * by id, so a drawn chart merges the next one in place.
  */
 export function timeLineOption(series: TimeSeries = { labels: [], values: [] }): TimeLineOption {
   return {
@@ -190,6 +194,6 @@ export function timeLineOption(series: TimeSeries = { labels: [], values: [] }):
     grid: { left: 40, right: 16, top: 24, bottom: 32 },
     xAxis: { type: 'category', data: series.labels },
     yAxis: { type: 'value', minInterval: 1 },
-    series: [{ type: 'line', data: series.values }],
+    series: [{ id: 'counts', type: 'line', data: series.values }],
   }
 }

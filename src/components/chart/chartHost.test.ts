@@ -122,6 +122,15 @@ describe('chart host', () => {
     expect(log.at(-1)).toBe('merge third, what changed')
   })
 
+  it('with merge, draws the first option whole and merges each later one in place', async () => {
+    const Merging = defineComponent(
+      () => () => h(ChartHost, { option: option.value, immediate: true, merge: true }),
+    )
+    mount(Merging, { attachTo: document.body })
+    await setTo('second')
+    expect(log).toEqual(['create chart-host', 'setOption first', 'merge second'])
+  })
+
   it.each([
     ['before the chart exists', 0, []],
     ['during the wait', 500, ['create chart-host', 'showLoading', 'unobserve', 'dispose']],
