@@ -81,6 +81,10 @@ const ticks = Number(process.env.BENCH_TICKS || 500)
 const throttle = Number(process.env.BENCH_CPU_THROTTLE || 1)
 const answerMs = Number(process.env.BENCH_ANSWER_MS ?? 100)
 const BASELINE_TICKS = 100
+if (!(ticks > BASELINE_TICKS)) {
+  console.error(`BENCH_TICKS must be above the ${BASELINE_TICKS} warm-up ticks (it is ${ticks})`)
+  process.exit(2)
+}
 const FLOOR_FACTOR = 1.1
 const OBJECT_GROWTH = 0.05
 /** How far the whole heap may grow past the floor page's own growth, in points. */
