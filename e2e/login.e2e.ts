@@ -160,3 +160,44 @@ describe('signing in', () => {
     await context.close()
   })
 })
+
+describe('the first screen’s load', () => {
+  /** Start times (ms) of the page's requests whose address contains `part`. */
+  const requested = (page: Awaited<ReturnType<typeof phonePage>>['page'], part: string) =>
+    page.evaluate(
+      (name) =>
+        performance
+          .getEntriesByType('resource')
+          .filter((entry) => entry.name.includes(name))
+          .map((entry) => entry.startTime),
+      part,
+    )
+  const firstPaint = (page: Awaited<ReturnType<typeof phonePage>>['page']) =>
+    page.evaluate(() => performance.getEntriesByName('first-paint')[0]?.startTime ?? NaN)
+
+  it('draws the splash before it fetches the privacy prompt of a first start', async () => {
+    const { page, problems, context } = await phonePage(bed.browser, { consented: false })
+    await page.goto(bed.system.url)
+    await expect.poll(() => page.locator('.privacy-prompt .van-dialog__header').count()).toBe(1)
+    const painted = await firstPaint(page)
+    const prompt = await requested(page, '/assets/privacyPrompt-')
+    expect(prompt.length).toBeGreaterThan(0)
+    for (const start of prompt) expect(start).toBeGreaterThan(painted)
+    expect(problems.errors).toEqual([])
+    await context.close()
+  })
+
+  it('fetches the answer schemas beside the first request, not with the login screen', async () => {
+    const { page, problems, context } = await phonePage(bed.browser)
+    await page.goto(bed.system.url)
+    await waitForPath(page, 'pages/login/login')
+    await skipSplash(page)
+    await page.waitForLoadState('networkidle')
+    expect(await requested(page, 'payload-schemas')).toEqual([])
+    await signIn(page, bed.system.url, 'demo1')
+    await waitForPath(page, 'pages/index/index')
+    expect(await requested(page, 'payload-schemas')).toHaveLength(1)
+    expect(problems.errors).toEqual([])
+    await context.close()
+  })
+})

@@ -23,8 +23,8 @@ import { connectQueue, KEPT_TEXT, loadQueue, removeQueueOf, runQueue, submitQueu
 import type { OperationArgs, OperationName, OperationPayload } from './operations'
 
 // The schemas are needed once the first answer has come, not to draw the first screen: fetched
-// beside it instead of in its way. A load that failed (the file not reachable) is tried again by
-// the next answer.
+// beside the first request instead of in the first screen's way. A load that failed (the file
+// not reachable) is tried again by the next answer.
 let payloadSchemas: Record<string, Schema> | undefined
 let schemasLoading: Promise<Record<string, Schema>> | undefined
 function loadSchemas(): Promise<Record<string, Schema>> {
@@ -37,7 +37,6 @@ function loadSchemas(): Promise<Record<string, Schema>> {
   )
   return schemasLoading
 }
-loadSchemas().catch(() => undefined)
 
 export const LOGIN_PAGE = '/pages/login/login'
 export const EXPIRED = 555
@@ -180,6 +179,7 @@ export async function call<N extends OperationName>(
   ...args: OperationArgs<N>
 ): Promise<Payload<N>> {
   const [params] = args
+  if (!payloadSchemas) loadSchemas().catch(() => undefined)
   const kind: OperationKindEntry = operationKinds[name]
   if (kind.kind === 'queued') {
     const outcome = await submitQueued(name as QueuedOperation, { ...(params ?? {}) })
