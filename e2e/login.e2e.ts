@@ -29,9 +29,12 @@ describe('signing in', () => {
     const left = (await service!.boundingBox())!
     const right = (await privacy!.boundingBox())!
     expect(right.x - (left.x + left.width)).toBeLessThan(16)
-    // The app's own icon, not a 404.
-    const icon = await page.locator('link[rel="icon"]').getAttribute('href')
-    expect((await page.request.get(new URL(icon!, page.url()).href)).status()).toBe(200)
+    // The app's own icon, written into the index (no request of its own at load).
+    const icon = (await page.locator('link[rel="icon"]').getAttribute('href')) ?? ''
+    const served = await page.request.get(`${bed.system.url}/favicon.svg`)
+    expect(served.status()).toBe(200)
+    expect(icon.split(',')[0]).toBe('data:image/svg+xml;base64')
+    expect(Buffer.from(icon.split(',')[1] ?? '', 'base64').equals(await served.body())).toBe(true)
     await signIn(page, bed.system.url, 'demo1')
     await waitForPath(page, 'pages/index/index')
     expect(await tabLabels(page)).toEqual(['首页', '在线监控', '告警', '我的'])
@@ -193,10 +196,10 @@ describe('the first screen’s load', () => {
     await waitForPath(page, 'pages/login/login')
     await skipSplash(page)
     await page.waitForLoadState('networkidle')
-    expect(await requested(page, 'payload-schemas')).toEqual([])
+    expect(await requested(page, 'answerShapes')).toEqual([])
     await signIn(page, bed.system.url, 'demo1')
     await waitForPath(page, 'pages/index/index')
-    expect(await requested(page, 'payload-schemas')).toHaveLength(1)
+    expect(await requested(page, 'answerShapes')).toHaveLength(1)
     expect(problems.errors).toEqual([])
     await context.close()
   })

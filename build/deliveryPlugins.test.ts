@@ -1,0 +1,26 @@
+import { describe, expect, it } from 'vitest'
+import { inlineSvgIcon } from './deliveryPlugins'
+
+const SVG =
+  '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 4 4"><rect width="4" height="4"/></svg>'
+
+describe('the index icon written into the index', () => {
+  it('points the SVG icon link at the icon itself, so loading the index asks for no icon file', () => {
+    const html = [
+      '<link rel="icon" type="image/svg+xml" href="./favicon.svg" />',
+      '<link rel="apple-touch-icon" href="./icons/apple-touch-icon.png" />',
+    ].join('\n')
+    const out = inlineSvgIcon(html, SVG)
+    const href = /rel="icon" type="image\/svg\+xml" href="([^"]+)"/.exec(out)?.[1] ?? ''
+    expect(href.startsWith('data:image/svg+xml;base64,')).toBe(true)
+    expect(Buffer.from(href.split(',')[1]!, 'base64').toString()).toBe(SVG)
+    // The other icons stay files.
+    expect(out).toContain('href="./icons/apple-touch-icon.png"')
+    expect(out).not.toContain('favicon.svg')
+  })
+
+  it('leaves an index without an SVG icon link as it is', () => {
+    const html = '<link rel="icon" type="image/png" href="./icon.png" />'
+    expect(inlineSvgIcon(html, SVG)).toBe(html)
+  })
+})
