@@ -4,7 +4,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { externalIconFont } from './build/iconFontPlugin.ts'
 import { contentPolicy } from './build/contentPolicy.ts'
-import { inlineIcon, precompress } from './build/deliveryPlugins.ts'
+import { entryScriptFirst, inlineIcon, precompress } from './build/deliveryPlugins.ts'
 import { fieldLimits } from './build/fieldLimits.ts'
 import { payloadSchemas } from './build/payloadSchemas.ts'
 import { serviceWorker, updatePublicKey } from './build/updatePlugins.ts'
@@ -28,6 +28,7 @@ export default defineConfig({
     serviceWorker('src/platform/sw.ts'),
     updatePublicKey(),
     inlineIcon(),
+    entryScriptFirst(),
     precompress(),
   ],
   build: {

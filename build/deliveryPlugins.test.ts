@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { inlineSvgIcon } from './deliveryPlugins'
+import { inlineSvgIcon, scriptBeforeStyles } from './deliveryPlugins'
 
 const SVG =
   '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 4 4"><rect width="4" height="4"/></svg>'
@@ -22,5 +22,25 @@ describe('the index icon written into the index', () => {
   it('leaves an index without an SVG icon link as it is', () => {
     const html = '<link rel="icon" type="image/png" href="./icon.png" />'
     expect(inlineSvgIcon(html, SVG)).toBe(html)
+  })
+})
+
+describe('the entry script asked for before the stylesheet', () => {
+  it('marks each stylesheet link low in fetch priority, once, and leaves the script as it is', () => {
+    const html = [
+      '<script type="module" crossorigin src="./assets/index-a1.js"></script>',
+      '<link rel="stylesheet" crossorigin href="./assets/index-b2.css">',
+      '<link rel="stylesheet" fetchpriority="high" href="./assets/print.css">',
+      '<link rel="modulepreload" crossorigin href="./assets/vue-c3.js">',
+    ].join('\n')
+    const out = scriptBeforeStyles(html)
+    expect(out).toContain(
+      '<link rel="stylesheet" fetchpriority="low" crossorigin href="./assets/index-b2.css">',
+    )
+    // A link that states its own priority keeps it.
+    expect(out).toContain('<link rel="stylesheet" fetchpriority="high" href="./assets/print.css">')
+    expect(out).toContain('<script type="module" crossorigin src="./assets/index-a1.js"></script>')
+    expect(out).toContain('<link rel="modulepreload" crossorigin href="./assets/vue-c3.js">')
+    expect(scriptBeforeStyles(out)).toBe(out)
   })
 })

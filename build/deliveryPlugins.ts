@@ -81,3 +81,25 @@ export function inlineIcon(): Plugin {
     },
   }
 }
+
+/** `html` with its stylesheet links marked low in fetch priority, below the entry script. */
+export function scriptBeforeStyles(html: string): string {
+  return html.replace(
+    /<link rel="stylesheet"(?![^>]*fetchpriority)/g,
+    '<link rel="stylesheet" fetchpriority="low"',
+  )
+}
+
+/**
+ * The index's stylesheet asked for below its entry script (the index lists the script first).
+ * Both block the first frame, but the script is several times the larger: it takes the connection
+ * the index came over, already open, instead of waiting a round trip for a new one while the
+ * small stylesheet has it. The stylesheet still blocks rendering as before.
+ */
+export function entryScriptFirst(): Plugin {
+  return {
+    name: 'kestrion:entry-script-first',
+    apply: 'build',
+    transformIndexHtml: { order: 'post', handler: scriptBeforeStyles },
+  }
+}
