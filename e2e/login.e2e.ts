@@ -195,6 +195,8 @@ describe('the first screen’s load', () => {
     await page.goto(bed.system.url)
     await waitForPath(page, 'pages/login/login')
     await skipSplash(page)
+    // The entry script, not the small stylesheet, takes the connection the index came over.
+    expect(await page.locator('link[rel="stylesheet"]').getAttribute('fetchpriority')).toBe('low')
     await page.waitForLoadState('networkidle')
     expect(await requested(page, 'answerShapes')).toEqual([])
     await signIn(page, bed.system.url, 'demo1')
