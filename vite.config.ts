@@ -4,7 +4,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { externalIconFont } from './build/iconFontPlugin.ts'
 import { contentPolicy } from './build/contentPolicy.ts'
-import { precompress } from './build/deliveryPlugins.ts'
+import { entryScriptFirst, inlineIcon, precompress } from './build/deliveryPlugins.ts'
 import { fieldLimits } from './build/fieldLimits.ts'
 import { payloadSchemas } from './build/payloadSchemas.ts'
 import { serviceWorker, updatePublicKey } from './build/updatePlugins.ts'
@@ -27,6 +27,8 @@ export default defineConfig({
     contentPolicy(),
     serviceWorker('src/platform/sw.ts'),
     updatePublicKey(),
+    inlineIcon(),
+    entryScriptFirst(),
     precompress(),
   ],
   build: {

@@ -1,9 +1,11 @@
 // Lighthouse (mobile, its default settings) on the login screen, next to the floor login app of
 // the first-screen benchmark, both served by the reference service with the same compression.
 // Run: npx tsx bench/lighthouse.ts   (BENCH_DIST_DIR: a built client, else one is built;
-//      BENCH_RUNS audits per app, default 3: the median of each figure is taken)
+//      BENCH_RUNS audits per app, default 3: the median of each figure is taken;
+//      BENCH_LHR_DIR: writes each audit's full Lighthouse report there as JSON)
 // Budgets: performance, accessibility, best practices and SEO 100 each; the largest contentful
 // paint within 1.2 x the floor's, same run.
+import { mkdirSync, writeFileSync } from 'node:fs'
 import lighthouse from 'lighthouse'
 import { launch } from 'chrome-launcher'
 import { CHROMIUM_ARGS, chromiumPath } from '../tools/browser.ts'
@@ -13,6 +15,8 @@ import { buildFloorLogin } from './lib/floorLogin.ts'
 const LCP_FACTOR = 1.2
 const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'] as const
 const runs = Number(process.env.BENCH_RUNS || 3)
+const lhrDir = process.env.BENCH_LHR_DIR
+let written = 0
 
 const built = benchBuild()
 const floor = buildFloorLogin(built.scratch)
@@ -49,6 +53,13 @@ async function audit(url: string): Promise<Audit> {
     onlyCategories: [...CATEGORIES],
   })
   if (!result) throw new Error(`no Lighthouse result for ${url}`)
+  if (lhrDir) {
+    mkdirSync(lhrDir, { recursive: true })
+    writeFileSync(
+      `${lhrDir}/${String(++written).padStart(2, '0')}.json`,
+      JSON.stringify(result.lhr),
+    )
+  }
   const { categories, audits } = result.lhr
   const scores = Object.fromEntries(
     CATEGORIES.map((name) => [name, Math.round((categories[name]?.score ?? 0) * 100)]),

@@ -46,3 +46,60 @@ export function precompress(): Plugin {
     },
   }
 }
+
+const SVG_ICON = /(<link\s+rel="icon"\s+type="image\/svg\+xml"\s+href=")([^"]+)(")/
+
+/**
+ * `html` with its SVG icon link pointing at `svg` itself, as a data address; unchanged without
+ * such a link.
+ */
+export function inlineSvgIcon(html: string, svg: Buffer | string): string {
+  const data = `data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}`
+  return html.replace(SVG_ICON, (_all, start: string, _href: string, end: string) =>
+    [start, data, end].join(''),
+  )
+}
+
+/**
+ * The index's SVG icon (a few hundred bytes) written into the index: the browser asks for the
+ * icon at load, while the first screen's files are still coming, and so takes nothing from them.
+ * The file stays served (the web app manifest and links name it).
+ */
+export function inlineIcon(): Plugin {
+  let publicDir = 'public'
+  return {
+    name: 'kestrion:inline-icon',
+    apply: 'build',
+    configResolved(config) {
+      publicDir = config.publicDir
+    },
+    transformIndexHtml(html) {
+      const href = SVG_ICON.exec(html)?.[2]
+      if (!href || href.startsWith('data:')) return html
+      const file = join(publicDir, href.replace(/^\.?\//, ''))
+      return inlineSvgIcon(html, readFileSync(file))
+    },
+  }
+}
+
+/** `html` with its stylesheet links marked low in fetch priority, below the entry script. */
+export function scriptBeforeStyles(html: string): string {
+  return html.replace(
+    /<link rel="stylesheet"(?![^>]*fetchpriority)/g,
+    '<link rel="stylesheet" fetchpriority="low"',
+  )
+}
+
+/**
+ * The index's stylesheet asked for below its entry script (the index lists the script first).
+ * Both block the first frame, but the script is several times the larger: it takes the connection
+ * the index came over, already open, instead of waiting a round trip for a new one while the
+ * small stylesheet has it. The stylesheet still blocks rendering as before.
+ */
+export function entryScriptFirst(): Plugin {
+  return {
+    name: 'kestrion:entry-script-first',
+    apply: 'build',
+    transformIndexHtml: { order: 'post', handler: scriptBeforeStyles },
+  }
+}

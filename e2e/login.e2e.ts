@@ -29,9 +29,12 @@ describe('signing in', () => {
     const left = (await service!.boundingBox())!
     const right = (await privacy!.boundingBox())!
     expect(right.x - (left.x + left.width)).toBeLessThan(16)
-    // The app's own icon, not a 404.
-    const icon = await page.locator('link[rel="icon"]').getAttribute('href')
-    expect((await page.request.get(new URL(icon!, page.url()).href)).status()).toBe(200)
+    // The app's own icon, written into the index (no request of its own at load).
+    const icon = (await page.locator('link[rel="icon"]').getAttribute('href')) ?? ''
+    const served = await page.request.get(`${bed.system.url}/favicon.svg`)
+    expect(served.status()).toBe(200)
+    expect(icon.split(',')[0]).toBe('data:image/svg+xml;base64')
+    expect(Buffer.from(icon.split(',')[1] ?? '', 'base64').equals(await served.body())).toBe(true)
     await signIn(page, bed.system.url, 'demo1')
     await waitForPath(page, 'pages/index/index')
     expect(await tabLabels(page)).toEqual(['首页', '在线监控', '告警', '我的'])
@@ -156,6 +159,49 @@ describe('signing in', () => {
     await page.reload()
     await waitForPath(page, 'pages/login/login')
     expect(await page.evaluate(() => localStorage.getItem('token'))).toBe('""')
+    expect(problems.errors).toEqual([])
+    await context.close()
+  })
+})
+
+describe('the first screen’s load', () => {
+  /** Start times (ms) of the page's requests whose address contains `part`. */
+  const requested = (page: Awaited<ReturnType<typeof phonePage>>['page'], part: string) =>
+    page.evaluate(
+      (name) =>
+        performance
+          .getEntriesByType('resource')
+          .filter((entry) => entry.name.includes(name))
+          .map((entry) => entry.startTime),
+      part,
+    )
+  const firstPaint = (page: Awaited<ReturnType<typeof phonePage>>['page']) =>
+    page.evaluate(() => performance.getEntriesByName('first-paint')[0]?.startTime ?? NaN)
+
+  it('draws the splash before it fetches the privacy prompt of a first start', async () => {
+    const { page, problems, context } = await phonePage(bed.browser, { consented: false })
+    await page.goto(bed.system.url)
+    await expect.poll(() => page.locator('.privacy-prompt .van-dialog__header').count()).toBe(1)
+    const painted = await firstPaint(page)
+    const prompt = await requested(page, '/assets/privacyPrompt-')
+    expect(prompt.length).toBeGreaterThan(0)
+    for (const start of prompt) expect(start).toBeGreaterThan(painted)
+    expect(problems.errors).toEqual([])
+    await context.close()
+  })
+
+  it('fetches the answer schemas beside the first request, not with the login screen', async () => {
+    const { page, problems, context } = await phonePage(bed.browser)
+    await page.goto(bed.system.url)
+    await waitForPath(page, 'pages/login/login')
+    await skipSplash(page)
+    // The entry script, not the small stylesheet, takes the connection the index came over.
+    expect(await page.locator('link[rel="stylesheet"]').getAttribute('fetchpriority')).toBe('low')
+    await page.waitForLoadState('networkidle')
+    expect(await requested(page, 'answerShapes')).toEqual([])
+    await signIn(page, bed.system.url, 'demo1')
+    await waitForPath(page, 'pages/index/index')
+    expect(await requested(page, 'answerShapes')).toHaveLength(1)
     expect(problems.errors).toEqual([])
     await context.close()
   })

@@ -13,8 +13,6 @@ import {
 } from '../platform'
 import type { HttpResponse, PageInstance } from '../platform'
 import { StorageKey } from '../util/storageKeys'
-import { fitPayload } from './fit'
-import type { Schema } from './fit'
 import { operationKinds } from './kinds'
 import type { LiveKind, QueuedKind, QueuedOperation } from './kinds'
 import { forgetAnswers, keepAnswer, lastAnswer, noteAnswer } from './lastSeen'
@@ -22,22 +20,22 @@ import { operationPaths } from './operations'
 import { connectQueue, KEPT_TEXT, loadQueue, removeQueueOf, runQueue, submitQueued } from './queue'
 import type { OperationArgs, OperationName, OperationPayload } from './operations'
 
-// The schemas are needed once the first answer has come, not to draw the first screen: fetched
-// beside it instead of in its way. A load that failed (the file not reachable) is tried again by
-// the next answer.
-let payloadSchemas: Record<string, Schema> | undefined
-let schemasLoading: Promise<Record<string, Schema>> | undefined
-function loadSchemas(): Promise<Record<string, Schema>> {
-  schemasLoading ??= import('virtual:payload-schemas').then(
-    (module) => (payloadSchemas = module.default),
+// The answer shapes (the schemas and their fitting) are needed once the first answer has come,
+// not to draw the first screen: fetched beside the first request instead of in the first
+// screen's way. A load that failed (the file not reachable) is tried again by the next answer.
+type FitAnswer = (name: string, data: unknown) => unknown
+let fitAnswer: FitAnswer | undefined
+let shapesLoading: Promise<FitAnswer> | undefined
+function loadShapes(): Promise<FitAnswer> {
+  shapesLoading ??= import('./answerShapes').then(
+    (module) => (fitAnswer = module.fitAnswer),
     (error: unknown) => {
-      schemasLoading = undefined
+      shapesLoading = undefined
       throw error
     },
   )
-  return schemasLoading
+  return shapesLoading
 }
-loadSchemas().catch(() => undefined)
 
 export const LOGIN_PAGE = '/pages/login/login'
 export const EXPIRED = 555
@@ -134,15 +132,15 @@ async function settle(name: OperationName, response: HttpResponse): Promise<Sett
   if (!envelope) return null
   // Screens read what their types promise, whatever the service sent.
   if (envelope.ret === 0) {
-    let schemas = payloadSchemas
-    if (!schemas) {
+    let fit = fitAnswer
+    if (!fit) {
       try {
-        schemas = await loadSchemas()
+        fit = await loadShapes()
       } catch {
         return null
       }
     }
-    return { data: fitPayload(schemas[name], envelope.data) }
+    return { data: fit(name, envelope.data) }
   }
   if (envelope.ret === EXPIRED && getStorageText(StorageKey.token) !== '') {
     setStorage(StorageKey.token, '')
@@ -180,6 +178,7 @@ export async function call<N extends OperationName>(
   ...args: OperationArgs<N>
 ): Promise<Payload<N>> {
   const [params] = args
+  if (!fitAnswer) loadShapes().catch(() => undefined)
   const kind: OperationKindEntry = operationKinds[name]
   if (kind.kind === 'queued') {
     const outcome = await submitQueued(name as QueuedOperation, { ...(params ?? {}) })
