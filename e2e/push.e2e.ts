@@ -204,10 +204,12 @@ describe('notifications', () => {
     await top.locator('input[name="userAccount"]').fill('demo1')
     await top.locator('input[name="userPwd"]').fill(system.settings.demoPassword)
     await top.locator('.login__consent .van-icon').click()
+    // Read before the login: the registration after it may keep a renewed identity.
+    const kept = await page.evaluate(() => localStorage.getItem('pushClientId'))
+    expect(kept).toBeTruthy()
     await top.locator('.login__submit').click()
     await waitForPath(page, 'pages/warning/detail')
     // That later login sent the push identity kept on the phone.
-    const kept = await page.evaluate(() => localStorage.getItem('pushClientId'))
     expect(loginOf('demo1').cId).toBe(kept)
 
     // The service ended the session while the phone still keeps the token: the tap's alarm
