@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import {
   currentPath,
   DEMO_PASSWORD,
@@ -166,7 +167,7 @@ describe('signing in', () => {
 
 describe('the first screen’s load', () => {
   /** Start times (ms) of the page's requests whose address contains `part`. */
-  const requested = (page: Awaited<ReturnType<typeof phonePage>>['page'], part: string) =>
+  const requested = (page: Page, part: string) =>
     page.evaluate(
       (name) =>
         performance
@@ -175,7 +176,7 @@ describe('the first screen’s load', () => {
           .map((entry) => entry.startTime),
       part,
     )
-  const firstPaint = (page: Awaited<ReturnType<typeof phonePage>>['page']) =>
+  const firstPaint = (page: Page) =>
     page.evaluate(() => performance.getEntriesByName('first-paint')[0]?.startTime ?? NaN)
 
   it('draws the splash before it fetches the privacy prompt of a first start', async () => {
