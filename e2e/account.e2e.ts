@@ -49,6 +49,10 @@ describe('first start', () => {
     const dialog = page.locator('.privacy-prompt')
     await expect.poll(() => dialog.locator('.van-dialog__header').innerText()).toBe('温馨提示')
     expect(await page.locator('.login__submit').count()).toBe(0)
+    // The dialog comes in with a transition: the picture is of where it ends.
+    await page.evaluate(() =>
+      Promise.all(document.getAnimations().map((animation) => animation.finished)),
+    )
     await shot(page, 'privacy-prompt')
 
     await dialog.getByText('不同意').click()
